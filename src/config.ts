@@ -1,0 +1,9 @@
+declare const __SERVICE_BASE_URL__: string;
+declare const __FALLBACK_ICON_URL__: string;
+
+/** The service's base address; ends with "/api/public/mobile/". Fixed at build time. */
+export const serviceBaseUrl: string = __SERVICE_BASE_URL__;
+/** The picture shown for an application without an icon. Fixed at build time. */
+export const fallbackIconUrl: string = __FALLBACK_ICON_URL__;
+/** The app's own version, sent as `ver_app` and always written "1.4". */
+export const appVersion = 1.4;

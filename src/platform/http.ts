@@ -1,0 +1,92 @@
+/**
+ * The HTTP client the service client speaks through: form-encoded POSTs and
+ * plain GETs over `fetch` (on Android, Capacitor routes `fetch` through the
+ * native stack). Redirects and connection reuse are the platform's.
+ */
+
+export interface HttpReply {
+  status: number;
+  /** Decoded JSON when the reply declares a JSON type and has a body; the body text otherwise. */
+  data: unknown;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form-encoded body; POSTs only. */
+  body?: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+/** A reply with a status outside 200–299; thrown after its body has been read. */
+export class HttpStatusError extends Error {
+  constructor(readonly reply: HttpReply) {
+    super(`O servidor respondeu com o status ${reply.status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** The connection failed, or the reply could not be read or decoded. */
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** True for application/json, text/json and any subtype ending in "+json". */
+export function isJsonMediaType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return (
+    mediaType === 'application/json' ||
+    mediaType === 'text/json' ||
+    (mediaType.includes('/') && mediaType.endsWith('+json'))
+  );
+}
+
+// Decodes as UTF-8 whatever charset the reply declares, replacing malformed sequences.
+const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
+  const text = utf8.decode(bytes);
+  if (text.length === 0 || !isJsonMediaType(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (cause) {
+    throw new HttpTransportError('A resposta do servidor não é um JSON válido', { cause });
+  }
+}
+
+export function createHttpClient(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): HttpClient {
+  return {
+    async send({ method, url, body }) {
+      let response: Response;
+      let bytes: ArrayBuffer;
+      try {
+        response = await fetchImpl(url, {
+          method,
+          headers: method === 'POST' ? { 'Content-Type': FORM_CONTENT_TYPE } : undefined,
+          body: method === 'POST' ? (body ?? '') : undefined,
+          redirect: 'follow',
+        });
+        bytes = await response.arrayBuffer();
+      } catch (cause) {
+        throw new HttpTransportError('Não foi possível falar com o servidor', { cause });
+      }
+      const reply: HttpReply = {
+        status: response.status,
+        data: decodeBody(bytes, response.headers.get('content-type')),
+      };
+      if (response.status < 200 || response.status > 299) throw new HttpStatusError(reply);
+      return reply;
+    },
+  };
+}

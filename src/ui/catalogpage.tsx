@@ -1,0 +1,4 @@
+/** Placeholder until the tab is built. */
+export function CatalogPage() {
+  return <div>CatalogPage</div>;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until the tab is built. */
+export function DownPage() {
+  return <div>DownPage</div>;
+}

@@ -1,0 +1,76 @@
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { memoryPreferences } from '../src/platform/preferences';
+import { setStoreBackend } from '../src/platform/store';
+import { setWebClient, WebClient } from '../src/services/webservices';
+import type { DeviceSource } from '../src/platform/device';
+import { Navigator } from '../src/utils/nav';
+import type { StackModel } from '../src/utils/stack';
+
+/** MUI without transitions or ripples, so fake timers fully control what is shown. */
+export const testTheme = createTheme({
+  palette: { primary: { main: '#2196F3' } },
+  transitions: { create: () => 'none' },
+  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+});
+
+/** The stored login as the device keeps it (type-tagged text), for a memory backend. */
+export function storedEntries(
+  values: Record<string, number | string | boolean>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) {
+    out[key] =
+      typeof value === 'number'
+        ? `i:${value}`
+        : typeof value === 'boolean'
+          ? `b:${value}`
+          : `s:${value}`;
+  }
+  return out;
+}
+
+export const testDevice: DeviceSource = async () => ({
+  brand: 'Acme',
+  model: 'Phone 1',
+  deviceId: 'abc123',
+  os: 'android',
+});
+
+interface Options {
+  /** Stored login entries, e.g. storedEntries({ user_id: 57 }). */
+  stored?: Record<string, string>;
+  /** Base address of a scripted or real service. */
+  baseUrl?: string;
+  device?: DeviceSource;
+}
+
+/**
+ * Renders `screen` as the first page of a root stack, with the process's
+ * store over memory and its WebClient pointed at `baseUrl`.
+ */
+export function renderScreen(screen: () => ReactNode, options: Options = {}) {
+  const preferences = memoryPreferences(options.stored ?? {});
+  setStoreBackend(preferences);
+  setWebClient(
+    new WebClient({
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/public/mobile/',
+      device: options.device ?? testDevice,
+    }),
+  );
+  let stack: StackModel | undefined;
+  const result = render(
+    <ThemeProvider theme={testTheme}>
+      <Navigator initial={screen} onModel={(model) => (stack = model)} />
+    </ThemeProvider>,
+  );
+  return {
+    ...result,
+    preferences,
+    get stack(): StackModel {
+      if (!stack) throw new Error('stack not mounted');
+      return stack;
+    },
+  };
+}

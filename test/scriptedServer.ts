@@ -1,0 +1,124 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A real HTTP server on 127.0.0.1 whose replies each test scripts, script by
+ * script. It records every request it receives. Replies can be held back
+ * (`defer`) so a test decides the order in which they arrive.
+ */
+
+export interface ScriptedReply {
+  status?: number;
+  /** Sent as application/json unless `contentType` says otherwise. */
+  json?: unknown;
+  /** Raw body (text or bytes); sent as text/plain unless `contentType` says otherwise. */
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Drop the connection without answering. */
+  destroy?: boolean;
+}
+
+export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface RecordedRequest {
+  script: string;
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body's pairs, decoded, in order (a bare name gives value null). */
+  fields: [string, string | null][];
+}
+
+export interface ScriptedServer {
+  /** Ends in "/api/public/mobile/". */
+  baseUrl: string;
+  requests: RecordedRequest[];
+  /** Sets the reply of a script (replaces any earlier one). */
+  on(script: string, reply: ScriptedReply | ScriptedHandler): void;
+  /** The requests received for one script. */
+  calls(script: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const PREFIX = '/api/public/mobile/';
+
+function parseFields(body: string): [string, string | null][] {
+  if (body === '') return [];
+  const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+  return body.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    return eq < 0 ? [decode(pair), null] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
+  });
+}
+
+function send(res: ServerResponse, reply: ScriptedReply): void {
+  if (reply.destroy) {
+    res.socket?.destroy();
+    return;
+  }
+  const isJson = reply.json !== undefined;
+  const body = isJson ? JSON.stringify(reply.json) : (reply.body ?? '');
+  res.writeHead(reply.status ?? 200, {
+    'Content-Type': reply.contentType ?? (isJson ? 'application/json' : 'text/plain'),
+  });
+  res.end(body);
+}
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const handlers = new Map<string, ScriptedReply | ScriptedHandler>();
+  const requests: RecordedRequest[] = [];
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      const script = url.startsWith(PREFIX) ? url.slice(PREFIX.length) : url;
+      const body = Buffer.concat(chunks).toString('utf8');
+      const recorded: RecordedRequest = {
+        script,
+        method: req.method ?? '',
+        url,
+        headers: req.headers,
+        body,
+        fields: parseFields(body),
+      };
+      requests.push(recorded);
+      const handler = handlers.get(script);
+      if (!handler) {
+        send(res, { status: 404, body: 'no such script' });
+        return;
+      }
+      Promise.resolve(typeof handler === 'function' ? handler(recorded) : handler).then(
+        (reply) => send(res, reply),
+        () => send(res, { status: 500, body: 'handler failed' }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}${PREFIX}`,
+    requests,
+    on: (script, reply) => handlers.set(script, reply),
+    calls: (script) => requests.filter((r) => r.script === script),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

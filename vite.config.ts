@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readBuildSettings } from './buildSettings';
+
+const settings = readBuildSettings();
+
+export default defineConfig({
+  // Relative asset paths: the same build is served by the companion service and
+  // loaded from the Android WebView's own origin.
+  base: './',
+  plugins: [react()],
+  define: {
+    __SERVICE_BASE_URL__: JSON.stringify(settings.serviceBaseUrl),
+    __FALLBACK_ICON_URL__: JSON.stringify(settings.fallbackIconUrl),
+  },
+  build: { outDir: process.env.VANTORIX_OUT_DIR || 'dist', emptyOutDir: true },
+});
