@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './buildSettings';
+import { cspPlugin } from './csp';
 
 const settings = readBuildSettings();
 
@@ -8,7 +9,7 @@ export default defineConfig({
   // Relative asset paths: the same build is served by the companion service and
   // loaded from the Android WebView's own origin.
   base: './',
-  plugins: [react()],
+  plugins: [react(), cspPlugin(settings.serviceBaseUrl)],
   define: {
     __SERVICE_BASE_URL__: JSON.stringify(settings.serviceBaseUrl),
     __FALLBACK_ICON_URL__: JSON.stringify(settings.fallbackIconUrl),
