@@ -81,12 +81,20 @@ export function createHttpClient(
       } catch (cause) {
         throw new HttpTransportError('Não foi possível falar com o servidor', { cause });
       }
-      const reply: HttpReply = {
-        status: response.status,
-        data: decodeBody(bytes, response.headers.get('content-type')),
-      };
-      if (response.status < 200 || response.status > 299) throw new HttpStatusError(reply);
-      return reply;
+      const { status } = response;
+      const contentType = response.headers.get('content-type');
+      if (status < 200 || status > 299) {
+        // The status is the failure: a body that is not the JSON it claims
+        // (a proxy's error page, say) must not hide it, so keep it as text.
+        let data: unknown;
+        try {
+          data = decodeBody(bytes, contentType);
+        } catch {
+          data = utf8.decode(bytes);
+        }
+        throw new HttpStatusError({ status, data });
+      }
+      return { status, data: decodeBody(bytes, contentType) };
     },
   };
 }

@@ -108,10 +108,12 @@ let sharedBackend: PreferencesBackend = capacitorPreferences;
 /** The one store of the process. Concurrent first calls share one opening. */
 export function obtainStore(): Promise<KeyValueStore> {
   if (!shared) {
-    shared = openStore(sharedBackend);
-    // A failed opening is not cached, so a later call can try again.
-    shared.catch(() => {
-      shared = undefined;
+    const opening = openStore(sharedBackend);
+    shared = opening;
+    // A failed opening is not cached, so a later call can try again; it only
+    // forgets itself, never an opening that has replaced it meanwhile.
+    opening.catch(() => {
+      if (shared === opening) shared = undefined;
     });
   }
   return shared;

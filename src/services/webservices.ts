@@ -146,7 +146,8 @@ export class WebClient {
   }
 
   /** The reply itself, on a fresh HTTP client; the client's own failure is passed on. */
-  listApps(id: number): Promise<HttpReply> {
+  async listApps(id: number): Promise<HttpReply> {
+    // async, so that even a client that cannot be made fails as a rejection.
     return this.post('listapps.php', [['id', id]], this.newHttp());
   }
 
