@@ -1,0 +1,247 @@
+/**
+ * The end-to-end harness: real Chromium against the real companion service.
+ *
+ * What runs: e2e/globalSetup.ts builds the app into e2e/.dist for a free port
+ * P, starts `tsx service/server.ts` on 127.0.0.1:P over a fresh temporary data
+ * folder, and stops it when the run ends (its log: e2e/.artifacts/service.log).
+ * Files run one after another (`fileParallelism: false`), so a file may change
+ * global state, but it must put it back: maintenance is global, so a test that
+ * switches it on switches it off in a `finally` or an `onTestFinished`.
+ *
+ * Writing a test:
+ *
+ *   const browser = await launchBrowser();            // once per file (beforeAll), close in afterAll
+ *   const phone = await newPhonePage(browser, { clock: true });
+ *   const user = await createUser({ level: 3 });      // unique e-mail, own master account
+ *   await postNotice({ masterId: user.masterId, title: 'Olá' });
+ *   await phone.page.goto('/');                       // the context's baseURL is the service
+ *   await phone.page.clock.fastForward(5000);         // past the start-up screen
+ *
+ * - `newPhonePage` gives a 412×915 touch phone (pt-BR, clipboard allowed). Any
+ *   console error or uncaught page error fails the test: when it is called
+ *   inside a test, the context is closed and `assertNoPageErrors()` runs when
+ *   the test finishes; call it yourself to check earlier. A test that expects
+ *   an error can empty `phone.errors`.
+ * - Seeding writes straight into the service's SQLite file (a second WAL
+ *   connection); the service sees it on its next request. Every helper makes
+ *   unique data, so tests never see each other's users, notices or apps.
+ * - `runServiceCli(['maintenance', 'on'])` runs the operator's command
+ *   (`tsx service/cli.ts`) against the same data folder; pass `stdin` for
+ *   commands that read a password.
+ * - Chromium: $CHROMIUM_PATH, else `chromium` on PATH.
+ */
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, inject, onTestFinished } from 'vitest';
+import { openDatabase, type Db } from '../service/db';
+import { hashPassword } from '../service/passwords';
+import { createRepositories, type Schedule } from '../service/repositories';
+import { runCli, type CliResult } from '../service/testing/processes';
+
+export const baseUrl = inject('baseUrl');
+export const dataDir = inject('dataDir');
+
+let connection: Db | undefined;
+/** The repositories over the service's own database file, opened on first use. */
+export function repos() {
+  connection ??= openDatabase(dataDir);
+  return createRepositories(connection);
+}
+
+let counter = 0;
+/** A text no other test (nor an earlier run) uses. */
+export function unique(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${counter}`;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far, in order. */
+  errors: string[];
+  /** Fails the test when the page logged a console error or threw. */
+  assertNoPageErrors(): void;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page on the service's origin; `clock` installs Playwright's clock before any navigation. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { clock?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  if (options.clock) await page.clock.install();
+
+  const phone: PhonePage = {
+    context,
+    page,
+    errors,
+    assertNoPageErrors() {
+      expect(errors, 'errors in the page').toEqual([]);
+    },
+    close: () => context.close(),
+  };
+  try {
+    onTestFinished(async () => {
+      await context.close();
+      phone.assertNoPageErrors();
+    });
+  } catch {
+    // Called outside a test (a beforeAll): the caller closes it and checks errors.
+  }
+  return phone;
+}
+
+export interface SeededUser {
+  id: number;
+  masterId: number;
+  email: string;
+  password: string;
+  name: string;
+  level: number;
+}
+
+/** A user with a unique e-mail, by default in a new master account of their own, allowed 1 device. */
+export async function createUser(
+  options: {
+    email?: string;
+    password?: string;
+    name?: string;
+    level?: 0 | 1 | 2 | 3 | 5;
+    masterId?: number;
+    deviceLimit?: number;
+    blocked?: boolean;
+    authorised?: boolean;
+    suspended?: boolean;
+  } = {},
+): Promise<SeededUser> {
+  const { users } = repos();
+  const email = options.email ?? `${unique('user')}@e2e.vantorix.app`;
+  const password = options.password ?? 'senha-e2e-123';
+  const name = options.name ?? 'Usuária E2E';
+  const level = options.level ?? 1;
+  let masterId = options.masterId;
+  if (masterId === undefined) masterId = users.createMaster(unique('master'));
+  else users.ensureMaster(masterId, `Conta ${masterId}`);
+  const id = users.create({
+    email,
+    name,
+    level,
+    masterId,
+    passwordHash: await hashPassword(password, inject('scryptCost')),
+    deviceLimit: options.deviceLimit ?? 1,
+    blocked: options.blocked,
+    authorised: options.authorised,
+    suspended: options.suspended,
+  });
+  return { id, masterId, email, password, name, level };
+}
+
+/** A notice of a master account; `createdAt` in seconds since 1970 (default: now). */
+export function postNotice(notice: {
+  masterId: number;
+  title?: string;
+  text?: string;
+  createdAt?: number;
+}) {
+  const title = notice.title ?? unique('Aviso');
+  const text = notice.text ?? `Texto de ${title}`;
+  const id = repos().notices.post({
+    masterId: notice.masterId,
+    title,
+    text,
+    createdAt: notice.createdAt,
+  });
+  return { id, title, text };
+}
+
+/** A catalogue entry; `icon` '' (the default) shows the fallback image, a path is put on the service's origin. */
+export function addCatalogApp(app: {
+  userId: number;
+  name?: string;
+  pin?: string | number;
+  icon?: string;
+  storeName?: string;
+}) {
+  const entry = {
+    name: app.name ?? unique('App'),
+    pin: app.pin ?? 'PIN-1234',
+    icon: app.icon ?? '',
+    storeName: app.storeName ?? 'Play Store',
+  };
+  return { id: repos().apps.addToCatalog(app.userId, entry), ...entry };
+}
+
+/** An app the user may schedule; `id` is the text listapps.php sends. */
+export function addSchedulableApp(app: { userId: number; name?: string; icon?: string }) {
+  const name = app.name ?? unique('Agendável');
+  const icon = app.icon ?? '/static/icons/player.svg';
+  return { id: String(repos().apps.addSchedulable(app.userId, { name, icon })), name, icon };
+}
+
+/** Global: put it back before the test ends. */
+export function setMaintenance(on: boolean): void {
+  repos().state.setMaintenance(on);
+}
+
+export function setSuspended(userId: number, suspended: boolean): void {
+  repos().users.setFlag(userId, 'suspended', suspended);
+}
+
+/** Global: apps older than `version` are told to fetch `link`. The service starts at "1.4". */
+export function setCurrentVersion(version: string, link: string): void {
+  repos().state.setCurrentVersion(version, link);
+}
+
+/** The user's schedules as stored, newest first. */
+export function listSchedules(userId: number): Schedule[] {
+  return repos().schedules.listForUser(userId);
+}
+
+/** Runs `npm run service -- <args>` (as `tsx service/cli.ts`) on the harness's data folder. */
+export function runServiceCli(args: string[], stdin?: string): Promise<CliResult> {
+  return runCli(args, { dataDir, stdin, env: { SCRYPT_COST: String(inject('scryptCost')) } });
+}

@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rateLimit';
+import { createReplyCache } from './replyCache';
+import { createRepositories } from './repositories';
+import { contentRoutes } from './routes/content';
+import type { RouteContext } from './routes/context';
+import { sessionRoutes } from './routes/session';
+
+export const API_PREFIX = '/api/public/mobile';
+export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
+/** Requests carry a few short fields; anything much larger is not from the app. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  db: Db;
+  /** The built web app, served at "/". */
+  staticDir?: string;
+  /** The public origin (e.g. "https://vantorix.example"); by default the request's own. */
+  publicUrl?: string;
+  /** The cost of the stand-in hash checked for unknown e-mails; match the users' hashes. */
+  scryptCost?: number;
+  loginLimits?: Partial<LoginLimits>;
+  bodyLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Logger settings that keep credentials out of the log, whatever gets logged. */
+export function loggerOptions(level: string) {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.body',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.senha',
+        '*.password',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** Builds the service without listening, so tests can `inject` into it. */
+export async function buildApp(options: AppOptions) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+  });
+
+  let dummy: Promise<string> | undefined;
+  const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
+  const context: RouteContext = {
+    repos: createRepositories(options.db),
+    replies: createReplyCache(options.db),
+    limiter: createLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    dummyHash: () =>
+      (dummy ??= hashPassword(randomUUID(), options.scryptCost ?? DEFAULT_SCRYPT_COST)),
+    originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
+  };
+
+  // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({
+        result: false,
+        code: status === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST',
+        message: error.message,
+      });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ result: false, code: 'SERVER_ERROR', message: 'Internal error' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ result: false, code: 'NOT_FOUND', message: `No such address: ${request.url}` }),
+  );
+
+  await app.register(
+    async (api) => {
+      await api.register(formbody);
+      sessionRoutes(api, context);
+      contentRoutes(api, context);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      decorateReply: false,
+    });
+  }
+  return app;
+}

@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { contentCommands } from './cli/contentCommands';
+import type { Command } from './cli/context';
+import { CommandError, UsageError } from './cli/errors';
+import { readPassword } from './cli/password';
+import { userCommands } from './cli/userCommands';
+import { openDatabase } from './db';
+import { createRepositories } from './repositories';
+import { readSettings } from './settings';
+
+/**
+ * The operator's command: `npm run service -- <command> [options]`, working on
+ * the database in DATA_DIR (the service may be running meanwhile).
+ * Exit codes: 0 done, 1 could not be done, 2 wrong use.
+ */
+const commands: Record<string, Command> = { ...userCommands, ...contentCommands };
+
+function help(): string {
+  const width = Math.max(...Object.keys(commands).map((name) => name.length));
+  const lines = Object.entries(commands).map(
+    ([name, c]) =>
+      `  ${name.padEnd(width)}  ${c.summary}\n  ${' '.repeat(width)}  ${name} ${c.usage}`,
+  );
+  return ['Usage: npm run service -- <command> [options]', '', 'Commands:', ...lines].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    console.log(help());
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`Unknown command "${name}". Run "npm run service -- help" for the list.`);
+    return 2;
+  }
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({
+        args: rest,
+        options: command.options,
+        allowPositionals: true,
+        strict: true,
+      });
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+    if (parsed.positionals.length !== (command.positionals ?? 0)) {
+      throw new UsageError(`Unexpected arguments: ${parsed.positionals.join(' ') || '(none)'}`);
+    }
+    const settings = readSettings();
+    const db = openDatabase(settings.dataDir);
+    try {
+      await command.run(
+        {
+          repos: createRepositories(db),
+          scryptCost: settings.scryptCost,
+          out: (line) => console.log(line),
+          readPassword: () => readPassword(process.stdin, process.stderr),
+        },
+        parsed.values,
+        parsed.positionals,
+      );
+    } finally {
+      db.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\nUsage: npm run service -- ${name} ${command.usage}`);
+      return 2;
+    }
+    console.error(
+      error instanceof CommandError ? error.message : `Failed: ${(error as Error).message}`,
+    );
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

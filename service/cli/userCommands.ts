@@ -1,0 +1,179 @@
+import { hashPassword } from '../passwords';
+import { USER_LEVELS, type UserFlag } from '../repositories';
+import { CommandError, UsageError } from './errors';
+import {
+  printTable,
+  requireText,
+  requireUser,
+  requireWhole,
+  type Command,
+  type CliContext,
+  type Values,
+} from './context';
+
+const email = { email: { type: 'string' } } as const;
+
+function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
+  return {
+    usage: '--email <e-mail>',
+    summary,
+    options: email,
+    run(ctx, values) {
+      const user = requireUser(ctx, values);
+      ctx.repos.users.setFlag(user.id, flag, value);
+      ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
+    },
+  };
+}
+
+function deviceCommand(refused: boolean): Command {
+  return {
+    usage: '--email <e-mail> --device <device id>',
+    summary: refused ? 'refuse a registered device' : 'accept a refused device again',
+    options: { ...email, device: { type: 'string' } },
+    run(ctx, values) {
+      const user = requireUser(ctx, values);
+      const device = requireText(values, 'device');
+      if (!ctx.repos.users.setDeviceRefused(user.id, device, refused)) {
+        throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
+      }
+      ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
+    },
+  };
+}
+
+async function newHash(ctx: CliContext): Promise<string> {
+  return hashPassword(await ctx.readPassword(), ctx.scryptCost);
+}
+
+function level(values: Values): number {
+  const value = requireWhole(values, 'level');
+  if (!(USER_LEVELS as readonly number[]).includes(value)) {
+    throw new UsageError(`--level must be one of ${USER_LEVELS.join(', ')}: ${value}`);
+  }
+  return value;
+}
+
+export const userCommands: Record<string, Command> = {
+  'create-master': {
+    usage: '--name <name>',
+    summary: 'create a master account and print its number',
+    options: { name: { type: 'string' } },
+    run(ctx, values) {
+      ctx.out(String(ctx.repos.users.createMaster(requireText(values, 'name'))));
+    },
+  },
+  'create-user': {
+    usage:
+      '--email <e-mail> --name <name> --level <0|1|2|3|5> --master <number> [--device-limit <n>]  (password on stdin)',
+    summary: 'create a user (levels: 0 Downloader, 1 Cliente, 2 Especial, 3 Revenda, 5 SuperAdmin)',
+    options: {
+      ...email,
+      name: { type: 'string' },
+      level: { type: 'string' },
+      master: { type: 'string' },
+      'device-limit': { type: 'string' },
+    },
+    async run(ctx, values) {
+      const address = requireText(values, 'email');
+      if (!address.includes('@'))
+        throw new UsageError(`--email is not an e-mail address: ${address}`);
+      const name = requireText(values, 'name');
+      const userLevel = level(values);
+      const masterId = requireWhole(values, 'master');
+      const deviceLimit =
+        values['device-limit'] === undefined ? 1 : requireWhole(values, 'device-limit');
+      if (!ctx.repos.users.masterExists(masterId)) {
+        throw new CommandError(`No master account ${masterId}; create one with create-master.`);
+      }
+      if (ctx.repos.users.findByEmail(address))
+        throw new CommandError(`${address} exists already.`);
+      const passwordHash = await newHash(ctx);
+      const id = ctx.repos.users.create({
+        email: address,
+        name,
+        level: userLevel,
+        masterId,
+        passwordHash,
+        deviceLimit,
+      });
+      ctx.out(`Created user ${id}: ${address}`);
+    },
+  },
+  'set-password': {
+    usage: '--email <e-mail>  (password on stdin)',
+    summary: "set a user's password",
+    options: email,
+    async run(ctx, values) {
+      const user = requireUser(ctx, values);
+      ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
+      ctx.out(`${user.email}: password changed`);
+    },
+  },
+  block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),
+  unblock: flagCommand('blocked', false, 'unblock a user'),
+  authorise: flagCommand('authorised', true, 'authorise a user to use the app'),
+  unauthorise: flagCommand(
+    'authorised',
+    false,
+    'withdraw authorisation (login refused: USER_UNAUTHORIZED)',
+  ),
+  suspend: flagCommand('suspended', true, 'suspend a user (the app signs them out)'),
+  unsuspend: flagCommand('suspended', false, 'lift a suspension'),
+  'set-device-limit': {
+    usage: '--email <e-mail> --limit <n>',
+    summary: 'how many devices a user may sign in from',
+    options: { ...email, limit: { type: 'string' } },
+    run(ctx, values) {
+      const user = requireUser(ctx, values);
+      const limit = requireWhole(values, 'limit');
+      ctx.repos.users.setDeviceLimit(user.id, limit);
+      ctx.out(`${user.email}: device limit ${limit}`);
+    },
+  },
+  'list-devices': {
+    usage: '--email <e-mail>',
+    summary: "list a user's devices",
+    options: email,
+    run(ctx, values) {
+      const user = requireUser(ctx, values);
+      const rows = ctx.repos.users
+        .listDevices(user.id)
+        .map((d) => [
+          d.deviceId,
+          d.brand,
+          d.model,
+          d.os,
+          d.refused ? 'refused' : 'accepted',
+          d.lastSeen,
+        ]);
+      printTable(ctx, ['device_id', 'brand', 'model', 'os', 'status', 'last_seen'], rows);
+    },
+  },
+  'refuse-device': deviceCommand(true),
+  'accept-device': deviceCommand(false),
+  'list-users': {
+    usage: '',
+    summary: 'list every user',
+    options: {},
+    run(ctx) {
+      const rows = ctx.repos.users.list().map((u) => {
+        const flags = [
+          u.blocked && 'blocked',
+          !u.authorised && 'unauthorised',
+          u.suspended && 'suspended',
+        ];
+        return [
+          u.id,
+          u.email,
+          u.name,
+          u.level,
+          u.masterId,
+          u.deviceLimit,
+          flags.filter(Boolean).join(',') || '-',
+        ];
+      });
+      printTable(ctx, ['id', 'email', 'name', 'level', 'master', 'device_limit', 'flags'], rows);
+    },
+  },
+};

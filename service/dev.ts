@@ -1,0 +1,41 @@
+import { createServer } from 'vite';
+import { SERVICE_PATH } from '../buildSettings';
+import { closeOnSignals, describeDemoLogin, startService } from './server';
+import { PROJECT_ROOT, readSettings } from './settings';
+
+/**
+ * `npm run dev`: the service on PORT and Vite's dev server (live reload) on
+ * VITE_PORT, which passes /api and /static on to the service. The app talks to
+ * the Vite origin, so icon addresses and the API share one origin there too.
+ */
+let settings;
+let vitePort: number;
+try {
+  settings = readSettings(process.env);
+  vitePort = Number(process.env.VITE_PORT || 5173);
+  if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
+    throw new Error(`VITE_PORT must be a port number: ${process.env.VITE_PORT}`);
+  }
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+
+const service = await startService(settings);
+const viteOrigin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${vitePort}`;
+process.env.SERVICE_BASE_URL = `${viteOrigin}${SERVICE_PATH}`;
+
+const vite = await createServer({
+  root: PROJECT_ROOT,
+  configFile: `${PROJECT_ROOT}vite.config.ts`,
+  server: {
+    host: settings.host,
+    port: vitePort,
+    strictPort: true,
+    proxy: { '/api': service.url, '/static': service.url },
+  },
+});
+await vite.listen();
+closeOnSignals(service, () => vite.close());
+console.log(`API on ${service.url}; open ${viteOrigin}/ for the app with live reload.`);
+console.log(describeDemoLogin(settings, service.demoLogin));

@@ -1,0 +1,82 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_PREFIX } from './app';
+import { openDatabase } from './db';
+import { hashPassword } from './passwords';
+import { createRepositories } from './repositories';
+import { serviceFixture, tempDataDir, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { spawnService } from './testing/processes';
+
+const postForm = (url: string, script: string, fields: Record<string, string>) =>
+  fetch(`${url}${API_PREFIX}/${script}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+describe('receivedtasks.php under load', () => {
+  it('records every one of many concurrent schedules sent over real connections', async () => {
+    const fx = await serviceFixture();
+    const user = await fx.addUser();
+    const appId = String(fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' }));
+    const url = await fx.app.listen({ host: '127.0.0.1', port: 0 });
+
+    const codes = Array.from({ length: 60 }, (_, i) => `CODE-${i}`);
+    const replies = await Promise.all(
+      codes.map((code) =>
+        postForm(url, 'receivedtasks.php', {
+          code,
+          app: appId,
+          id: String(user.id),
+          ver_app: '1.4',
+        }),
+      ),
+    );
+    expect(await Promise.all(replies.map((r) => r.json()))).toEqual(
+      codes.map(() => ({ result: true })),
+    );
+    expect(
+      fx.repos.schedules
+        .listForUser(user.id)
+        .map((s) => s.code)
+        .sort(),
+    ).toEqual([...codes].sort());
+  });
+});
+
+describe('durability', () => {
+  it('keeps a schedule acknowledged just before the process is killed with SIGKILL', async () => {
+    const dataDir = tempDataDir();
+    const db = openDatabase(dataDir);
+    const repos = createRepositories(db);
+    const masterId = repos.users.createMaster('M');
+    const userId = repos.users.create({
+      email: 'kill@test.vantorix.app',
+      name: 'K',
+      level: 1,
+      masterId,
+      passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
+    });
+    const appId = String(repos.apps.addSchedulable(userId, { name: 'Player', icon: '' }));
+    db.close();
+
+    const env = { DATA_DIR: dataDir, SCRYPT_COST: String(TEST_SCRYPT_COST) };
+    const first = await spawnService(env);
+    onTestFinished(() => first.stop('SIGKILL'));
+    const sent = await postForm(first.url, 'receivedtasks.php', {
+      code: 'SOBREVIVE',
+      app: appId,
+      id: String(userId),
+      ver_app: '1.4',
+    });
+    expect(await sent.json()).toEqual({ result: true });
+    await first.stop('SIGKILL');
+    expect(first.child.signalCode).toBe('SIGKILL');
+
+    const second = await spawnService(env);
+    onTestFinished(() => second.stop());
+    const tasks = await postForm(second.url, 'gettasks.php', { user_id: String(userId) });
+    expect(await tasks.json()).toEqual([
+      { name_app: 'Player', exp_date: expect.stringMatching(/^\d+$/), rcode: 'SOBREVIVE' },
+    ]);
+  }, 90_000);
+});

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { nowSeconds } from './db';
+import { hashPassword } from './passwords';
+import { createRepositories } from './repositories';
+
+export interface DemoLogin {
+  email: string;
+  password: string;
+  /** True when the password was made up now: it is shown this once and never again. */
+  generated: boolean;
+}
+
+/** A password that is easy to read out and to type on a phone. */
+export function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from(randomBytes(12), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+const LONG_NOTICE = [
+  'A partir da próxima semana o catálogo passa a ser atualizado todas as segundas-feiras.',
+  'Os aplicativos que saírem do catálogo continuam disponíveis por trinta dias para quem já os',
+  'tiver agendado. Confira abaixo os detalhes de cada mudança.',
+  '',
+  ...Array.from(
+    { length: 12 },
+    (_, i) =>
+      `${i + 1}. Ajuste número ${i + 1}: revisamos os PINs, os ícones e as lojas de origem dos ` +
+      'aplicativos desta faixa do catálogo. Nada muda para quem já instalou; os novos agendamentos ' +
+      'usam os dados revisados automaticamente.',
+  ),
+  '',
+  'Em caso de dúvida, fale com a sua revenda. Obrigado por usar o Vantorix!',
+].join('\n');
+
+/**
+ * Fills an empty database with a demo master account, users of several levels,
+ * notices, a catalogue, schedulable apps and schedules, all visible to the demo
+ * user. Does nothing (and returns undefined) when any user exists already.
+ */
+export async function seedDemoData(
+  db: Db,
+  options: { email: string; password?: string; scryptCost: number },
+): Promise<DemoLogin | undefined> {
+  const repos = createRepositories(db);
+  if (repos.users.count() > 0) return undefined;
+  const password = options.password ?? generatePassword();
+  // Only the demo user gets a known password; the operator can set the others' later.
+  const hashes = await Promise.all(
+    [password, generatePassword(), generatePassword(), generatePassword()].map((p) =>
+      hashPassword(p, options.scryptCost),
+    ),
+  );
+  const now = nowSeconds();
+  const hour = 3600;
+
+  const created = db
+    .transaction(() => {
+      // Another process may have seeded while the hashes were computed.
+      if (repos.users.count() > 0) return false;
+      const masterId = repos.users.createMaster('Vantorix Demonstração');
+      const user = (email: string, name: string, level: number, hash: string | undefined) =>
+        repos.users.create({ email, name, level, masterId, passwordHash: hash!, deviceLimit: 3 });
+      const demoId = user(options.email, 'Usuário Demonstração', 3, hashes[0]);
+      user('downloader@vantorix.app', 'Daniel Downloader', 0, hashes[1]);
+      user('especial@vantorix.app', 'Érica Especial', 2, hashes[2]);
+      user('admin@vantorix.app', 'Sara SuperAdmin', 5, hashes[3]);
+
+      const notices: [string, string, number][] = [
+        [
+          'Bem-vindo ao Vantorix',
+          'Sua conta de demonstração está pronta. Explore as abas!',
+          2 * hour,
+        ],
+        [
+          'Manutenção programada',
+          'No domingo, das 2h às 4h, o servidor ficará em manutenção.',
+          26 * hour,
+        ],
+        ['Mudanças no catálogo', LONG_NOTICE, 50 * hour],
+        [
+          'Novos aplicativos',
+          'Três novos aplicativos entraram no catálogo esta semana.',
+          98 * hour,
+        ],
+      ];
+      for (const [title, text, age] of notices) {
+        repos.notices.post({ masterId, title, text, createdAt: now - age });
+      }
+
+      repos.apps.addToCatalog(demoId, {
+        name: 'Agenda Fácil',
+        pin: 'AGF-2041',
+        icon: '/static/icons/agenda.svg',
+        storeName: 'Play Store',
+      });
+      repos.apps.addToCatalog(demoId, {
+        name: 'Leitor Rápido',
+        pin: 'LRP-7730',
+        icon: '',
+        storeName: 'Loja Vantorix',
+      });
+      repos.apps.addToCatalog(demoId, {
+        name: 'Player Stream',
+        pin: 583920,
+        icon: '/static/icons/player.svg',
+        storeName: 'Aptoide',
+      });
+      repos.apps.addToCatalog(demoId, {
+        name: 'Nuvem Segura',
+        pin: 'NVS-0099',
+        icon: '/static/icons/cloud.svg',
+        storeName: 'Play Store',
+      });
+
+      const appIds = [
+        repos.apps.addSchedulable(demoId, {
+          name: 'Player Stream',
+          icon: '/static/icons/player.svg',
+        }),
+        repos.apps.addSchedulable(demoId, {
+          name: 'Agenda Fácil',
+          icon: '/static/icons/agenda.svg',
+        }),
+        repos.apps.addSchedulable(demoId, {
+          name: 'Rádio Música',
+          icon: '/static/icons/music.svg',
+        }),
+      ];
+      const schedules: [number, string, number][] = [
+        [0, '4471023', 3 * hour],
+        [1, 'CAIXA-SALA', 30 * hour],
+        [2, '9982 1150', 75 * hour],
+      ];
+      for (const [index, code, age] of schedules) {
+        repos.schedules.record({
+          userId: demoId,
+          appId: appIds[index]!,
+          code,
+          scheduledAt: now - age,
+        });
+      }
+      return true;
+    })
+    .immediate();
+  if (!created) return undefined;
+
+  return { email: options.email, password, generated: options.password === undefined };
+}

@@ -1,0 +1,83 @@
+import { pathToFileURL } from 'node:url';
+import { buildApp, loggerOptions } from './app';
+import { openDatabase } from './db';
+import { seedDemoData, type DemoLogin } from './seed';
+import { readSettings, type ServiceSettings } from './settings';
+
+export interface RunningService {
+  /** The address it listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  /** Set only on the start that created the demo data. */
+  demoLogin: DemoLogin | undefined;
+  close(): Promise<void>;
+}
+
+/** Opens the database (seeding demo data into an empty one), builds the app and listens. */
+export async function startService(settings: ServiceSettings): Promise<RunningService> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const demoLogin = await seedDemoData(db, {
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+      scryptCost: settings.scryptCost,
+    });
+    const app = await buildApp({
+      db,
+      staticDir: settings.staticDir,
+      publicUrl: settings.publicUrl,
+      scryptCost: settings.scryptCost,
+      loginLimits: settings.loginLimits,
+      logger: loggerOptions(settings.logLevel),
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${settings.port}`,
+      demoLogin,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** What a person needs to sign in; the generated password appears only on the first start. */
+export function describeDemoLogin(
+  settings: ServiceSettings,
+  demoLogin: DemoLogin | undefined,
+): string {
+  if (demoLogin) {
+    const note = demoLogin.generated ? '  (generated now and shown only this once; keep it)' : '';
+    return `Demo login: ${demoLogin.email} / ${demoLogin.password}${note}`;
+  }
+  return (
+    `Demo login: ${settings.demoEmail} with the password shown on the first start ` +
+    `(or DEMO_PASSWORD then). To choose a new one: npm run service -- set-password --email ${settings.demoEmail}`
+  );
+}
+
+/** Stops cleanly on Ctrl-C or a termination request. */
+export function closeOnSignals(service: RunningService, extra?: () => Promise<void>): void {
+  const stop = () => {
+    void (async () => {
+      await extra?.();
+      await service.close();
+      process.exit(0);
+    })();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+// Run directly (tsx service/server.ts), it serves the API and STATIC_DIR without building anything.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const settings = readSettings();
+  const service = await startService(settings);
+  closeOnSignals(service);
+  console.log(`Vantorix service listening on ${service.url}`);
+  console.log(describeDemoLogin(settings, service.demoLogin));
+}

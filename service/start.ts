@@ -1,0 +1,32 @@
+import { build } from 'vite';
+import { SERVICE_PATH } from '../buildSettings';
+import { closeOnSignals, describeDemoLogin, startService } from './server';
+import { PROJECT_ROOT, readSettings } from './settings';
+
+/**
+ * `npm start`: builds the web app to talk to this very origin, then serves the
+ * built app and the API together.
+ */
+const env = { ...process.env, STATIC_DIR: process.env.STATIC_DIR || 'dist' };
+let settings;
+try {
+  settings = readSettings(env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+
+// vite.config.ts reads this when it is loaded, so it must be set before build().
+process.env.SERVICE_BASE_URL = `${origin}${SERVICE_PATH}`;
+process.env.VANTORIX_OUT_DIR = settings.staticDir;
+console.log(`Building the app for ${process.env.SERVICE_BASE_URL} ...`);
+await build({ root: PROJECT_ROOT, configFile: `${PROJECT_ROOT}vite.config.ts`, logLevel: 'warn' });
+
+const service = await startService(settings);
+closeOnSignals(service);
+console.log('');
+console.log(
+  `Vantorix is running. Open ${service.url}/ in Chromium (a phone-sized window suits it).`,
+);
+console.log(describeDemoLogin(settings, service.demoLogin));

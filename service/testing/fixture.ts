@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import { buildApp, API_PREFIX, type AppOptions } from '../app';
+import { openDatabase } from '../db';
+import { hashPassword } from '../passwords';
+import { createRepositories, type NewUser } from '../repositories';
+
+/** Cheap enough for tests; the stored hash carries it, so logins verify as usual. */
+export const TEST_SCRYPT_COST = 16;
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+export function tempDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * A service over a fresh database file, torn down when the test ends.
+ * `post` sends a form the way the app does; pass a string for a raw body.
+ */
+export async function serviceFixture(options: Partial<AppOptions> = {}) {
+  const dataDir = tempDataDir();
+  const db = openDatabase(dataDir);
+  const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, ...options });
+  onTestFinished(async () => {
+    await app.close();
+    db.close();
+  });
+  const repos = createRepositories(db);
+
+  const post = (script: string, fields: Record<string, string> | string = {}, headers = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/${script}`,
+      headers: { 'content-type': FORM_TYPE, ...headers },
+      payload: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
+    });
+
+  /** A user in a master account of their own, with the password "segredo123" unless given. */
+  async function addUser(user: Partial<NewUser> & { password?: string } = {}) {
+    const password = user.password ?? 'segredo123';
+    const masterId = user.masterId ?? repos.users.createMaster('Conta de teste');
+    const id = repos.users.create({
+      email: `user${repos.users.count() + 1}@test.vantorix.app`,
+      name: 'Usuária de Teste',
+      level: 1,
+      ...user,
+      masterId,
+      passwordHash: await hashPassword(password, TEST_SCRYPT_COST),
+    });
+    return { id, masterId, email: repos.users.findById(id)!.email, password };
+  }
+
+  /** The login the app sends, with a device; override any field. */
+  const login = (fields: Record<string, string>) =>
+    post('login.php', {
+      brand: 'SAMSUNG',
+      model: 'SM-A515F',
+      device_id: 'a1b2c3d4e5f60718',
+      os: 'android',
+      ver_app: '1.4',
+      ...fields,
+    });
+
+  return { app, db, repos, dataDir, post, addUser, login };
+}
+
+export type ServiceFixture = Awaited<ReturnType<typeof serviceFixture>>;
