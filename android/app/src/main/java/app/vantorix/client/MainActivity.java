@@ -1,0 +1,5 @@
+package app.vantorix.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,303 @@
+import { randomBytes } from 'node:crypto';
+import type { FormField } from '../../src/services/formEncoding';
+import { isRecord } from '../../src/services/records';
+import {
+  checkEnvelope,
+  checkList,
+  checkObject,
+  describe,
+  DEFAULT_TIMEOUT_MS,
+  fail,
+  note,
+  ok,
+  probe,
+  type FieldRules,
+  type Finding,
+} from './reply';
+
+/** The app's version as it travels in `ver_app`; kept equal to src/config's `appVersion`. */
+export const APP_VERSION = 1.4;
+
+export const SERVICE_PATH = '/api/public/mobile/';
+
+/**
+ * The device the check logs in from. A fixed identity, so repeated checks take
+ * one device slot of the account on the service, not one per run.
+ */
+export const CHECK_DEVICE = {
+  brand: 'VANTORIX',
+  model: 'CHECK-SERVICE',
+  deviceId: '5c4e7a11d0c0ffee',
+  os: 'android',
+} as const;
+
+export const REFUSAL_CODES = [
+  'LOGIN_FAILED',
+  'DEVICE_UNAUTHORIZED',
+  'USER_UNAUTHORIZED',
+  'USER_FORBIDDEN',
+] as const;
+
+export interface CheckOptions {
+  /** Ends with "/api/public/mobile/". */
+  baseUrl: string;
+  /** A real login; without it a made-up one is sent and its refusal is checked. */
+  login?: { email: string; password: string };
+  /** Also calls receivedtasks.php, which records a schedule. */
+  schedule?: boolean;
+  timeoutMs?: number;
+}
+
+export interface ScriptReport {
+  script: string;
+  method: 'GET' | 'POST';
+  /** What was sent that a reader needs to know (never the password). */
+  detail?: string;
+  findings: Finding[];
+}
+
+export interface ServiceReport {
+  baseUrl: string;
+  scripts: ScriptReport[];
+  /** The scripts with at least one failed check. */
+  broken: string[];
+}
+
+/** Why `address` cannot be the service's base address, or undefined when it can. */
+export function baseUrlProblem(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `"${address}" is not an address`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return `"${address}" must be an http or https address`;
+  }
+  if (!address.endsWith(SERVICE_PATH) || url.search !== '' || url.hash !== '') {
+    return `"${address}" must end with "${SERVICE_PATH}" (for example https://example.com${SERVICE_PATH})`;
+  }
+  return undefined;
+}
+
+const NOTICE_RULES: FieldRules = [
+  ['notice_id', 'any'],
+  ['notice_title', 'any'],
+  ['notice_desc', 'string'],
+  ['dt_created', 'digits'],
+];
+const CATALOG_RULES: FieldRules = [
+  ['name', 'string'],
+  ['pin', 'any'],
+  ['icon', 'string'],
+  ['store_name', 'string'],
+];
+const TASK_RULES: FieldRules = [
+  ['name_app', 'string'],
+  ['exp_date', 'digits'],
+  ['rcode', 'string'],
+];
+const APP_OPTION_RULES: FieldRules = [
+  ['id', 'string'],
+  ['name', 'string'],
+  ['icon', 'string'],
+];
+
+interface Identity {
+  userId: number;
+  masterId: number;
+}
+
+const isWebAddress = (value: unknown) => {
+  if (typeof value !== 'string') return false;
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Calls each script the way the app does and checks what the app relies on in
+ * the reply. Nothing that changes data is sent unless `schedule` is set.
+ */
+export async function checkService(options: CheckOptions): Promise<ServiceReport> {
+  const { baseUrl, login, schedule = false, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+  const scripts: ScriptReport[] = [];
+
+  const call = async (
+    script: string,
+    fields: FormField[] | undefined,
+    detail: string | undefined,
+    { exact200 = false } = {},
+  ) => {
+    const report: ScriptReport = { script, method: fields ? 'POST' : 'GET', findings: [] };
+    if (detail) report.detail = detail;
+    scripts.push(report);
+    const reply = await probe(baseUrl + script, fields, timeoutMs);
+    const readable = checkEnvelope(reply, report.findings, { exact200 });
+    return { report, data: readable ? reply.data : undefined, readable };
+  };
+
+  {
+    const { report, data, readable } = await call('checkmaintenance.php', undefined, undefined);
+    if (readable && checkObject(data, [['result', 'boolean']], report.findings)) {
+      if (isRecord(data) && data.result === true)
+        report.findings.push(note('the service is in maintenance: the app signs its users out'));
+    }
+  }
+
+  const identity = await checkLogin(call, login);
+
+  {
+    const fields: FormField[] = [
+      ['user_id', identity.userId],
+      ['master_id', identity.masterId],
+    ];
+    const { report, data, readable } = await call(
+      'checksuspended.php',
+      fields,
+      `user_id ${identity.userId}, master_id ${identity.masterId}`,
+    );
+    if (readable && checkObject(data, [['result', 'boolean']], report.findings)) {
+      if (isRecord(data) && data.result === true)
+        report.findings.push(note('this user is suspended: the app signs the user out'));
+    }
+  }
+
+  {
+    const { report, data, readable } = await call(
+      'checkupdates.php',
+      [['ver_app', APP_VERSION]],
+      `ver_app ${APP_VERSION}`,
+      { exact200: true },
+    );
+    if (readable && checkObject(data, [['result', 'boolean']], report.findings) && isRecord(data)) {
+      if (data.result !== false) {
+        if (isWebAddress(data.link)) {
+          report.findings.push(ok('link is an http(s) address'));
+          report.findings.push(note(`a newer version is announced: ${String(data.link)}`));
+        } else {
+          report.findings.push(
+            fail(`link is ${describe(data.link)}, not an http(s) address the app can open`),
+          );
+        }
+      }
+    }
+  }
+
+  const lists: [string, string, number, FieldRules][] = [
+    ['getnotices.php', 'user_id', identity.masterId, NOTICE_RULES],
+    ['getapps.php', 'id', identity.userId, CATALOG_RULES],
+    ['gettasks.php', 'user_id', identity.userId, TASK_RULES],
+    ['listapps.php', 'id', identity.userId, APP_OPTION_RULES],
+  ];
+  let firstAppId: string | undefined;
+  for (const [script, field, id, rules] of lists) {
+    const { report, data, readable } = await call(script, [[field, id]], `${field} ${id}`);
+    if (readable) checkList(data, rules, report.findings);
+    if (script === 'listapps.php' && Array.isArray(data)) {
+      const first: unknown = data[0];
+      if (isRecord(first) && typeof first.id === 'string') firstAppId = first.id;
+    }
+  }
+
+  if (schedule) {
+    const app = firstAppId ?? '0';
+    const fields: FormField[] = [
+      ['code', 'CHECK-SERVICE'],
+      ['app', app],
+      ['id', identity.userId],
+      ['ver_app', APP_VERSION],
+    ];
+    const { report, data, readable } = await call(
+      'receivedtasks.php',
+      fields,
+      `code CHECK-SERVICE, app ${app}, id ${identity.userId}`,
+    );
+    if (readable && checkObject(data, [['result', 'boolean']], report.findings) && isRecord(data)) {
+      report.findings.push(
+        note(data.result === true ? 'the schedule was recorded' : 'the schedule was refused'),
+      );
+    }
+  } else {
+    scripts.push({
+      script: 'receivedtasks.php',
+      method: 'POST',
+      findings: [note('not called: it records a schedule (add --schedule to include it)')],
+    });
+  }
+
+  const broken = scripts
+    .filter((s) => s.findings.some((f) => f.level === 'fail'))
+    .map((s) => s.script);
+  return { baseUrl, scripts, broken };
+}
+
+type Call = (
+  script: string,
+  fields: FormField[] | undefined,
+  detail: string | undefined,
+  options?: { exact200?: boolean },
+) => Promise<{ report: ScriptReport; data: unknown; readable: boolean }>;
+
+/** login.php: the acceptance of a real login, or the refusal of a made-up one. */
+async function checkLogin(call: Call, login: CheckOptions['login']): Promise<Identity> {
+  const email = login?.email ?? 'nobody@check-service.invalid';
+  // A fresh made-up password: it can never be somebody's.
+  const password = login?.password ?? randomBytes(12).toString('hex');
+  const fields: FormField[] = [
+    ['email', email],
+    ['senha', password],
+    ['brand', CHECK_DEVICE.brand],
+    ['model', CHECK_DEVICE.model],
+    ['device_id', CHECK_DEVICE.deviceId],
+    ['os', CHECK_DEVICE.os],
+    ['ver_app', APP_VERSION],
+  ];
+  const detail = login ? `as ${email}` : 'a made-up login, to check its refusal';
+  const { report, data, readable } = await call('login.php', fields, detail, { exact200: true });
+  const none: Identity = { userId: 0, masterId: 0 };
+  const findings = report.findings;
+  if (!readable || !isRecord(data)) {
+    if (readable) checkObject(data, [], findings);
+    if (login) findings.push(note('the lists below are asked for with the identifier 0'));
+    return none;
+  }
+
+  if (!login) {
+    if (data.result === false) findings.push(ok('result is false: the login is refused'));
+    else findings.push(fail(`result is ${describe(data.result)}: a made-up login must get false`));
+    checkRefusalCode(data.code, findings);
+    return none;
+  }
+
+  if (data.result !== true) {
+    findings.push(fail(`the login was refused: result is ${describe(data.result)}`));
+    if (data.result === false) checkRefusalCode(data.code, findings);
+    findings.push(note('the lists below are asked for with the identifier 0'));
+    return none;
+  }
+  checkObject(
+    data,
+    [
+      ['result', 'boolean'],
+      ['user_id', 'digits'],
+      ['master_id', 'digits'],
+      ['level', 'digits'],
+      ['username', 'string'],
+    ],
+    findings,
+  );
+  const digits = (value: unknown) =>
+    typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : 0;
+  return { userId: digits(data.user_id), masterId: digits(data.master_id) };
+}
+
+function checkRefusalCode(code: unknown, findings: Finding[]): void {
+  if (typeof code === 'string' && (REFUSAL_CODES as readonly string[]).includes(code)) {
+    findings.push(ok(`code is "${code}", one the app explains to the user`));
+  } else {
+    findings.push(fail(`code is ${describe(code)}, not one of ${REFUSAL_CODES.join(', ')}`));
+  }
+}
