@@ -1,9 +1,38 @@
-import { StrictMode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import { ptBR } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setLoginScreen } from './services/services';
 import './styles.css';
+import { theme } from './theme';
+import { LoginPage } from './ui/LoginPage';
+import { Splash } from './ui/Splash';
+import { Navigator } from './utils/nav';
+import { createStyleCache } from './utils/styleCache';
 
-function MyApp() {
-  return <div>Vantorix</div>;
+/** The toolkit's own texts (a field's menu, say) in Brazilian Portuguese. */
+const appTheme = createTheme(theme, ptBR);
+
+// The page's policy admits no inline style elements; the components' rules go into a constructed sheet.
+const styleCache = createStyleCache();
+
+// A sign-out opens a new login screen; services name it through this, never by import.
+setLoginScreen(() => <LoginPage />);
+
+/** The application: title, locale, theme and the root screen stack, starting at the start-up screen. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Vantorix';
+    document.documentElement.lang = 'pt-BR';
+  }, []);
+  return (
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={appTheme}>
+        <Navigator initial={() => <Splash />} />
+      </ThemeProvider>
+    </CacheProvider>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(

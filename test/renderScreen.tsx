@@ -62,7 +62,12 @@ export function renderScreen(screen: () => ReactNode, options: Options = {}) {
   let stack: StackModel | undefined;
   const result = render(
     <ThemeProvider theme={testTheme}>
-      <Navigator initial={screen} onModel={(model) => (stack = model)} />
+      <Navigator
+        initial={screen}
+        onModel={(model) => {
+          stack = model;
+        }}
+      />
     </ThemeProvider>,
   );
   return {

@@ -44,6 +44,20 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
+/** The window's size in CSS pixels, kept current on resize and rotation. */
+export function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useEffect(() => {
+    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
 /** Replaces the topmost entry of the nearest stack with a new full-screen page. */
 export function repush(context: ScreenContext, screen: ReactNode): void {
   context.stack.replaceTop({ kind: 'page', render: () => screen });
@@ -133,7 +147,10 @@ export function Navigator({ initial, onModel }: NavigatorProps) {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const parent = useContext(EntryContext);
 
-  useEffect(() => onModel?.(stack), [onModel, stack]);
+  // A block body: whatever the observer returns must not become the effect's cleanup.
+  useEffect(() => {
+    onModel?.(stack);
+  }, [onModel, stack]);
 
   useEffect(() => {
     if (parent) {

@@ -1,0 +1,426 @@
+import Block from '@mui/icons-material/Block';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import GppBadOutlined from '@mui/icons-material/GppBadOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import PriorityHigh from '@mui/icons-material/PriorityHigh';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import WifiOff from '@mui/icons-material/WifiOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControl,
+  IconButton,
+  Input,
+  InputAdornment,
+  InputLabel,
+  Typography,
+} from '@mui/material';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { hideKeyboard } from '../platform/keyboard';
+import { isRecord } from '../services/records';
+import { writeStoredLogin, type StoredLogin } from '../services/storedLogin';
+import { webClient } from '../services/webservices';
+import { alertColors, brandBlue } from '../theme';
+import { alertMsg } from '../utils/alert';
+import { repush, useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+
+/** The pause between a press of " ENTRAR" and the checks. */
+export const LOGIN_WAIT_MS = 3000;
+
+// The tab shell is its own chunk, so the first one holds only start-up and login.
+const loadShell = () => import('./InitialPage');
+let shellChunk: ReturnType<typeof loadShell> | undefined;
+function shellModule(): ReturnType<typeof loadShell> {
+  if (!shellChunk) {
+    const loading = loadShell();
+    shellChunk = loading;
+    // A failed load is forgotten, so the next use tries again.
+    loading.catch(() => {
+      if (shellChunk === loading) shellChunk = undefined;
+    });
+  }
+  return shellChunk;
+}
+
+/** Starts loading the tab shell's code; the start-up screen calls it while it shows. */
+export function preloadInitialPage(): void {
+  shellModule().catch(() => undefined);
+}
+
+const ShellChunk = lazy(() => shellModule().then((m) => ({ default: m.InitialPage })));
+
+/** A new `InitialPage`, loaded on demand (instant once preloaded). */
+export function LazyInitialPage() {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Carregando" />
+        </Box>
+      }
+    >
+      <ShellChunk />
+    </Suspense>
+  );
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** An optional decimal integer in text, as the service sends identifiers. */
+function decimalText(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[-+]?\d+$/.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** The login to store from an accepted reply, or undefined when a field is malformed. */
+function acceptedLogin(reply: Record<string, unknown>, email: string): StoredLogin | undefined {
+  const user_id = decimalText(reply.user_id);
+  const master_id = decimalText(reply.master_id);
+  const level = decimalText(reply.level);
+  const { username } = reply;
+  if (user_id === undefined || master_id === undefined || level === undefined) return undefined;
+  if (typeof username !== 'string') return undefined;
+  return { user_id, master_id, level, username, user_mail: email };
+}
+
+interface Refusal {
+  message: string;
+  icon: ReactNode;
+}
+
+/** What the user is told for each refusal code the service sends. */
+const refusals: Record<string, Refusal> = {
+  LOGIN_FAILED: { message: 'Login ou Senha inválidos!', icon: <ErrorOutlineOutlined /> },
+  DEVICE_UNAUTHORIZED: { message: 'Dispositivo não autorizado!', icon: <GppBadOutlined /> },
+  USER_UNAUTHORIZED: { message: 'Usuário não autorizado!', icon: <PersonOffOutlined /> },
+  USER_FORBIDDEN: { message: 'Usuário Bloqueado!', icon: <Block /> },
+};
+
+const loginFailed: Refusal = {
+  message: 'Falha no login, tente novamente!',
+  icon: <ErrorOutlineOutlined />,
+};
+const connectionFailed: Refusal = {
+  message: 'Falha na conexão com o servidor!',
+  icon: <WifiOff />,
+};
+
+/** The sign-in screen: e-mail, password and " ENTRAR". */
+export function LoginPage() {
+  const context = useScreenContext();
+  const alive = useAlive();
+  const size = useScreenSize();
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [focusedField, setFocusedField] = useState<string>();
+  // The guard must hold between a press and the re-render it causes.
+  const busy = useRef(false);
+  const waitTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => () => clearTimeout(waitTimer.current), []);
+
+  /** Shows one bar and returns the button to its idle form. */
+  const report = (title: string, message: string, color: string, icon: ReactNode) => {
+    if (!alive()) return;
+    alertMsg(context, title, message, color, icon, '');
+    busy.current = false;
+    setLoading(false);
+  };
+  const reportError = ({ message, icon }: Refusal) =>
+    report('Erro', message, alertColors.error, icon);
+
+  const _sendData = async (email: string, password: string) => {
+    if (email.length === 0)
+      return report('Erro', 'Email não pode ser vazio!', alertColors.emptyField, <PriorityHigh />);
+    if (password.length === 0)
+      return report('Erro', 'Senha não pode ser vazio!', alertColors.emptyField, <PriorityHigh />);
+    if (!email.includes('@') || !email.includes('.'))
+      return report('Erro', 'Insira um email válido!', alertColors.error, <PriorityHigh />);
+    if (password.length < 6)
+      return report(
+        'Erro',
+        'A senha precisa ter 6 caracteres ou mais!',
+        alertColors.error,
+        <PriorityHigh />,
+      );
+
+    let inMaintenance: boolean;
+    try {
+      inMaintenance = await webClient().chkMaintenance();
+    } catch {
+      return reportError(connectionFailed);
+    }
+    if (inMaintenance)
+      return report(
+        'Aviso',
+        'Servidor em manutenção, por favor aguarde!',
+        alertColors.maintenance,
+        <ErrorOutlineOutlined />,
+      );
+
+    let reply: unknown;
+    try {
+      reply = await webClient().loginApp(email, password);
+    } catch {
+      // The device's data could not be read.
+      return reportError(loginFailed);
+    }
+    if (reply === undefined) return reportError(loginFailed);
+    if (reply === false) return reportError(connectionFailed);
+    if (!isRecord(reply)) return reportError(loginFailed);
+    if (reply.result !== true) {
+      const refusal = typeof reply.code === 'string' ? refusals[reply.code] : undefined;
+      return reportError(refusal ?? loginFailed);
+    }
+
+    const login = acceptedLogin(reply, email);
+    if (!login) return reportError(loginFailed);
+    if (!alive()) return;
+    try {
+      await writeStoredLogin(login);
+    } catch {
+      return reportError(loginFailed);
+    }
+    if (alive()) repush(context, <LazyInitialPage />);
+  };
+
+  const onSignIn = () => {
+    hideKeyboard();
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    const email = emailInput;
+    const password = passwordInput;
+    waitTimer.current = setTimeout(() => void _sendData(email, password), LOGIN_WAIT_MS);
+  };
+
+  // A tap on the background, outside the fields and the button, closes the keyboard.
+  const onBackgroundClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target as Element;
+    if (!target.closest('input, button, label, .MuiInputBase-root')) hideKeyboard();
+  };
+
+  const buildBackgroundTopCircle = ({ width: W }: Size) => (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: 1.6 * W,
+        height: W,
+        borderRadius: `${W}px`,
+        bgcolor: 'rgba(33, 150, 243, 0.65)',
+        transform: `translateY(${-W / 1.55}px) scale(1.3)`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+
+  const buildBackgroundBottomCircle = ({ width: W, height: H }: Size) => (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: H - W,
+        right: W / 2,
+        width: W,
+        height: W,
+        borderRadius: '50%',
+        bgcolor: 'rgba(83, 131, 252, 0.15)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+
+  const buildAvatarContainer = () => (
+    <Box
+      aria-hidden
+      sx={{
+        mt: '50px',
+        width: 160,
+        height: 160,
+        flexShrink: 0,
+        borderRadius: '85px',
+        bgcolor: brandBlue,
+        boxShadow: '0 0 20px 4px rgba(0, 0, 0, 0.2)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Fingerprint sx={{ fontSize: 90, color: '#fff' }} />
+    </Box>
+  );
+
+  // FormControl + Input rather than TextField: TextField brings the select
+  // machinery (menus, popovers, modals) into the first chunk.
+  const buildTextField = (
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    icon: ReactNode,
+    isPassword: boolean,
+  ) => {
+    const id = `login-${isPassword ? 'password' : 'email'}`;
+    return (
+      <FormControl variant="standard" sx={{ mx: '20px', width: 'calc(100% - 40px)' }}>
+        {/* The label rests beside the icon and floats above once the field is in use. */}
+        <InputLabel
+          htmlFor={id}
+          shrink={focusedField === id || value !== ''}
+          sx={{ '&:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' } }}
+        >
+          {label}
+        </InputLabel>
+        <Input
+          id={id}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => setFocusedField(id)}
+          onBlur={() => setFocusedField((field) => (field === id ? undefined : field))}
+          type={isPassword && obscurePassword ? 'password' : 'text'}
+          inputProps={{
+            autoComplete: isPassword ? 'current-password' : 'email',
+            autoCapitalize: 'none',
+            inputMode: 'text',
+            spellCheck: false,
+          }}
+          startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+          endAdornment={
+            isPassword ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                  onClick={() => setObscurePassword((obscure) => !obscure)}
+                  edge="end"
+                >
+                  {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
+        />
+      </FormControl>
+    );
+  };
+
+  const buildSignInTextFieldSection = () => (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Typography component="h1" sx={{ fontSize: 36, fontWeight: 700, lineHeight: 1.2 }}>
+        LOGIN
+      </Typography>
+      <Box sx={{ height: 30 }} />
+      {buildTextField('Email', emailInput, setEmailInput, <EmailOutlined />, false)}
+      <Box sx={{ height: 25 }} />
+      {buildTextField('Senha', passwordInput, setPasswordInput, <LockOutlined />, true)}
+    </Box>
+  );
+
+  const buildSingInBottomSection = ({ width: W }: Size) => (
+    <Box sx={{ width: '100%', pt: '25px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 25 }} />
+      <Button
+        variant="contained"
+        onClick={onSignIn}
+        aria-busy={loading || undefined}
+        aria-label={loading ? 'Entrando' : undefined}
+        sx={{
+          alignSelf: 'flex-end',
+          mr: '16px',
+          my: '10px',
+          p: 0,
+          minWidth: 0,
+          borderRadius: '999px',
+          bgcolor: brandBlue,
+          overflow: 'hidden',
+          textTransform: 'none',
+          '&:hover': { bgcolor: brandBlue },
+        }}
+      >
+        {loading ? (
+          <Box
+            sx={{
+              width: W / 5.5,
+              height: 60,
+              bgcolor: brandBlue,
+              borderRadius: '80px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress size={28} sx={{ color: '#fff' }} aria-label="Entrando" />
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              width: 0.45 * W,
+              height: 60,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '10px',
+              color: '#fff',
+            }}
+          >
+            <Login aria-hidden />
+            <Typography
+              component="span"
+              sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre', lineHeight: 1 }}
+            >
+              {' ENTRAR'}
+            </Typography>
+          </Box>
+        )}
+      </Button>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
+      {buildBackgroundTopCircle(size)}
+      {buildBackgroundBottomCircle(size)}
+      <Box
+        onClick={onBackgroundClick}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      >
+        <Box
+          sx={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            p: '70px 16px 40px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          {buildAvatarContainer()}
+          <Box sx={{ height: 45, flexShrink: 0 }} />
+          {buildSignInTextFieldSection()}
+          {buildSingInBottomSection(size)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen, storedEntries } from '../../test/renderScreen';
+import {
+  deferred,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
+import { Splash, SPLASH_MS } from './Splash';
+
+// Real time, taken before any test fakes the timers: replies from the real
+// server arrive on their own, and waiting for them must not move the fake clock.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await act(() => sleep(10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  // The tabs of one case still have requests in flight; let them land before the next case counts.
+  cleanup();
+  await sleep(150);
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  // What the tabs ask once they are open; only the start-up screen's own question matters here.
+  for (const script of ['checkmaintenance.php', 'checkupdates.php'])
+    server.on(script, { json: { result: false } });
+  server.on('getnotices.php', { json: [] });
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+});
+
+const suspensionAsks = () => server.calls('checksuspended.php').length;
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const loginShown = () => screen.queryByRole('heading', { name: 'LOGIN' }) !== null;
+const tabsShown = () => screen.queryByRole('button', { name: 'Inicio' }) !== null;
+
+type Next = 'login' | 'tabs';
+
+describe('the start-up decision', () => {
+  it.each<[string, Record<string, number | boolean>, ScriptedReply | undefined, Next]>([
+    ['an empty store', {}, undefined, 'login'],
+    ['user_id 0', { user_id: 0, master_id: 3, is_login: true }, undefined, 'login'],
+    [
+      'a suspended user',
+      { user_id: 57, master_id: 3, is_login: true },
+      { json: { result: true } },
+      'login',
+    ],
+    [
+      'a user who signed out (is_login false)',
+      { user_id: 57, master_id: 3, is_login: false },
+      { json: { result: false } },
+      'login',
+    ],
+    [
+      'a signed-in user',
+      { user_id: 57, master_id: 3, is_login: true },
+      { json: { result: false } },
+      'tabs',
+    ],
+    ['is_login absent', { user_id: 57, master_id: 3 }, { json: { result: false } }, 'tabs'],
+    [
+      'a suspension check that fails',
+      { user_id: 57, master_id: 3, is_login: false },
+      { status: 500, json: { result: true } },
+      'tabs',
+    ],
+    [
+      'a suspension reply that is not JSON',
+      { user_id: 57, master_id: 3, is_login: false },
+      { body: '{"result":true}', contentType: 'text/html' },
+      'tabs',
+    ],
+    [
+      'master_id absent (nothing can be asked)',
+      { user_id: 57, is_login: false },
+      undefined,
+      'tabs',
+    ],
+  ])('%s', async (_case, stored, reply, next) => {
+    if (reply) server.on('checksuspended.php', reply);
+    renderScreen(() => <Splash />, { stored: storedEntries(stored), baseUrl: server.baseUrl });
+    if (reply) {
+      await until(() => suspensionAsks() === 1, 'the suspension request');
+      // Let the reply reach the screen before the clock moves.
+      await act(() => sleep(100));
+    } else {
+      await act(() => sleep(50));
+      expect(server.requests).toEqual([]);
+    }
+
+    await advance(SPLASH_MS - 1);
+    expect(screen.getByRole('heading', { name: 'Vantorix' })).toBeVisible();
+    expect(loginShown() || tabsShown()).toBe(false);
+
+    await advance(1);
+    if (next === 'login') {
+      expect(loginShown()).toBe(true);
+    } else {
+      await until(tabsShown, 'the tab shell');
+    }
+    expect(
+      screen.queryByRole('heading', { name: 'Vantorix', level: 1 })?.closest('.splash'),
+    ).toBeFalsy();
+    if (!reply) expect(suspensionAsks()).toBe(0);
+  });
+
+  it('ignores a suspension answer that arrives after the 5 seconds', async () => {
+    const held = deferred<ScriptedReply>();
+    let asked = 0;
+    server.on('checksuspended.php', () =>
+      ++asked === 1 ? held.promise : { json: { result: false } },
+    );
+    const { stack } = renderScreen(() => <Splash />, {
+      stored: storedEntries({ user_id: 57, master_id: 3, is_login: true }),
+      baseUrl: server.baseUrl,
+    });
+    await until(() => suspensionAsks() === 1, 'the suspension request');
+    await advance(SPLASH_MS);
+    await until(tabsShown, 'the tab shell');
+
+    held.resolve({ json: { result: true } });
+    await act(() => sleep(100));
+    expect(tabsShown()).toBe(true);
+    expect(loginShown()).toBe(false);
+    expect(stack.size).toBe(1);
+  });
+});

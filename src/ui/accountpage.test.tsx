@@ -1,0 +1,144 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen, storedEntries } from '../../test/renderScreen';
+import {
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
+import { setLoginScreen } from '../services/services';
+import { AccountPage, SIGN_OUT_WAIT_MS } from './accountpage';
+import { LoginPage } from './LoginPage';
+
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await act(() => sleep(10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setLoginScreen(() => <LoginPage />);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('checkmaintenance.php', { json: { result: false } });
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+});
+afterEach(async () => {
+  cleanup();
+  await sleep(50);
+});
+
+const full = {
+  user_id: 57,
+  master_id: 3,
+  level: 1,
+  username: 'Ana Souza',
+  user_mail: 'ana@x.com',
+  is_login: true,
+};
+const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+const values = () => ['Nome', 'Email', 'Nivel', 'Senha'].map(value);
+const loginShown = () => screen.queryByRole('heading', { name: 'LOGIN' }) !== null;
+
+function renderAccount(
+  stored: Record<string, number | string | boolean>,
+  maintenance?: ScriptedReply,
+) {
+  if (maintenance) server.on('checkmaintenance.php', maintenance);
+  return renderScreen(() => <AccountPage />, {
+    stored: storedEntries(stored),
+    baseUrl: server.baseUrl,
+  });
+}
+
+describe('the account fields', () => {
+  it.each<[number | undefined, string]>([
+    [0, 'Downloader'],
+    [1, 'Cliente'],
+    [2, 'Especial'],
+    [3, 'Revenda'],
+    [4, 'n/d'],
+    [5, 'SuperAdmin'],
+    [-1, 'n/d'],
+    [undefined, 'n/d'],
+  ])('level %s shows "%s"', async (level, name) => {
+    const { level: _level, ...rest } = full;
+    renderAccount(level === undefined ? rest : { ...rest, level });
+    await until(() => value('Nome') !== '', 'the fields');
+    expect(values()).toEqual(['Ana Souza', 'ana@x.com', name, '*********']);
+  });
+
+  it.each<[string, Record<string, number | string | boolean>, string[]]>([
+    ['no user_id: nothing', { ...full, user_id: undefined as never }, ['', '', '', '']],
+    ['no username: nothing', { ...full, username: undefined as never }, ['', '', '', '']],
+    [
+      'no user_mail: the name only',
+      { ...full, user_mail: undefined as never },
+      ['Ana Souza', '', '', ''],
+    ],
+    ['a user_id stored as text counts as absent', { ...full, user_id: '57' }, ['', '', '', '']],
+  ])('an incomplete store, %s', async (_case, stored, expected) => {
+    const present = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
+    renderAccount(present);
+    await act(() => sleep(50));
+    expect(values()).toEqual(expected);
+    // The button still works.
+    expect(screen.getByRole('button', { name: 'SAIR' })).toBeEnabled();
+  });
+
+  it('shows its fields when the maintenance check cannot reach the service', async () => {
+    renderAccount(full, { destroy: true });
+    await until(() => value('Nome') !== '', 'the fields');
+    await act(() => sleep(50));
+    expect(values()).toEqual(['Ana Souza', 'ana@x.com', 'Cliente', '*********']);
+    expect(loginShown()).toBe(false);
+  });
+
+  it('fields cannot be edited', () => {
+    renderAccount(full);
+    for (const label of ['Nome', 'Email', 'Nivel', 'Senha'])
+      expect(screen.getByLabelText(label)).toBeDisabled();
+  });
+});
+
+describe('signing out', () => {
+  it('" SAIR" pressed twice signs out once, 3 s after the first press', async () => {
+    const { preferences } = renderAccount(full);
+    const writes: string[] = [];
+    const set = preferences.set.bind(preferences);
+    preferences.set = (key, v) => {
+      writes.push(`${key}=${v}`);
+      return set(key, v);
+    };
+    await until(() => value('Nome') !== '', 'the fields');
+
+    fireEvent.click(screen.getByRole('button', { name: 'SAIR' }));
+    expect(screen.queryByText('SAIR')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    fireEvent.click(screen.getByRole('button', { name: 'Saindo' }));
+    await act(() => vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1001));
+    expect(loginShown()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await until(loginShown, 'the login screen');
+    await act(() => vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS));
+
+    expect(writes).toEqual(['is_login=b:false']);
+    expect([...preferences.entries.keys()]).toEqual(['is_login']);
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+  });
+
+  it('signs out by itself when the service is in maintenance', async () => {
+    const { preferences } = renderAccount(full, { json: { result: true } });
+    await until(loginShown, 'the login screen');
+    expect(preferences.entries.get('is_login')).toBe('b:false');
+    expect(preferences.entries.has('user_id')).toBe(false);
+  });
+});
