@@ -1,0 +1,264 @@
+/**
+ * Lazily built lists in Chromium: for 10 and for 10,000 records, the time from
+ * the list reply to the first drawn card and the number of cards in the
+ * document, side by side with their ratio. Builds a small entry that mounts
+ * one tab, serves it with node:http on 127.0.0.1 (which also answers the
+ * service's scripts) and drives it with playwright-core.
+ */
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const OUT = join(ROOT, 'bench/.out/lists');
+const PREFIX = '/api/public/mobile/';
+
+export type TabName = 'home' | 'catalog' | 'down';
+
+const ENTRY = `
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import '../../../../src/styles.css';
+import { theme } from '../../../../src/theme';
+import { Navigator } from '../../../../src/utils/nav';
+import { HomePage } from '../../../../src/ui/homepage';
+import { CatalogPage } from '../../../../src/ui/catalogpage';
+import { DownPage } from '../../../../src/ui/downpage';
+
+const tabs = { home: HomePage, catalog: CatalogPage, down: DownPage };
+const Tab = tabs[new URLSearchParams(location.search).get('tab') as keyof typeof tabs] ?? HomePage;
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}><Navigator initial={() => <Tab />} /></ThemeProvider>,
+);
+`;
+
+const HTML = `<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><link rel="icon" href="data:," />
+<title>Vantorix</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+/** Builds the entry for a service at `origin` into bench/.out/lists/dist. */
+export async function buildTabsApp(origin: string): Promise<string> {
+  const src = join(OUT, 'src');
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'index.html'), HTML);
+  writeFileSync(join(src, 'main.tsx'), ENTRY);
+  const dist = join(OUT, 'dist');
+  await build({
+    root: src,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    define: {
+      __SERVICE_BASE_URL__: JSON.stringify(`${origin}${PREFIX}`),
+      __FALLBACK_ICON_URL__: JSON.stringify(`${origin}/fallback-icon.svg`),
+    },
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  return dist;
+}
+
+/** What the bench server answers for each list script, by the records wanted. */
+export type Lists = Partial<
+  Record<'getnotices.php' | 'getapps.php' | 'gettasks.php' | 'listapps.php', unknown[]>
+>;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const FALLBACK_ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="52" height="52"><rect width="52" height="52" rx="10" fill="#B0BEC5"/></svg>`;
+
+/** Serves the built app and answers the scripts; requests for identifier 0 get an empty list. */
+export async function serveTabsApp(
+  dist: string,
+  lists: () => Lists,
+): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname.startsWith(PREFIX)) {
+        const script = url.pathname.slice(PREFIX.length);
+        const body = Buffer.concat(chunks).toString();
+        const forNobody = /(^|&)(user_id|id)=0(&|$)/.test(body) && script !== 'listapps.php';
+        const reply =
+          script.startsWith('check') || script === 'receivedtasks.php'
+            ? { result: false }
+            : forNobody
+              ? []
+              : (lists()[script as keyof Lists] ?? []);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply));
+        return;
+      }
+      if (url.pathname === '/fallback-icon.svg') {
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+        res.end(FALLBACK_ICON);
+        return;
+      }
+      const file = resolve(dist, '.' + (url.pathname === '/' ? '/index.html' : url.pathname));
+      try {
+        const data = readFileSync(file);
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(data);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+export function launchChromium(): Promise<Browser> {
+  const path =
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launch({
+    executablePath: path,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The stored login of user 57 (master 7), as the web build's Preferences keep it. */
+export const STORED_LOGIN: Record<string, string> = {
+  'CapacitorStorage.user_id': 'i:57',
+  'CapacitorStorage.master_id': 'i:7',
+  'CapacitorStorage.level': 'i:3',
+  'CapacitorStorage.username': 's:Usuário Demonstração',
+  'CapacitorStorage.user_mail': 's:demo@vantorix.app',
+  'CapacitorStorage.is_login': 'b:true',
+};
+
+const notices = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    notice_id: String(i + 1),
+    notice_title: `Aviso número ${i + 1}`,
+    notice_desc: 'Texto do aviso.',
+    dt_created: String(1_700_000_000 + i * 60),
+  }));
+
+interface Sample {
+  firstCardMs: number;
+  cards: number;
+  reachedLast: boolean;
+}
+
+async function measure(browser: Browser, origin: string, records: number): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((stored: Record<string, string>) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    // The moment the first card is on screen: the frame after it entered the document.
+    const w = window as unknown as { firstCardAt?: number };
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-card-index]')) {
+        observer.disconnect();
+        requestAnimationFrame(() => (w.firstCardAt = performance.now()));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, STORED_LOGIN);
+  const page = await context.newPage();
+  await page.goto(`${origin}/?tab=home`);
+  await page.waitForFunction(
+    () => (window as unknown as { firstCardAt?: number }).firstCardAt !== undefined,
+  );
+  await page.waitForTimeout(200);
+  const { firstCardMs, cards } = await page.evaluate(() => {
+    const replies = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('getnotices.php')) as PerformanceResourceTiming[];
+    return {
+      firstCardMs:
+        (window as unknown as { firstCardAt: number }).firstCardAt - replies.at(-1)!.responseEnd,
+      cards: document.querySelectorAll('[data-card-index]').length,
+    };
+  });
+  // Virtual lists measure rows lazily: scroll to the bottom until the last card shows.
+  let reachedLast = false;
+  for (let i = 0; i < 60 && !reachedLast; i++) {
+    reachedLast = await page.evaluate((last: number) => {
+      const scroller = document.querySelector('[data-testid="virtuoso-scroller"]');
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+      return document.querySelector(`[data-card-index="${last}"]`) !== null;
+    }, records - 1);
+    if (!reachedLast) await page.waitForTimeout(50);
+  }
+  await context.close();
+  return { firstCardMs, cards, reachedLast };
+}
+
+async function main(): Promise<void> {
+  let records = 10;
+  // The service address is baked in at build time, so the server starts before the build.
+  const { server, origin } = await serveTabsApp(join(OUT, 'dist'), () => ({
+    'getnotices.php': notices(records),
+  }));
+  await buildTabsApp(origin);
+  const browser = await launchChromium();
+  try {
+    const results = new Map<number, Sample>();
+    for (const n of [10, 10_000]) {
+      records = n;
+      const runs: Sample[] = [];
+      for (let i = 0; i < 5; i++) runs.push(await measure(browser, origin, n));
+      const median = [...runs].sort((a, b) => a.firstCardMs - b.firstCardMs)[2]!;
+      results.set(n, { ...median, reachedLast: runs.every((r) => r.reachedLast) });
+    }
+    const small = results.get(10)!;
+    const large = results.get(10_000)!;
+    const row = (label: string, a: string, b: string, ratio: string) =>
+      console.log(`${label.padEnd(34)}${a.padStart(10)}${b.padStart(12)}${ratio.padStart(10)}`);
+    row('notices list, median of 5 loads', '10', '10,000', 'ratio');
+    row(
+      'reply to first drawn card (ms)',
+      small.firstCardMs.toFixed(1),
+      large.firstCardMs.toFixed(1),
+      (large.firstCardMs / small.firstCardMs).toFixed(2),
+    );
+    row(
+      'cards in the document',
+      String(small.cards),
+      String(large.cards),
+      (large.cards / small.cards).toFixed(2),
+    );
+    row('scrolled to the last card', String(small.reachedLast), String(large.reachedLast), '');
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

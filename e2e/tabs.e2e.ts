@@ -1,0 +1,103 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  addCatalogApp,
+  addSchedulableApp,
+  createUser,
+  launchBrowser,
+  listSchedules,
+  newPhonePage,
+  postNotice,
+  runServiceCli,
+  type SeededUser,
+} from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+/** A phone whose store already holds `user`'s login, past the start-up screen, on the notices tab. */
+async function signedInPhone(user: SeededUser): Promise<Page> {
+  const phone = await newPhonePage(browser, { clock: true });
+  const stored: Record<string, string> = {
+    'CapacitorStorage.user_id': `i:${user.id}`,
+    'CapacitorStorage.master_id': `i:${user.masterId}`,
+    'CapacitorStorage.level': `i:${user.level}`,
+    'CapacitorStorage.username': `s:${user.name}`,
+    'CapacitorStorage.user_mail': `s:${user.email}`,
+    'CapacitorStorage.is_login': 'b:true',
+  };
+  await phone.context.addInitScript((entries: Record<string, string>) => {
+    // Only on the first load: a sign-out must be able to clear it.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await phone.page.goto('/');
+  // The start-up timer exists only once React has mounted the start-up screen.
+  await phone.page.locator('.splash').waitFor();
+  await phone.page.clock.fastForward(5000);
+  await phone.page.getByRole('heading', { name: 'AVISOS' }).waitFor();
+  return phone.page;
+}
+
+const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+describe('the content tabs in Chromium', () => {
+  it('opens a notice and closes it', async () => {
+    const user = await createUser();
+    postNotice({ masterId: user.masterId, title: 'Olá do e2e', text: 'Corpo do aviso' });
+    const page = await signedInPhone(user);
+    await page.getByText('Olá do e2e').click();
+    const sheet = page.getByRole('dialog');
+    await expect.poll(() => sheet.getByText('Corpo do aviso').isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+    await page.clock.runFor(500);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByText('Olá do e2e').isVisible()).toBe(true);
+  });
+
+  it('copies a PIN and reads it back from the clipboard', async () => {
+    const user = await createUser();
+    const app = addCatalogApp({ userId: user.id, pin: 'E2E-777' });
+    const page = await signedInPhone(user);
+    await tab(page, 'Catálogo').click();
+    await page.getByText('PIN: E2E-777').waitFor();
+    await page.getByRole('button', { name: 'Toque p/ Copiar' }).click();
+    await page.getByText('PIN copiado com sucesso').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`Digite o PIN E2E-777 para baixar o aplicativo ${app.name}.`);
+  });
+
+  it('makes a schedule with the form and then lists it', async () => {
+    const user = await createUser();
+    const app = addSchedulableApp({ userId: user.id });
+    const page = await signedInPhone(user);
+    await tab(page, 'Agendador').click();
+    await page.getByText('Nenhum agendamento encontrado.').waitFor();
+    await page.getByRole('button', { name: 'Novo agendamento' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Novo Agendamento' });
+    await sheet.getByRole('radio', { name: app.name }).click();
+    await sheet.getByRole('textbox', { name: 'Digite o ID Registro' }).fill('REG 42');
+    await sheet.getByRole('button', { name: 'AGENDAR' }).click();
+    await page.clock.runFor(2000);
+    await page.getByText('Agendamento feito!').waitFor();
+    await page.clock.runFor(500);
+    await page.getByText('REG 42').waitFor();
+    expect(listSchedules(user.id).map((s) => s.code)).toContain('REG 42');
+  });
+
+  it('signs the user out at the next tab change once maintenance is switched on', async () => {
+    const user = await createUser();
+    const page = await signedInPhone(user);
+    await runServiceCli(['maintenance', 'on']);
+    onTestFinished(async () => void (await runServiceCli(['maintenance', 'off'])));
+    await tab(page, 'Catálogo').click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login')))
+      .toBe('b:false');
+    expect(await page.getByText('APLICATIVOS').isVisible()).toBe(false);
+  });
+});

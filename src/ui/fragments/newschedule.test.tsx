@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptedReply, ScriptedServer } from '../../../test/scriptedServer';
+import { alertColors } from '../../theme';
+import { alertMsg } from '../../utils/alert';
+import { SHEET_CLOSE_MS } from '../../utils/sheet';
+import { DownPage } from '../downpage';
+import { renderTab, startTabServer } from '../shared/tabTesting';
+import { SUBMIT_WAIT_MS } from './newschedule';
+
+// The real bar, watched so a test can also check the colour and link it was given.
+vi.mock('../../utils/alert', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../utils/alert')>();
+  return { ...real, alertMsg: vi.fn(real.alertMsg) };
+});
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  vi.mocked(alertMsg).mockClear();
+  server = await startTabServer();
+  server.on('gettasks.php', { json: [] });
+  server.on('listapps.php', {
+    json: [
+      { id: 'a1', name: 'Agenda Fácil', icon: '' },
+      { id: 'c2', name: 'Cine Max', icon: '' },
+      { id: '', name: 'Sem id', icon: '' },
+    ],
+  });
+  server.on('receivedtasks.php', { json: { result: true } });
+});
+afterEach(() => server.close());
+
+/** Opens the form from the schedules tab, as the user does. */
+async function openForm() {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  renderTab(() => <DownPage />, server);
+  await screen.findByText('Nenhum agendamento encontrado.');
+  fireEvent.click(screen.getByRole('button', { name: 'Novo agendamento' }));
+  const sheet = screen.getByRole('dialog', { name: 'Novo Agendamento' });
+  return {
+    sheet,
+    type: (text: string) =>
+      fireEvent.change(within(sheet).getByRole('textbox', { name: 'Digite o ID Registro' }), {
+        target: { value: text },
+      }),
+    choose: async (label: string) =>
+      fireEvent.click(await within(sheet).findByRole('radio', { name: label })),
+    submit: () => fireEvent.click(within(sheet).getByRole('button', { name: /AGENDAR|Agendando/ })),
+  };
+}
+
+const lastBar = () => {
+  const call = vi.mocked(alertMsg).mock.calls.at(-1)!;
+  return { context: call[0], title: call[1], message: call[2], color: call[3], link: call[5] };
+};
+
+describe('NewSchedule', () => {
+  it('waits 2 seconds, closes, and reports an empty code first', async () => {
+    const form = await openForm();
+    form.submit();
+    expect(within(form.sheet).getByRole('button', { name: 'Agendando' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS - 1));
+    expect(alertMsg).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(lastBar()).toMatchObject({
+      title: 'Erro',
+      message: 'O campo PIN não pode ser vazio!',
+      color: alertColors.error,
+      link: '',
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('ErroO campo PIN não pode ser vazio!');
+    // The bar goes over the tab, not over the sheet that is closing.
+    expect(lastBar().context.entry.kind).toBe('page');
+    await act(() => vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(server.calls('receivedtasks.php')).toHaveLength(0);
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['an empty code before a missing app', '', undefined, 'O campo PIN não pode ser vazio!'],
+    ['an empty code with an app chosen', '', 'Agenda Fácil', 'O campo PIN não pode ser vazio!'],
+    ['a code and no app', 'ABC', undefined, 'Pelo um aplicativo deve ser selecionado!'],
+    ['an app whose id is empty', 'ABC', 'Sem id', 'Pelo um aplicativo deve ser selecionado!'],
+  ])('checks in order: %s', async (_case, code, app, message) => {
+    const form = await openForm();
+    if (app) await form.choose(app);
+    form.type(code);
+    form.submit();
+    await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS));
+    expect(alertMsg).toHaveBeenCalledTimes(1);
+    expect(lastBar()).toMatchObject({ title: 'Erro', message });
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(server.calls('receivedtasks.php')).toHaveLength(0);
+  });
+
+  it.each<[string, ScriptedReply, string, string, string]>([
+    ['accepted', { json: { result: true } }, 'Sucesso', 'Agendamento feito!', alertColors.success],
+    ['refused', { json: { result: false } }, 'Erro', 'Erro ao agendar', alertColors.error],
+    [
+      'failed',
+      { status: 500, body: '' },
+      'Erro',
+      'Falha na conexão com o servidor!',
+      alertColors.error,
+    ],
+  ])(
+    'sends the entry exactly as typed and reports it %s',
+    async (_case, reply, title, message, color) => {
+      server.on('receivedtasks.php', reply);
+      const form = await openForm();
+      await form.choose('Cine Max');
+      form.type('ab c1');
+      form.submit();
+      form.submit();
+      await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS));
+      await waitFor(() => expect(alertMsg).toHaveBeenCalledTimes(1));
+      expect(lastBar()).toMatchObject({ title, message, color, link: '' });
+      expect(screen.getByRole(title === 'Erro' ? 'alert' : 'status')).toHaveTextContent(
+        title + message,
+      );
+      expect(server.calls('receivedtasks.php').map((r) => r.fields)).toEqual([
+        [
+          ['code', 'ab c1'],
+          ['app', 'c2'],
+          ['id', '57'],
+          ['ver_app', '1.4'],
+        ],
+      ]);
+      await act(() => vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      // The tab fetches its list again once the form has closed.
+      await waitFor(() => expect(server.calls('gettasks.php')).toHaveLength(3));
+    },
+  );
+
+  it('keeps a chosen chip chosen when tapped again; another replaces it', async () => {
+    const form = await openForm();
+    await form.choose('Agenda Fácil');
+    await form.choose('Agenda Fácil');
+    const radio = (name: string) => within(form.sheet).getByRole('radio', { name });
+    expect(radio('Agenda Fácil')).toHaveAttribute('aria-checked', 'true');
+    await form.choose('Cine Max');
+    expect(radio('Agenda Fácil')).toHaveAttribute('aria-checked', 'false');
+    expect(radio('Cine Max')).toHaveAttribute('aria-checked', 'true');
+    expect(server.calls('listapps.php')).toHaveLength(1);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['no records', { json: [] }, 'Empty choice items'],
+    ['status 404', { status: 404, body: 'no' }, 'O servidor respondeu com o status 404'],
+    ['an object', { json: { result: true } }, 'A resposta do servidor não é uma lista'],
+    [
+      'a name that is not text',
+      { json: [{ id: 'a', name: 3, icon: '' }] },
+      'O item 1 não tem um nome em texto',
+    ],
+  ])('shows the chips area for %s', async (_case, reply, text) => {
+    server.on('listapps.php', reply);
+    const form = await openForm();
+    expect(await within(form.sheet).findByText(text)).toBeInTheDocument();
+  });
+
+  it('still sends a complete entry when closed during the pause, but reports nothing', async () => {
+    const form = await openForm();
+    await form.choose('Agenda Fácil');
+    form.type('XYZ');
+    form.submit();
+    fireEvent.click(within(form.sheet).getByRole('button', { name: 'Fechar' }));
+    await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS));
+    await waitFor(() => expect(server.calls('receivedtasks.php')).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(alertMsg).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,282 @@
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import Close from '@mui/icons-material/Close';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import PinOutlined from '@mui/icons-material/PinOutlined';
+import Save from '@mui/icons-material/Save';
+import {
+  Avatar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { hideKeyboard } from '../../platform/keyboard';
+import { isRecord } from '../../services/records';
+import { webClient } from '../../services/webservices';
+import { alertColors } from '../../theme';
+import { alertMsg } from '../../utils/alert';
+import { useAlive, useScreenContext, type ScreenContext } from '../../utils/nav';
+
+/** The pause between a press of " AGENDAR" and the checks of the entry. */
+export const SUBMIT_WAIT_MS = 2000;
+
+/** One application that can be scheduled: `id`, `name` and the whole record. */
+export interface AppChoice {
+  value: string;
+  label: string;
+  record: Record<string, unknown>;
+}
+
+type ChoicesState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'loaded'; choices: AppChoice[] };
+
+/** Reads a `listApps` reply's value as choices; throws with a readable text when it is not. */
+export function toChoices(data: unknown): AppChoice[] {
+  if (!Array.isArray(data)) throw new Error('A resposta do servidor não é uma lista');
+  return data.map((element: unknown, index) => {
+    const record = isRecord(element) ? element : undefined;
+    if (typeof record?.id !== 'string')
+      throw new Error(`O item ${index + 1} não tem um id em texto`);
+    if (typeof record.name !== 'string')
+      throw new Error(`O item ${index + 1} não tem um nome em texto`);
+    return { value: record.id, label: record.name, record };
+  });
+}
+
+/**
+ * The tab beneath the sheet: the bars go there, since the sheet's own entry
+ * is gone by the time the form has closed.
+ */
+function tabBeneath(own: ScreenContext): ScreenContext {
+  const entries = own.stack.snapshot();
+  const at = entries.findIndex((e) => e.handle.key === own.entry.key);
+  for (let i = at - 1; i >= 0; i--) {
+    const entry = entries[i]!;
+    if (entry.kind === 'page') return { stack: own.stack, entry: entry.handle };
+  }
+  return own;
+}
+
+const errorIcon = () => <ErrorOutlineOutlined />;
+
+/** The form that schedules one application for a registration code. */
+export function NewSchedule({ userId }: { userId: number }) {
+  const own = useScreenContext();
+  const alive = useAlive();
+  const [tab] = useState(() => tabBeneath(own));
+  const [code, setCode] = useState('');
+  const [chosen, setChosen] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [choices, setChoices] = useState<ChoicesState>({ kind: 'loading' });
+  const held = useRef({ code: '', chosen: '', busy: false });
+  const loaded = useRef(false);
+
+  const getApps = async () => {
+    let outcome: ChoicesState;
+    try {
+      const reply = await webClient().listApps(userId);
+      outcome = { kind: 'loaded', choices: toChoices(reply.data) };
+    } catch (error) {
+      outcome = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+    if (alive()) setChoices(outcome);
+  };
+
+  useEffect(() => {
+    // Once per opening, even when development mode runs effects twice.
+    if (loaded.current) return;
+    loaded.current = true;
+    void getApps();
+  });
+
+  const closeWith = (title: string, message: string, color: string, icon: ReactNode) => {
+    own.entry.dismiss();
+    alertMsg(tab, title, message, color, icon, '');
+  };
+
+  const _sendData = async () => {
+    // A form closed during the pause still sends a complete entry, but reports nothing.
+    const { code: typed, chosen: app } = held.current;
+    if (typed === '') {
+      if (alive())
+        closeWith('Erro', 'O campo PIN não pode ser vazio!', alertColors.error, errorIcon());
+      return;
+    }
+    if (app === '') {
+      if (alive())
+        closeWith(
+          'Erro',
+          'Pelo um aplicativo deve ser selecionado!',
+          alertColors.error,
+          errorIcon(),
+        );
+      return;
+    }
+    let scheduled: boolean;
+    try {
+      scheduled = await webClient().sendTasks(typed, app, userId);
+    } catch {
+      if (alive())
+        closeWith('Erro', 'Falha na conexão com o servidor!', alertColors.error, errorIcon());
+      return;
+    }
+    if (!alive()) return;
+    if (scheduled)
+      closeWith('Sucesso', 'Agendamento feito!', alertColors.success, <CheckCircleOutlined />);
+    else closeWith('Erro', 'Erro ao agendar', alertColors.error, errorIcon());
+    held.current.code = '';
+    setCode('');
+  };
+
+  const submit = () => {
+    hideKeyboard();
+    if (held.current.busy) return;
+    held.current.busy = true;
+    setBusy(true);
+    setTimeout(() => void _sendData(), SUBMIT_WAIT_MS);
+  };
+
+  const choose = (value: string) => {
+    held.current.chosen = value;
+    setChosen(value);
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: '#fff',
+        borderRadius: '15px 15px 0 0',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 3.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }}>
+          Novo Agendamento
+        </Typography>
+        <IconButton
+          aria-label="Fechar"
+          onClick={() => own.entry.dismiss()}
+          sx={{ color: 'grey.600' }}
+        >
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 2 }}>
+        <TextField
+          fullWidth
+          value={code}
+          onChange={(event) => {
+            held.current.code = event.target.value;
+            setCode(event.target.value);
+          }}
+          placeholder="Digite o ID Registro"
+          sx={{ mt: 1, '& .MuiInputBase-root': { bgcolor: '#fff' } }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Digite o ID Registro',
+              autoCapitalize: 'characters',
+              autoComplete: 'off',
+              spellCheck: false,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PinOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Typography id="app-choices-label" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
+          Aplicativos:
+        </Typography>
+        <ChoicesArea state={choices} chosen={chosen} onChoose={choose} />
+        <Divider sx={{ my: 2 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button
+            variant="contained"
+            onClick={submit}
+            aria-busy={busy || undefined}
+            aria-label={busy ? 'Agendando' : undefined}
+            startIcon={busy ? undefined : <Save />}
+            sx={{
+              height: 50,
+              width: busy ? 'calc(100vw / 5.5)' : '55vw',
+              minWidth: 0,
+              borderRadius: '25px',
+              fontWeight: 700,
+              color: '#fff',
+            }}
+          >
+            {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : ' AGENDAR'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ChoicesArea({
+  state,
+  chosen,
+  onChoose,
+}: {
+  state: ChoicesState;
+  chosen: string;
+  onChoose: (value: string) => void;
+}) {
+  if (state.kind === 'loading')
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <CircularProgress size={24} aria-label="Carregando aplicativos" />
+      </Box>
+    );
+  if (state.kind === 'failed')
+    return <Typography sx={{ color: alertColors.error }}>{state.message}</Typography>;
+  if (state.choices.length === 0) return <Typography>Empty choice items</Typography>;
+  return (
+    <Box
+      role="radiogroup"
+      aria-labelledby="app-choices-label"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}
+    >
+      {state.choices.map((choice, index) => {
+        const selected = choice.value === chosen;
+        const icon = typeof choice.record.icon === 'string' ? choice.record.icon : undefined;
+        return (
+          <Chip
+            // Values are expected to be distinct; the index keeps a repeated one from breaking the list.
+            key={`${index}:${choice.value}`}
+            role="radio"
+            aria-checked={selected}
+            label={choice.label}
+            avatar={<Avatar src={icon} alt="" />}
+            onClick={() => onChoose(choice.value)}
+            variant="outlined"
+            sx={
+              selected
+                ? {
+                    color: 'primary.main',
+                    borderColor: 'primary.main',
+                    bgcolor: 'rgba(33, 150, 243, 0.12)',
+                  }
+                : { color: 'grey.700', borderColor: 'grey.400' }
+            }
+          />
+        );
+      })}
+    </Box>
+  );
+}
