@@ -4,18 +4,20 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setLoginScreen } from './services/services';
-import './styles.css';
+import appStyles from './styles.css?inline';
 import { theme } from './theme';
 import { LoginPage } from './ui/LoginPage';
 import { Splash } from './ui/Splash';
 import { Navigator } from './utils/nav';
-import { createStyleCache } from './utils/styleCache';
+import { adoptStyles, createStyleCache } from './utils/styleCache';
 
 /** The toolkit's own texts (a field's menu, say) in Brazilian Portuguese. */
 const appTheme = createTheme(theme, ptBR);
 
 // The page's policy admits no inline style elements; the components' rules go into a constructed sheet.
 const styleCache = createStyleCache();
+// The app's own sheet travels inside the script, so no stylesheet link holds back the first paint.
+adoptStyles(appStyles);
 
 // A sign-out opens a new login screen; services name it through this, never by import.
 setLoginScreen(() => <LoginPage />);

@@ -2,11 +2,20 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
-import { Box, ButtonBase } from '@mui/material';
+import { Box } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { selectionClick } from '../platform/haptics';
-import { brandBlue, theme } from '../theme';
+import { theme } from '../theme';
 import { Navigator } from '../utils/nav';
 import { AccountPage } from './accountpage';
 import { CatalogPage } from './catalogpage';
@@ -29,10 +38,6 @@ const tabs: readonly Tab[] = [
   { label: 'Minha Conta', icon: <AccountCircleOutlined />, screen: AccountPage },
 ];
 
-const iconGrey = '#616161';
-// Ease-in cubic.
-const switchCurve = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
-
 /**
  * The tab shell: its own screen stack, whose first page is the tab page.
  * Inside it the toolkit speaks its built-in English and uses the plain theme.
@@ -50,106 +55,86 @@ export function InitialPage() {
 /** The selected tab's screen over the page, and the bottom bar. */
 function TabPage() {
   const [selectedTab, setSelectedTab] = useState(0);
+  // The bar answers the tap at once; the new tab's screen is built in a
+  // transition, so building it never holds back the bar's next frame.
+  const [shownTab, setShownTab] = useState(0);
   const switching = useRef(false);
   const switchTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => () => clearTimeout(switchTimer.current), []);
 
-  const onTabChange = (index: number) => {
-    if (switching.current || index === selectedTab) return;
+  const selected = useRef(0);
+
+  // Stable, so a tap re-renders only the two buttons whose state changes.
+  const onTabChange = useCallback((index: number) => {
+    if (switching.current || index === selected.current) return;
     switching.current = true;
     switchTimer.current = setTimeout(() => (switching.current = false), TAB_SWITCH_MS);
     selectionClick();
+    selected.current = index;
     setSelectedTab(index);
-  };
+    startTransition(() => setShownTab(index));
+  }, []);
 
-  const Screen = tabs[selectedTab]!.screen;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {/* Only the selected tab exists; the key makes each selection a new screen. */}
-      <Box key={selectedTab} sx={{ position: 'absolute', inset: 0 }}>
-        <Screen />
-      </Box>
-      <Box
-        component="nav"
-        aria-label="Abas"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          bgcolor: '#fff',
-          boxShadow: '0 15px 60px -10px rgba(0, 0, 0, 0.2)',
-          p: '10px',
-          pb: 'calc(10px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-        }}
-      >
+    <div className="tab-page">
+      <TabScreen key={shownTab} index={shownTab} />
+      <nav className="tab-bar" aria-label="Abas">
         {tabs.map((tab, index) => (
           <TabButton
             key={tab.label}
             tab={tab}
+            index={index}
             selected={index === selectedTab}
-            onPress={() => onTabChange(index)}
+            onSelect={onTabChange}
           />
         ))}
-      </Box>
-    </Box>
+      </nav>
+    </div>
   );
 }
 
-function TabButton({
+/**
+ * Only the selected tab exists; its key makes each selection a new screen.
+ * Memoised, so the bar's own updates never re-render the tab.
+ */
+const TabScreen = memo(function TabScreen({ index }: { index: number }) {
+  const Screen = tabs[index]!.screen;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Screen />
+    </Box>
+  );
+});
+
+/**
+ * A bar button: a plain button styled by the app's sheet (no toolkit event
+ * handlers), so a tap costs only the bar's own update.
+ */
+const TabButton = memo(function TabButton({
   tab,
+  index,
   selected,
-  onPress,
+  onSelect,
 }: {
   tab: Tab;
+  index: number;
   selected: boolean;
-  onPress: () => void;
+  onSelect: (index: number) => void;
 }) {
-  const transition = `${TAB_SWITCH_MS}ms ${switchCurve}`;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tab-button"
       aria-label={tab.label}
       aria-current={selected ? 'page' : undefined}
-      onClick={onPress}
-      disableRipple
-      sx={{
-        p: '10px 8px',
-        borderRadius: '100px',
-        bgcolor: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        '& svg': {
-          fontSize: 24,
-          color: selected ? brandBlue : iconGrey,
-          transition: `color ${transition}`,
-        },
-      }}
+      data-selected={selected || undefined}
+      onClick={() => onSelect(index)}
     >
       {tab.icon}
-      <Box
-        component="span"
-        aria-hidden
-        data-testid={selected ? 'tab-label' : undefined}
-        sx={{
-          display: 'inline-block',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          color: brandBlue,
-          fontWeight: 600,
-          fontSize: 15,
-          lineHeight: '24px',
-          maxWidth: selected ? 160 : 0,
-          ml: selected ? '30px' : 0,
-          opacity: selected ? 1 : 0,
-          transition: `max-width ${transition}, margin-left ${transition}, opacity ${transition}`,
-        }}
-      >
+      <span className="tab-label" aria-hidden data-testid={selected ? 'tab-label' : undefined}>
         {selected ? tab.label : ''}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
-}
+});

@@ -6,11 +6,25 @@ import createCache, { type EmotionCache } from '@emotion/cache';
  * constructed style sheets the components' rules go into one adopted sheet
  * (rules added through the CSS object model are not inline styles).
  */
+const constructable = () =>
+  typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in Document.prototype;
+
+/** Adds a style sheet to the document through the CSS object model. */
+export function adoptStyles(css: string): void {
+  if (constructable()) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return;
+  }
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
 export function createStyleCache(): EmotionCache {
   const cache = createCache({ key: 'vx' });
-  if (typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in Document.prototype)) {
-    return cache;
-  }
+  if (!constructable()) return cache;
   let sheet: CSSStyleSheet;
   try {
     sheet = new CSSStyleSheet();
