@@ -41,11 +41,20 @@ export default async function setup(project: TestProject) {
     throw new Error('index.html is missing: there is no app to build for the end-to-end tests.');
   }
   const { build } = await import('vite');
-  await build({
-    root: PROJECT_ROOT,
-    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  // The tests drive the build users get: Vitest sets NODE_ENV=test, which
+  // would otherwise give the development build of React and the styles.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: PROJECT_ROOT,
+      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 
   let service: ServiceProcess;
   try {
