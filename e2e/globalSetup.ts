@@ -17,7 +17,6 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = join(PROJECT_ROOT, 'e2e/.dist');
 const LOG_FILE = join(PROJECT_ROOT, 'e2e/.artifacts/service.log');
 const SCRYPT_COST = 1024;
 
@@ -31,7 +30,8 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-e2e-'));
-  mkdirSync(OUT_DIR, { recursive: true });
+  // A build of its own per run, so that two runs at once never serve each other's files.
+  const OUT_DIR = mkdtempSync(join(tmpdir(), 'vantorix-e2e-app-'));
   mkdirSync(join(PROJECT_ROOT, 'e2e/.artifacts'), { recursive: true });
 
   // vite.config.ts reads these when it is loaded, so they are set before build().
@@ -69,6 +69,7 @@ export default async function setup(project: TestProject) {
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(OUT_DIR, { recursive: true, force: true });
     throw error;
   }
 
@@ -80,5 +81,6 @@ export default async function setup(project: TestProject) {
     await service.stop();
     writeFileSync(LOG_FILE, service.output());
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(OUT_DIR, { recursive: true, force: true });
   };
 }

@@ -1,7 +1,7 @@
 /**
  * The end-to-end harness: real Chromium against the real companion service.
  *
- * What runs: e2e/globalSetup.ts builds the app into e2e/.dist for a free port
+ * What runs: e2e/globalSetup.ts builds the app into a temporary folder for a free port
  * P, starts `tsx service/server.ts` on 127.0.0.1:P over a fresh temporary data
  * folder, and stops it when the run ends (its log: e2e/.artifacts/service.log).
  * Files run one after another (`fileParallelism: false`), so a file may change
@@ -244,4 +244,23 @@ export function listSchedules(userId: number): Schedule[] {
 /** Runs `npm run service -- <args>` (as `tsx service/cli.ts`) on the harness's data folder. */
 export function runServiceCli(args: string[], stdin?: string): Promise<CliResult> {
   return runCli(args, { dataDir, stdin, env: { SCRYPT_COST: String(inject('scryptCost')) } });
+}
+
+/**
+ * Waits until the start-up screen's 5-second timer exists, so that the clock
+ * may move. index.html paints the same look first; React's start-up screen
+ * sets its timer in an effect, in a task of its own after the screen is in the
+ * page: a message posted now is handled after that task (Playwright's clock
+ * does not hold messages back).
+ */
+export async function startupTimerSet(page: Page): Promise<void> {
+  await page.locator('.splash').waitFor();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, launchBrowser, newPhonePage } from './helpers';
+import { createUser, launchBrowser, newPhonePage, startupTimerSet } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ async function freshPhone() {
  */
 async function load(page: Page, navigate: () => Promise<unknown>) {
   await navigate();
-  await page.locator('.splash').waitFor();
+  await startupTimerSet(page);
 }
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'LOGIN' });

@@ -10,6 +10,7 @@ import {
   postNotice,
   runServiceCli,
   type SeededUser,
+  startupTimerSet,
 } from './helpers';
 
 let browser: Browser;
@@ -36,8 +37,7 @@ async function signedInPhone(user: SeededUser): Promise<Page> {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, stored);
   await phone.page.goto('/');
-  // The start-up timer exists only once React has mounted the start-up screen.
-  await phone.page.locator('.splash').waitFor();
+  await startupTimerSet(phone.page);
   await phone.page.clock.fastForward(5000);
   await phone.page.getByRole('heading', { name: 'AVISOS' }).waitFor();
   return phone.page;
