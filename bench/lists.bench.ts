@@ -6,18 +6,18 @@
  * service's scripts) and drives it with playwright-core.
  */
 import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { freePort, serveApp, type AppServer } from '../test/appServer';
+import { launchChromium } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/.out/lists');
 const PREFIX = '/api/public/mobile/';
+const FALLBACK_ICON_FILE = 'fallback-icon.svg';
 
 export type TabName = 'home' | 'catalog' | 'down';
 
@@ -58,10 +58,11 @@ export async function buildTabsApp(origin: string): Promise<string> {
     plugins: [react()],
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(`${origin}${PREFIX}`),
-      __FALLBACK_ICON_URL__: JSON.stringify(`${origin}/fallback-icon.svg`),
+      __FALLBACK_ICON_URL__: JSON.stringify(`${origin}/${FALLBACK_ICON_FILE}`),
     },
     build: { outDir: dist, emptyOutDir: true },
   });
+  writeFileSync(join(dist, FALLBACK_ICON_FILE), FALLBACK_ICON);
   return dist;
 }
 
@@ -70,73 +71,19 @@ export type Lists = Partial<
   Record<'getnotices.php' | 'getapps.php' | 'gettasks.php' | 'listapps.php', unknown[]>
 >;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 const FALLBACK_ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="52" height="52"><rect width="52" height="52" rx="10" fill="#B0BEC5"/></svg>`;
 
 /** Serves the built app and answers the scripts; requests for identifier 0 get an empty list. */
-export async function serveTabsApp(
-  dist: string,
-  lists: () => Lists,
-): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname.startsWith(PREFIX)) {
-        const script = url.pathname.slice(PREFIX.length);
-        const body = Buffer.concat(chunks).toString();
-        const forNobody = /(^|&)(user_id|id)=0(&|$)/.test(body) && script !== 'listapps.php';
-        const reply =
-          script.startsWith('check') || script === 'receivedtasks.php'
-            ? { result: false }
-            : forNobody
-              ? []
-              : (lists()[script as keyof Lists] ?? []);
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(reply));
-        return;
-      }
-      if (url.pathname === '/fallback-icon.svg') {
-        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
-        res.end(FALLBACK_ICON);
-        return;
-      }
-      const file = resolve(dist, '.' + (url.pathname === '/' ? '/index.html' : url.pathname));
-      try {
-        const data = readFileSync(file);
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(data);
-      } catch {
-        res.writeHead(404).end();
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-export function launchChromium(): Promise<Browser> {
-  const path =
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  return chromium.launch({
-    executablePath: path,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+export async function serveTabsApp(dist: string, lists: () => Lists): Promise<AppServer> {
+  return serveApp(dist, await freePort(), ({ script, body }) => {
+    const forNobody = /(^|&)(user_id|id)=0(&|$)/.test(body) && script !== 'listapps.php';
+    const json =
+      script.startsWith('check') || script === 'receivedtasks.php'
+        ? { result: false }
+        : forNobody
+          ? []
+          : (lists()[script as keyof Lists] ?? []);
+    return { json };
   });
 }
 
@@ -215,9 +162,10 @@ async function measure(browser: Browser, origin: string, records: number): Promi
 async function main(): Promise<void> {
   let records = 10;
   // The service address is baked in at build time, so the server starts before the build.
-  const { server, origin } = await serveTabsApp(join(OUT, 'dist'), () => ({
+  const server = await serveTabsApp(join(OUT, 'dist'), () => ({
     'getnotices.php': notices(records),
   }));
+  const { origin } = server;
   await buildTabsApp(origin);
   const browser = await launchChromium();
   try {
@@ -249,7 +197,7 @@ async function main(): Promise<void> {
     row('scrolled to the last card', String(small.reachedLast), String(large.reachedLast), '');
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

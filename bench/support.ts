@@ -4,49 +4,13 @@
  * scripts with canned replies, and Debian's Chromium.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { buildApp, freePort, serveApp } from '../test/appServer';
+
+export { buildApp, freePort };
 
 export type ScriptReplies = Record<string, unknown>;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Builds the app into a temporary folder for the service at `origin`. */
-export function buildApp(origin: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        SERVICE_BASE_URL: `${origin}/api/public/mobile/`,
-        VANTORIX_OUT_DIR: outDir,
-      },
-    },
-  );
-  return outDir;
-}
 
 export interface BenchServer {
   origin: string;
@@ -62,42 +26,16 @@ export async function serve(
   replies: ScriptReplies,
 ): Promise<BenchServer> {
   let current = replies;
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    if (path.startsWith('/api/public/mobile/')) {
-      req.resume();
-      req.on('end', () => {
-        const script = path.slice('/api/public/mobile/'.length);
-        const body = current[script];
-        res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body ?? { error: 'unknown script' }));
-      });
-      return;
-    }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) && file !== join(root, 'index.html')) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
+  const server = await serveApp(root, port, ({ script }) => {
+    const json = current[script];
+    return json === undefined ? { status: 404, json: { error: 'unknown script' } } : { json };
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     setReplies: (next) => {
       current = next;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
 

@@ -186,6 +186,13 @@ describe('the service’s answers', () => {
       'Falha no login, tente novamente!',
     ],
     [
+      'a code that names a property every object has',
+      { json: { result: false } },
+      { json: { result: false, code: 'constructor' } },
+      'Erro',
+      'Falha no login, tente novamente!',
+    ],
+    [
       'no code',
       { json: { result: 'true' } },
       { json: { result: 'true' } },

@@ -189,7 +189,11 @@ export function LoginPage() {
     if (reply === false) return reportError(connectionFailed);
     if (!isRecord(reply)) return reportError(loginFailed);
     if (reply.result !== true) {
-      const refusal = typeof reply.code === 'string' ? refusals[reply.code] : undefined;
+      // Own keys only: a code such as "constructor" must not reach Object.prototype.
+      const refusal =
+        typeof reply.code === 'string' && Object.hasOwn(refusals, reply.code)
+          ? refusals[reply.code]
+          : undefined;
       return reportError(refusal ?? loginFailed);
     }
 
