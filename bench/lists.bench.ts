@@ -12,7 +12,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
-import { launchChromium } from './support';
+import { storedLoginEntries } from '../test/chromium';
+import { launchChromium, phone } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/.out/lists');
@@ -88,14 +89,13 @@ export async function serveTabsApp(dist: string, lists: () => Lists): Promise<Ap
 }
 
 /** The stored login of user 57 (master 7), as the web build's Preferences keep it. */
-export const STORED_LOGIN: Record<string, string> = {
-  'CapacitorStorage.user_id': 'i:57',
-  'CapacitorStorage.master_id': 'i:7',
-  'CapacitorStorage.level': 'i:3',
-  'CapacitorStorage.username': 's:Usuário Demonstração',
-  'CapacitorStorage.user_mail': 's:demo@vantorix.app',
-  'CapacitorStorage.is_login': 'b:true',
-};
+export const STORED_LOGIN = storedLoginEntries({
+  id: 57,
+  masterId: 7,
+  level: 3,
+  name: 'Usuário Demonstração',
+  email: 'demo@vantorix.app',
+});
 
 const notices = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -113,10 +113,7 @@ interface Sample {
 
 async function measure(browser: Browser, origin: string, records: number): Promise<Sample> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...phone,
   });
   await context.addInitScript((stored: Record<string, string>) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);

@@ -3,10 +3,9 @@
  * a local port, a small server that serves it and answers the service's
  * scripts with canned replies, and Debian's Chromium.
  */
-import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
 import { buildApp, freePort, serveApp } from '../test/appServer';
+import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 
 export { buildApp, freePort };
 
@@ -39,42 +38,12 @@ export async function serve(
   };
 }
 
-export function launchChromium(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export { launchChromium, phoneContext as phone };
 
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'pt-BR',
-};
-
-/** The stored login as the web build keeps it (Capacitor Preferences over localStorage). */
+/** A script that puts a completed login in the store before the app loads. */
 export function storedLoginScript(userId: number, masterId: number, email: string): string {
-  const entries = {
-    user_id: `i:${userId}`,
-    master_id: `i:${masterId}`,
-    level: 'i:1',
-    username: 's:Bench',
-    user_mail: `s:${email}`,
-    is_login: 'b:true',
-  };
-  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
+  const entries = storedLoginEntries({ id: userId, masterId, level: 1, name: 'Bench', email });
+  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);`;
 }
 
 export function median(values: number[]): number {

@@ -30,13 +30,13 @@
  *   commands that read a password.
  * - Chromium: $CHROMIUM_PATH, else `chromium` on PATH.
  */
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../service/db';
 import { hashPassword } from '../service/passwords';
 import { createRepositories, type Schedule } from '../service/repositories';
 import { runCli, type CliResult } from '../service/testing/processes';
+import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 
 export const baseUrl = inject('baseUrl');
 export const dataDir = inject('dataDir');
@@ -55,33 +55,8 @@ export function unique(prefix: string): string {
   return `${prefix}-${process.pid}-${Date.now().toString(36)}-${counter}`;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error(
-      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
-  }
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+/** Debian's Chromium ($CHROMIUM_PATH, else on PATH), headless. */
+export const launchBrowser: () => Promise<Browser> = launchChromium;
 
 export interface PhonePage {
   context: BrowserContext;
@@ -99,12 +74,8 @@ export async function newPhonePage(
   options: { clock?: boolean } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    ...phoneContext,
     baseURL: baseUrl,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   const page = await context.newPage();
@@ -263,4 +234,17 @@ export async function startupTimerSet(page: Page): Promise<void> {
         channel.port2.postMessage(null);
       }),
   );
+}
+
+/**
+ * Puts `user`'s login in the phone's store before the app first loads, as a
+ * completed login leaves it; later loads keep what the app wrote (a sign-out
+ * must be able to clear it).
+ */
+export async function seedStoredLogin(context: BrowserContext, user: SeededUser): Promise<void> {
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storedLoginEntries(user));
 }

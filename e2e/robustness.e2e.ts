@@ -16,7 +16,8 @@ import {
   type AppServer,
   type ScriptedReply,
 } from '../test/appServer';
-import { launchBrowser } from './helpers';
+import { launchBrowser, startupTimerSet } from './helpers';
+import { phoneContext, storedLoginEntries } from '../test/chromium';
 
 /** The icon address every fed 404 uses; its load failure is the one console error allowed. */
 const MISSING_ICON_PATH = '/icons/missing.png';
@@ -112,12 +113,8 @@ let finished: string[] = [];
 async function phone(stored?: Record<string, string>): Promise<Page> {
   finished = [];
   const context = await browser.newContext({
+    ...phoneContext,
     baseURL: server.origin,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -146,20 +143,18 @@ async function phone(stored?: Record<string, string>): Promise<Page> {
     }, stored);
   }
   await page.goto('/');
-  // The start-up timer exists only once React has mounted the start-up screen.
-  await page.locator('.splash').waitFor();
+  await startupTimerSet(page);
   await page.clock.fastForward(5000);
   return page;
 }
 
-const SIGNED_IN: Record<string, string> = {
-  'CapacitorStorage.user_id': 'i:57',
-  'CapacitorStorage.master_id': 'i:7',
-  'CapacitorStorage.level': 'i:1',
-  'CapacitorStorage.username': 's:Ana',
-  'CapacitorStorage.user_mail': 's:ana@vantorix.app',
-  'CapacitorStorage.is_login': 'b:true',
-};
+const SIGNED_IN = storedLoginEntries({
+  id: 57,
+  masterId: 7,
+  level: 1,
+  name: 'Ana',
+  email: 'ana@vantorix.app',
+});
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tabButton = (page: Page, label: string) =>

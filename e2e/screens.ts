@@ -14,6 +14,7 @@ import {
   postNotice,
   type PhonePage,
   type SeededUser,
+  seedStoredLogin,
   startupTimerSet,
 } from './helpers';
 
@@ -25,18 +26,6 @@ export interface Screen {
   signedIn: boolean;
   /** At least this many buttons, fields, tabs, chips… are on screen (the touch-target check sees them). */
   controls: number;
-}
-
-/** The six stored-login keys as the Preferences plugin keeps them in a browser. */
-function storedLogin(user: SeededUser): Record<string, string> {
-  return {
-    'CapacitorStorage.user_id': `i:${user.id}`,
-    'CapacitorStorage.master_id': `i:${user.masterId}`,
-    'CapacitorStorage.level': `i:${user.level}`,
-    'CapacitorStorage.username': `s:${user.name}`,
-    'CapacitorStorage.user_mail': `s:${user.email}`,
-    'CapacitorStorage.is_login': 'b:true',
-  };
 }
 
 /** A user with one notice, one catalogue entry and one schedulable app. */
@@ -59,12 +48,7 @@ export async function openPhone(
 ): Promise<PhonePage> {
   const phone = await newPhonePage(browser, { clock: true });
   if (user) {
-    await phone.context.addInitScript((entries: Record<string, string>) => {
-      // Only on the first load: a sign-out must be able to clear it.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, storedLogin(user));
+    await seedStoredLogin(phone.context, user);
   }
   await beforeLoad?.(phone);
   await phone.page.goto('/');
@@ -83,7 +67,18 @@ async function toNotices(page: Page) {
 }
 
 /** Lets slide-ins (bars, sheets, tab labels) end so that what is measured is what stays. */
-const settle = (page: Page) => page.clock.runFor(1100);
+async function settle(page: Page) {
+  await page.clock.runFor(1100);
+  // CSS transitions run on the page's real time, not on the test's clock.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 async function toTab(page: Page, label: string, heading: string, item: string) {
   await toNotices(page);

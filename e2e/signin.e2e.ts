@@ -47,7 +47,15 @@ async function submit(page: Page) {
 
 describe('the road of one sign-in', () => {
   it('a fresh start shows the start-up screen for exactly 5 s, then the login screen, with no request', async () => {
-    const { page, requests } = await freshPhone();
+    const phone = await newPhonePage(browser, { clock: true });
+    const { page } = phone;
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request.url());
+    });
+    // Time stands still from before the load, so the 5 s are counted exactly.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await load(page, () => page.goto('/'));
     await page.clock.runFor(4900);
     expect(await loginHeading(page).isVisible()).toBe(false);
     await page.clock.runFor(100);

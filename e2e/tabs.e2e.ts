@@ -10,6 +10,7 @@ import {
   postNotice,
   runServiceCli,
   type SeededUser,
+  seedStoredLogin,
   startupTimerSet,
 } from './helpers';
 
@@ -22,20 +23,7 @@ afterAll(() => browser.close());
 /** A phone whose store already holds `user`'s login, past the start-up screen, on the notices tab. */
 async function signedInPhone(user: SeededUser): Promise<Page> {
   const phone = await newPhonePage(browser, { clock: true });
-  const stored: Record<string, string> = {
-    'CapacitorStorage.user_id': `i:${user.id}`,
-    'CapacitorStorage.master_id': `i:${user.masterId}`,
-    'CapacitorStorage.level': `i:${user.level}`,
-    'CapacitorStorage.username': `s:${user.name}`,
-    'CapacitorStorage.user_mail': `s:${user.email}`,
-    'CapacitorStorage.is_login': 'b:true',
-  };
-  await phone.context.addInitScript((entries: Record<string, string>) => {
-    // Only on the first load: a sign-out must be able to clear it.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
+  await seedStoredLogin(phone.context, user);
   await phone.page.goto('/');
   await startupTimerSet(phone.page);
   await phone.page.clock.fastForward(5000);

@@ -7,12 +7,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ScriptedReply } from './scriptedServer';
+import { parseFields, sendReply, type ScriptedReply } from './scriptedServer';
 
 export type { ScriptedReply } from './scriptedServer';
 
@@ -86,35 +86,6 @@ export function buildApp(origin: string, outDir?: string): string {
     },
   );
   return dir;
-}
-
-function parseFields(body: string): [string, string | null][] {
-  if (body === '') return [];
-  const decode = (s: string) => {
-    try {
-      return decodeURIComponent(s.replace(/\+/g, ' '));
-    } catch {
-      return s;
-    }
-  };
-  return body.split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    return eq < 0 ? [decode(pair), null] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
-  });
-}
-
-function sendReply(res: ServerResponse, reply: ScriptedReply): void {
-  if (reply.destroy) {
-    res.socket?.destroy();
-    return;
-  }
-  const isJson = reply.json !== undefined;
-  // Raw bytes go out untouched, so a test can send invalid UTF-8 or a cut-off JSON text.
-  const body = isJson ? JSON.stringify(reply.json) : (reply.body ?? '');
-  res.writeHead(reply.status ?? 200, {
-    'Content-Type': reply.contentType ?? (isJson ? 'application/json' : 'text/plain'),
-  });
-  res.end(body);
 }
 
 /**

@@ -54,16 +54,24 @@ export function deferred<T>(): Deferred<T> {
 
 const PREFIX = '/api/public/mobile/';
 
-function parseFields(body: string): [string, string | null][] {
+/** The pairs of a form body, decoded, in order (a bare name gives value null). */
+export function parseFields(body: string): [string, string | null][] {
   if (body === '') return [];
-  const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+  const decode = (s: string) => {
+    try {
+      return decodeURIComponent(s.replace(/\+/g, ' '));
+    } catch {
+      return s;
+    }
+  };
   return body.split('&').map((pair) => {
     const eq = pair.indexOf('=');
     return eq < 0 ? [decode(pair), null] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
   });
 }
 
-function send(res: ServerResponse, reply: ScriptedReply): void {
+/** Writes a scripted reply; raw bytes go out untouched (invalid UTF-8, cut-off JSON). */
+export function sendReply(res: ServerResponse, reply: ScriptedReply): void {
   if (reply.destroy) {
     res.socket?.destroy();
     return;
@@ -98,12 +106,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       requests.push(recorded);
       const handler = handlers.get(script);
       if (!handler) {
-        send(res, { status: 404, body: 'no such script' });
+        sendReply(res, { status: 404, body: 'no such script' });
         return;
       }
       Promise.resolve(typeof handler === 'function' ? handler(recorded) : handler).then(
-        (reply) => send(res, reply),
-        () => send(res, { status: 500, body: 'handler failed' }),
+        (reply) => sendReply(res, reply),
+        () => sendReply(res, { status: 500, body: 'handler failed' }),
       );
     });
   });
