@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './buildSettings';
-import { cspPlugin } from './csp';
+import { readBuildSettings } from './buildSettings.ts';
+import { cspPlugin } from './csp.ts';
 
 const settings = readBuildSettings();
 
