@@ -1,6 +1,7 @@
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { memoryPreferences } from '../src/platform/preferences';
 import { setStoreBackend } from '../src/platform/store';
 import { setWebClient, WebClient } from '../src/services/webservices';
@@ -44,6 +45,10 @@ interface Options {
   /** Base address of a scripted or real service. */
   baseUrl?: string;
   device?: DeviceSource;
+  /** Renders the page under StrictMode, so its effects run twice as in development. */
+  strict?: boolean;
+  /** A measured viewport for the page's virtual lists (jsdom measures nothing). */
+  listViewport?: { viewportHeight: number; itemHeight: number };
 }
 
 /**
@@ -51,6 +56,15 @@ interface Options {
  * store over memory and its WebClient pointed at `baseUrl`.
  */
 export function renderScreen(screen: () => ReactNode, options: Options = {}) {
+  const { strict, listViewport } = options;
+  const page = () => {
+    const content = listViewport ? (
+      <VirtuosoMockContext.Provider value={listViewport}>{screen()}</VirtuosoMockContext.Provider>
+    ) : (
+      screen()
+    );
+    return strict ? <StrictMode>{content}</StrictMode> : content;
+  };
   const preferences = memoryPreferences(options.stored ?? {});
   setStoreBackend(preferences);
   setWebClient(
@@ -63,7 +77,7 @@ export function renderScreen(screen: () => ReactNode, options: Options = {}) {
   const result = render(
     <ThemeProvider theme={testTheme}>
       <Navigator
-        initial={screen}
+        initial={page}
         onModel={(model) => {
           stack = model;
         }}

@@ -172,10 +172,10 @@ async function run(operation: Operation, reply: ScriptedReply | null): Promise<O
   return outcome(operation.call(client));
 }
 
-describe('chkSuspended and chkMaintenance: true only for a JSON object whose result is true', () => {
+describe('chkSuspended, chkMaintenance and sendTasks: true only for a JSON object whose result is true', () => {
   it.each(
     table(
-      [chkSuspended, chkMaintenance],
+      [chkSuspended, chkMaintenance, sendTasks],
       [
         ['objectTrue', () => value(true)],
         ['objectFalse', () => value(false)],
@@ -269,31 +269,6 @@ describe('getNotices, getApps, getTasks: a JSON array or the failure text', () =
       ],
     ),
   )('$name, $case', async ({ operation, case: name, expected }) => {
-    expect(await run(operation, R[name])).toEqual(expected);
-  });
-});
-
-describe('sendTasks: true or false from the object, the failure text otherwise', () => {
-  it.each(
-    table(
-      [sendTasks],
-      [
-        ['objectTrue', () => value(true)],
-        ['objectFalse', () => value(false)],
-        ['objectTrueText', () => value(false)],
-        ['objectNoResult', () => value(false)],
-        ['status201', () => value(true)],
-        ['array', (o) => fails(o.name)],
-        ['text', (o) => fails(o.name)],
-        ['jsonAsHtml', (o) => fails(o.name)],
-        ['status204', (o) => fails(o.name)],
-        ['status500', (o) => fails(o.name)],
-        ['invalidJson', (o) => fails(o.name)],
-        ['dropped', (o) => fails(o.name)],
-        ['closedPort', (o) => fails(o.name)],
-      ],
-    ),
-  )('$case', async ({ operation, case: name, expected }) => {
     expect(await run(operation, R[name])).toEqual(expected);
   });
 });

@@ -1,31 +1,24 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import {
+  advance,
+  scriptedServerPerFile,
+  sleep,
+  stateChecksAnswerNo,
+} from '../../test/screenTesting';
 import { InitialPage, TAB_SWITCH_MS } from './InitialPage';
 
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  for (const script of ['checkmaintenance.php', 'checksuspended.php', 'checkupdates.php'])
-    server.on(script, { json: { result: false } });
-  for (const script of ['getnotices.php', 'getapps.php', 'gettasks.php'])
-    server.on(script, { json: [] });
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-});
-afterEach(async () => {
-  cleanup();
-  await sleep(100);
+const server = scriptedServerPerFile({
+  replies: {
+    ...stateChecksAnswerNo,
+    'getnotices.php': { json: [] },
+    'getapps.php': { json: [] },
+    'gettasks.php': { json: [] },
+  },
+  settleMs: 100,
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const tab = (name: string) => screen.getByRole('button', { name });
 const selected = () => screen.getByRole('button', { current: 'page' }).getAttribute('aria-label');
 const settle = () => act(() => sleep(80));

@@ -1,44 +1,26 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries, testDevice } from '../../test/renderScreen';
+import type { ScriptedReply } from '../../test/scriptedServer';
 import {
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../test/scriptedServer';
+  advance,
+  scriptedServerPerFile,
+  sleep,
+  stateChecksAnswerNo,
+  until,
+} from '../../test/screenTesting';
 import type { DeviceSource } from '../platform/device';
 import { alertColors } from '../theme';
 import { LOGIN_WAIT_MS, LoginPage } from './LoginPage';
 
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await act(() => sleep(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.on('checkmaintenance.php', { json: { result: false } });
-  server.on('checkupdates.php', { json: { result: false } });
-  server.on('checksuspended.php', { json: { result: false } });
-  server.on('getnotices.php', { json: [] });
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-});
-afterEach(async () => {
-  cleanup();
-  await sleep(100);
+const server = scriptedServerPerFile({
+  replies: {
+    ...stateChecksAnswerNo,
+    'getnotices.php': { json: [] },
+  },
+  settleMs: 100,
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Senha');
 const signIn = () => fireEvent.click(screen.getByRole('button', { name: /ENTRAR|Entrando/ }));

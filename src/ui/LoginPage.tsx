@@ -12,7 +12,6 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import WifiOff from '@mui/icons-material/WifiOff';
 import {
   Box,
-  Button,
   CircularProgress,
   FormControl,
   IconButton,
@@ -37,6 +36,14 @@ import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { repush, useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import {
+  AvatarBadge,
+  BackgroundBottomCircle,
+  BackgroundTopPill,
+  DecoratedScreen,
+  PillButton,
+  type Size,
+} from './shared/decorations';
 
 /** The pause between a press of " ENTRAR" and the checks. */
 export const LOGIN_WAIT_MS = 3000;
@@ -76,11 +83,6 @@ export function LazyInitialPage() {
       <ShellChunk />
     </Suspense>
   );
-}
-
-interface Size {
-  width: number;
-  height: number;
 }
 
 /** An optional decimal integer in text, as the service sends identifiers. */
@@ -224,57 +226,14 @@ export function LoginPage() {
     if (!target.closest('input, button, label, .MuiInputBase-root')) hideKeyboard();
   };
 
-  const buildBackgroundTopCircle = ({ width: W }: Size) => (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: 1.6 * W,
-        height: W,
-        borderRadius: `${W}px`,
-        bgcolor: 'rgba(33, 150, 243, 0.65)',
-        transform: `translateY(${-W / 1.55}px) scale(1.3)`,
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  const buildBackgroundTopCircle = (size: Size) => <BackgroundTopPill size={size} lift={1.55} />;
 
-  const buildBackgroundBottomCircle = ({ width: W, height: H }: Size) => (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        top: H - W,
-        right: W / 2,
-        width: W,
-        height: W,
-        borderRadius: '50%',
-        bgcolor: 'rgba(83, 131, 252, 0.15)',
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  const buildBackgroundBottomCircle = (size: Size) => <BackgroundBottomCircle size={size} />;
 
   const buildAvatarContainer = () => (
-    <Box
-      aria-hidden
-      sx={{
-        mt: '50px',
-        width: 160,
-        height: 160,
-        flexShrink: 0,
-        borderRadius: '85px',
-        bgcolor: brandBlue,
-        boxShadow: '0 0 20px 4px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <AvatarBadge mt="50px" color={brandBlue}>
       <Fingerprint sx={{ fontSize: 90, color: '#fff' }} />
-    </Box>
+    </AvatarBadge>
   );
 
   // FormControl + Input rather than TextField: TextField brings the select
@@ -341,90 +300,33 @@ export function LoginPage() {
     </Box>
   );
 
-  const buildSingInBottomSection = ({ width: W }: Size) => (
+  const buildSingInBottomSection = (size: Size) => (
     <Box sx={{ width: '100%', pt: '25px', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 25 }} />
-      <Button
-        variant="contained"
+      <PillButton
+        size={size}
+        busy={loading}
         onClick={onSignIn}
-        aria-busy={loading || undefined}
-        aria-label={loading ? 'Entrando' : undefined}
-        sx={{
-          alignSelf: 'flex-end',
-          mr: '16px',
-          my: '10px',
-          p: 0,
-          minWidth: 0,
-          borderRadius: '999px',
-          bgcolor: brandBlue,
-          overflow: 'hidden',
-          textTransform: 'none',
-          '&:hover': { bgcolor: brandBlue },
-        }}
-      >
-        {loading ? (
-          <Box
-            sx={{
-              width: W / 5.5,
-              height: 60,
-              bgcolor: brandBlue,
-              borderRadius: '80px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress size={28} sx={{ color: '#fff' }} aria-label="Entrando" />
-          </Box>
-        ) : (
-          <Box
-            sx={{
-              width: 0.45 * W,
-              height: 60,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '10px',
-              color: '#fff',
-            }}
-          >
-            <Login aria-hidden />
-            <Typography
-              component="span"
-              sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre', lineHeight: 1 }}
-            >
-              {' ENTRAR'}
-            </Typography>
-          </Box>
-        )}
-      </Button>
+        color={brandBlue}
+        idleShare={0.45}
+        busyLabel="Entrando"
+        icon={<Login aria-hidden />}
+        text={' ENTRAR'}
+        placement={{ alignSelf: 'flex-end', mr: '16px' }}
+      />
     </Box>
   );
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
-      {buildBackgroundTopCircle(size)}
-      {buildBackgroundBottomCircle(size)}
-      <Box
-        onClick={onBackgroundClick}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
-      >
-        <Box
-          sx={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            p: '70px 16px 40px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          {buildAvatarContainer()}
-          <Box sx={{ height: 45, flexShrink: 0 }} />
-          {buildSignInTextFieldSection()}
-          {buildSingInBottomSection(size)}
-        </Box>
-      </Box>
-    </Box>
+    <DecoratedScreen
+      top={buildBackgroundTopCircle(size)}
+      bottom={buildBackgroundBottomCircle(size)}
+      onClick={onBackgroundClick}
+    >
+      {buildAvatarContainer()}
+      <Box sx={{ height: 45, flexShrink: 0 }} />
+      {buildSignInTextFieldSection()}
+      {buildSingInBottomSection(size)}
+    </DecoratedScreen>
   );
 }

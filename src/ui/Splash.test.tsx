@@ -1,47 +1,22 @@
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
-import {
-  deferred,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../test/scriptedServer';
+import { deferred, type ScriptedReply } from '../../test/scriptedServer';
+import { advance, scriptedServerPerFile, sleep, until } from '../../test/screenTesting';
 import { Splash, SPLASH_MS } from './Splash';
 
-// Real time, taken before any test fakes the timers: replies from the real
-// server arrive on their own, and waiting for them must not move the fake clock.
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await act(() => sleep(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  // The tabs of one case still have requests in flight; let them land before the next case counts.
-  cleanup();
-  await sleep(150);
-});
-beforeEach(() => {
-  server.requests.length = 0;
+const server = scriptedServerPerFile({
   // What the tabs ask once they are open; only the start-up screen's own question matters here.
-  for (const script of ['checkmaintenance.php', 'checkupdates.php'])
-    server.on(script, { json: { result: false } });
-  server.on('getnotices.php', { json: [] });
-  vi.useFakeTimers({ shouldAdvanceTime: false });
+  replies: {
+    'checkmaintenance.php': { json: { result: false } },
+    'checkupdates.php': { json: { result: false } },
+    'getnotices.php': { json: [] },
+  },
+  // The tabs of one case still have requests in flight; let them land before the next case counts.
+  settleMs: 150,
 });
 
 const suspensionAsks = () => server.calls('checksuspended.php').length;
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const loginShown = () => screen.queryByRole('heading', { name: 'LOGIN' }) !== null;
 const tabsShown = () => screen.queryByRole('button', { name: 'Inicio' }) !== null;
 

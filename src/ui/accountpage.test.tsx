@@ -1,40 +1,17 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
-import {
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../test/scriptedServer';
+import type { ScriptedReply } from '../../test/scriptedServer';
+import { scriptedServerPerFile, sleep, until } from '../../test/screenTesting';
 import { setLoginScreen } from '../services/services';
 import { AccountPage, SIGN_OUT_WAIT_MS } from './accountpage';
 import { LoginPage } from './LoginPage';
 
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return;
-    await act(() => sleep(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  setLoginScreen(() => <LoginPage />);
+const server = scriptedServerPerFile({
+  replies: { 'checkmaintenance.php': { json: { result: false } } },
+  settleMs: 50,
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.on('checkmaintenance.php', { json: { result: false } });
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-});
-afterEach(async () => {
-  cleanup();
-  await sleep(50);
-});
+beforeAll(() => setLoginScreen(() => <LoginPage />));
 
 const full = {
   user_id: 57,

@@ -4,18 +4,19 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { checkMaintenance, logout } from '../services/services';
 import { obtainStore, StoredLoginKeys } from '../services/storedLogin';
 import { useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import {
+  AvatarBadge,
+  BackgroundBottomCircle,
+  BackgroundTopPill,
+  DecoratedScreen,
+  PillButton,
+  type Size,
+} from './shared/decorations';
 
 /** The pause between a press of " SAIR" and the sign-out. */
 export const SIGN_OUT_WAIT_MS = 3000;
@@ -39,11 +40,6 @@ interface Fields {
 }
 
 const emptyFields: Fields = { name: '', email: '', level: '', password: '' };
-
-interface Size {
-  width: number;
-  height: number;
-}
 
 /** The account tab: who is signed in, and the sign-out button. */
 export function AccountPage() {
@@ -98,57 +94,14 @@ export function AccountPage() {
     }, SIGN_OUT_WAIT_MS);
   };
 
-  const buildBackgroundTopCircle = ({ width: W }: Size) => (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: 1.6 * W,
-        height: W,
-        borderRadius: `${W}px`,
-        bgcolor: 'rgba(33, 150, 243, 0.65)',
-        transform: `translateY(${-W / 1.35}px) scale(1.3)`,
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  const buildBackgroundTopCircle = (size: Size) => <BackgroundTopPill size={size} lift={1.35} />;
 
-  const buildBackgroundBottomCircle = ({ width: W, height: H }: Size) => (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        top: H - W,
-        right: W / 2,
-        width: W,
-        height: W,
-        borderRadius: '50%',
-        bgcolor: 'rgba(83, 131, 252, 0.15)',
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  const buildBackgroundBottomCircle = (size: Size) => <BackgroundBottomCircle size={size} />;
 
   const buildAvatarContainer = () => (
-    <Box
-      aria-hidden
-      sx={{
-        mt: '15px',
-        width: 160,
-        height: 160,
-        flexShrink: 0,
-        borderRadius: '85px',
-        bgcolor: '#2196F3',
-        boxShadow: '0 0 20px 4px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <AvatarBadge mt="15px" color="#2196F3">
       <AccountCircleOutlined sx={{ fontSize: 90, color: '#fff' }} />
-    </Box>
+    </AvatarBadge>
   );
 
   const buildTextField = (label: string, value: string, icon: ReactNode) => (
@@ -181,7 +134,7 @@ export function AccountPage() {
     </Box>
   );
 
-  const buildSingInBottomSection = ({ width: W }: Size) => (
+  const buildSingInBottomSection = (size: Size) => (
     <Box
       sx={{
         mt: '5px',
@@ -193,90 +146,34 @@ export function AccountPage() {
       }}
     >
       <Box sx={{ height: 35 }} />
-      <Button
-        variant="contained"
+      <PillButton
+        size={size}
+        busy={busy}
         onClick={onSignOut}
-        aria-busy={busy || undefined}
-        aria-label={busy ? 'Saindo' : undefined}
-        sx={{
-          my: '10px',
-          p: 0,
-          minWidth: 0,
-          borderRadius: '999px',
-          bgcolor: signOutRed,
-          overflow: 'hidden',
-          textTransform: 'none',
-          '&:hover': { bgcolor: signOutRed },
-        }}
-      >
-        {busy ? (
-          <Box
-            sx={{
-              width: W / 5.5,
-              height: 60,
-              bgcolor: signOutRed,
-              borderRadius: '80px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress size={28} sx={{ color: '#fff' }} aria-label="Saindo" />
-          </Box>
-        ) : (
-          <Box
-            sx={{
-              width: 0.75 * W,
-              height: 60,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '10px',
-              color: '#fff',
-            }}
-          >
-            <Logout aria-hidden />
-            <Typography
-              component="span"
-              sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre', lineHeight: 1 }}
-            >
-              {' SAIR'}
-            </Typography>
-          </Box>
-        )}
-      </Button>
+        color={signOutRed}
+        idleShare={0.75}
+        busyLabel="Saindo"
+        icon={<Logout aria-hidden />}
+        text={' SAIR'}
+      />
     </Box>
   );
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
-      {buildBackgroundTopCircle(size)}
-      {buildBackgroundBottomCircle(size)}
-      <Box
-        onClick={(event) => {
-          if (!(event.target as Element).closest('button')) {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-          }
-        }}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
-      >
-        <Box
-          sx={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            p: '70px 16px 40px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          {buildAvatarContainer()}
-          <Box sx={{ height: 30, flexShrink: 0 }} />
-          {buildSignInTextFieldSection()}
-          {buildSingInBottomSection(size)}
-          <Box sx={{ height: 35, flexShrink: 0 }} />
-        </Box>
-      </Box>
-    </Box>
+    <DecoratedScreen
+      top={buildBackgroundTopCircle(size)}
+      bottom={buildBackgroundBottomCircle(size)}
+      onClick={(event) => {
+        if (!(event.target as Element).closest('button')) {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+        }
+      }}
+    >
+      {buildAvatarContainer()}
+      <Box sx={{ height: 30, flexShrink: 0 }} />
+      {buildSignInTextFieldSection()}
+      {buildSingInBottomSection(size)}
+      <Box sx={{ height: 35, flexShrink: 0 }} />
+    </DecoratedScreen>
   );
 }

@@ -1,24 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScriptedServer } from '../../test/scriptedServer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { field, renderTab, tabServerPerCase } from '../../test/screenTesting';
 import { fallbackIconUrl } from '../config';
 import { alertColors } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { CatalogPage } from './catalogpage';
-import { field, renderTab, startTabServer } from './shared/tabTesting';
 
 // The real bar, watched so a test can also check the colour and link it was given.
-vi.mock('../utils/alert', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../utils/alert')>();
-  return { ...real, alertMsg: vi.fn(real.alertMsg) };
-});
+vi.mock('../utils/alert', { spy: true });
 
-let server: ScriptedServer;
+beforeEach(() => {
+  vi.mocked(alertMsg).mockClear();
+});
+const server = tabServerPerCase();
 let clipboard: string[];
 let refuse: boolean;
-beforeEach(async () => {
-  vi.mocked(alertMsg).mockClear();
-  server = await startTabServer();
+beforeEach(() => {
   clipboard = [];
   refuse = false;
   // jsdom has no clipboard; this stands in for the device's.
@@ -32,7 +29,6 @@ beforeEach(async () => {
     },
   });
 });
-afterEach(() => server.close());
 
 const app = (name: unknown, pin: unknown, icon: unknown, store = 'Play Store') => ({
   name,

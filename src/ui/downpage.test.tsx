@@ -1,22 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type ScriptedReply, type ScriptedServer } from '../../test/scriptedServer';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, type ScriptedReply } from '../../test/scriptedServer';
+import { field, renderTab, tabServerPerCase } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { DownPage } from './downpage';
-import { field, renderTab, startTabServer } from './shared/tabTesting';
 
 // The real bar, watched so a test can also check the colour and link it was given.
-vi.mock('../utils/alert', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../utils/alert')>();
-  return { ...real, alertMsg: vi.fn(real.alertMsg) };
-});
+vi.mock('../utils/alert', { spy: true });
 
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTabServer();
-  server.on('listapps.php', { json: [] });
-});
-afterEach(() => server.close());
+const server = tabServerPerCase({ 'listapps.php': { json: [] } });
 
 const task = (name: unknown, exp: unknown, rcode: unknown) => ({
   name_app: name,

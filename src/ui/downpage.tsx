@@ -1,17 +1,15 @@
 import Add from '@mui/icons-material/Add';
 import Alarm from '@mui/icons-material/Alarm';
-import { Box, Card, Fab, Typography } from '@mui/material';
+import { Fab, Typography } from '@mui/material';
 import { onKeyboardChange } from '../platform/keyboard';
 import { isRecord, textField } from '../services/records';
-import { checkMaintenance } from '../services/services';
 import { webClient } from '../services/webservices';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { NewSchedule } from './fragments/newschedule';
-import { TabHeader } from './homepage';
-import { ListArea, TAB_BAR_HEIGHT, TabLayout, TabList } from './shared/TabLayout';
-import { readTabLogin, unreadLogin } from './shared/tabLogin';
+import { BandCard } from './shared/BandCard';
+import { ContentTab, useContentTab } from './shared/ContentTab';
+import { TAB_BAR_HEIGHT, TabList } from './shared/TabLayout';
 import { formatServiceTime } from './shared/timeFormat';
-import { useListDrawing } from './shared/useListDrawing';
 
 /** The green of the schedules' band and of their "Ativo" badge. */
 export const scheduleGreen = '#34C38F';
@@ -24,55 +22,32 @@ export function timetoDate(value: unknown): string {
 function TaskCard({ record }: { record: unknown }) {
   const task = isRecord(record) ? record : {};
   return (
-    <Card
-      elevation={0}
-      sx={{
-        borderRadius: '8px',
-        background: `linear-gradient(to right, ${scheduleGreen} 1.5%, #fff 1.5%)`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        py: 1.5,
-        pr: 1.5,
-        pl: 'calc(1.5% + 12px)',
-      }}
-    >
-      <Alarm sx={{ fontSize: 40, color: 'grey.800', flexShrink: 0 }} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography
-            noWrap
-            component="h3"
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }}
-          >
-            {textField(task.name_app) ?? ''}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'grey.600', flexShrink: 0 }}>
-            {timetoDate(task.exp_date)}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
-            {textField(task.rcode) ?? ''}
-          </Typography>
-          <Typography
-            component="span"
-            sx={{
-              bgcolor: scheduleGreen,
-              color: '#fff',
-              fontSize: 12,
-              fontWeight: 600,
-              borderRadius: '6px',
-              px: 1,
-              py: 0.25,
-              flexShrink: 0,
-            }}
-          >
-            Ativo
-          </Typography>
-        </Box>
-      </Box>
-    </Card>
+    <BandCard
+      band={scheduleGreen}
+      radius="8px"
+      icon={<Alarm sx={{ fontSize: 40, color: 'grey.800', flexShrink: 0 }} aria-hidden />}
+      title={textField(task.name_app) ?? ''}
+      corner={timetoDate(task.exp_date)}
+      cornerSize={13}
+      detail={textField(task.rcode) ?? ''}
+      tag={
+        <Typography
+          component="span"
+          sx={{
+            bgcolor: scheduleGreen,
+            color: '#fff',
+            fontSize: 12,
+            fontWeight: 600,
+            borderRadius: '6px',
+            px: 1,
+            py: 0.25,
+            flexShrink: 0,
+          }}
+        >
+          Ativo
+        </Typography>
+      }
+    />
   );
 }
 
@@ -86,17 +61,9 @@ export function DownPage() {
   const context = useScreenContext();
   const alive = useAlive();
 
-  const _checkMaintenance = () => checkMaintenance(context, alive);
-
-  const _getUserID = async () => {
-    const login = await readTabLogin();
-    if (login && alive()) drawing.setValues(login);
-  };
-
-  const drawing = useListDrawing({
-    initial: unreadLogin,
+  const tab = useContentTab({
     request: (held) => webClient().getTasks(held.userId),
-    onCreate: () => {
+    onCreate: ({ _checkMaintenance, _getUserID }) => {
       void _checkMaintenance();
       void _getUserID();
     },
@@ -105,28 +72,28 @@ export function DownPage() {
   });
 
   const openForm = async () => {
-    await openSheet(context, <NewSchedule userId={drawing.values.userId} />, 'Novo Agendamento');
-    if (alive()) drawing.draw();
+    await openSheet(context, <NewSchedule userId={tab.values.userId} />, 'Novo Agendamento');
+    if (alive()) tab.draw();
   };
 
   return (
-    <TabLayout>
-      <TabHeader email={drawing.values.email} userId={drawing.values.userId} title="AGENDAMENTOS" />
-      <ListArea
-        outcome={drawing.outcome}
-        failedText="Erro ao carregar a lista!"
-        emptyText="Nenhum agendamento encontrado."
-      >
-        {(list) => <ItemList list={list} />}
-      </ListArea>
-      <Fab
-        color="primary"
-        aria-label="Novo agendamento"
-        onClick={() => void openForm()}
-        sx={{ position: 'absolute', right: 16, bottom: TAB_BAR_HEIGHT + 16 }}
-      >
-        <Add />
-      </Fab>
-    </TabLayout>
+    <ContentTab
+      tab={tab}
+      title="AGENDAMENTOS"
+      failedText="Erro ao carregar a lista!"
+      emptyText="Nenhum agendamento encontrado."
+      action={
+        <Fab
+          color="primary"
+          aria-label="Novo agendamento"
+          onClick={() => void openForm()}
+          sx={{ position: 'absolute', right: 16, bottom: TAB_BAR_HEIGHT + 16 }}
+        >
+          <Add />
+        </Fab>
+      }
+    >
+      {(list) => <ItemList list={list} />}
+    </ContentTab>
   );
 }

@@ -1,24 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type ScriptedReply, type ScriptedServer } from '../../test/scriptedServer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type ScriptedReply } from '../../test/scriptedServer';
+import { LOGIN_TEXT, field, renderTab, signedIn, tabServerPerCase } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { alertMsg } from '../utils/alert';
 import { alertColors } from '../theme';
 import { HomePage, UPDATE_LOGOUT_MS } from './homepage';
-import { LOGIN_TEXT, field, renderTab, signedIn, startTabServer } from './shared/tabTesting';
 
 // The real bar, watched so a test can also check the colour and link it was given.
-vi.mock('../utils/alert', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../utils/alert')>();
-  return { ...real, alertMsg: vi.fn(real.alertMsg) };
-});
+vi.mock('../utils/alert', { spy: true });
 
-let server: ScriptedServer;
-beforeEach(async () => {
+beforeEach(() => {
   vi.mocked(alertMsg).mockClear();
-  server = await startTabServer();
 });
-afterEach(() => server.close());
+const server = tabServerPerCase();
 
 const notice = (id: unknown, title: unknown, dt: unknown, desc: unknown = 'Texto') => ({
   notice_id: id,

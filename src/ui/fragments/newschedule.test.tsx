@@ -1,34 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScriptedReply, ScriptedServer } from '../../../test/scriptedServer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptedReply } from '../../../test/scriptedServer';
+import { renderTab, tabServerPerCase } from '../../../test/screenTesting';
 import { alertColors } from '../../theme';
 import { alertMsg } from '../../utils/alert';
 import { SHEET_CLOSE_MS } from '../../utils/sheet';
 import { DownPage } from '../downpage';
-import { renderTab, startTabServer } from '../shared/tabTesting';
 import { SUBMIT_WAIT_MS } from './newschedule';
 
 // The real bar, watched so a test can also check the colour and link it was given.
-vi.mock('../../utils/alert', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../utils/alert')>();
-  return { ...real, alertMsg: vi.fn(real.alertMsg) };
-});
+vi.mock('../../utils/alert', { spy: true });
 
-let server: ScriptedServer;
-beforeEach(async () => {
+beforeEach(() => {
   vi.mocked(alertMsg).mockClear();
-  server = await startTabServer();
-  server.on('gettasks.php', { json: [] });
-  server.on('listapps.php', {
+});
+const server = tabServerPerCase({
+  'gettasks.php': { json: [] },
+  'listapps.php': {
     json: [
       { id: 'a1', name: 'Agenda Fácil', icon: '' },
       { id: 'c2', name: 'Cine Max', icon: '' },
       { id: '', name: 'Sem id', icon: '' },
     ],
-  });
-  server.on('receivedtasks.php', { json: { result: true } });
+  },
+  'receivedtasks.php': { json: { result: true } },
 });
-afterEach(() => server.close());
 
 /** Opens the form from the schedules tab, as the user does. */
 async function openForm() {

@@ -1,5 +1,4 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import Close from '@mui/icons-material/Close';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import Save from '@mui/icons-material/Save';
@@ -10,7 +9,6 @@ import {
   Chip,
   CircularProgress,
   Divider,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
@@ -22,6 +20,7 @@ import { webClient } from '../../services/webservices';
 import { alertColors } from '../../theme';
 import { alertMsg } from '../../utils/alert';
 import { useAlive, useScreenContext, type ScreenContext } from '../../utils/nav';
+import { SheetPanel, SheetTitle } from '../shared/SheetParts';
 
 /** The pause between a press of " AGENDAR" and the checks of the entry. */
 export const SUBMIT_WAIT_MS = 2000;
@@ -150,29 +149,8 @@ export function NewSchedule({ userId }: { userId: number }) {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        bgcolor: '#fff',
-        borderRadius: '15px 15px 0 0',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 3.5,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }}>
-          Novo Agendamento
-        </Typography>
-        <IconButton
-          aria-label="Fechar"
-          onClick={() => own.entry.dismiss()}
-          sx={{ color: 'grey.600' }}
-        >
-          <Close />
-        </IconButton>
-      </Box>
+    <SheetPanel sx={{ borderRadius: '15px 15px 0 0', pt: 3.5 }}>
+      <SheetTitle sx={{ alignItems: 'center', px: 2.5, pb: 1 }}>Novo Agendamento</SheetTitle>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 2 }}>
         <TextField
           fullWidth
@@ -224,7 +202,7 @@ export function NewSchedule({ userId }: { userId: number }) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </SheetPanel>
   );
 }
 

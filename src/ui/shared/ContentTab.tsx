@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { checkMaintenance } from '../../services/services';
+import { useAlive, useScreenContext } from '../../utils/nav';
+import { TabHeader } from './TabHeader';
+import { ListArea, TabLayout } from './TabLayout';
+import { readTabLogin, unreadLogin, type TabLogin } from './tabLogin';
+import { useListDrawing, type ListDrawing } from './useListDrawing';
+
+/** The start-up steps every content tab has. */
+export interface TabSteps {
+  /** Signs the user out when the service is in maintenance. */
+  _checkMaintenance: () => Promise<void>;
+  /** Reads the stored login into the tab and draws it again; stops at a missing key. */
+  _getUserID: () => Promise<void>;
+}
+
+export interface ContentTabOptions {
+  /** The tab's list request, made with the login held at the moment of the drawing. */
+  request: (login: TabLogin) => Promise<readonly unknown[]>;
+  /** The tab's start-up, run once when it is created, before its first drawing. */
+  onCreate: (steps: TabSteps) => void;
+  /** What `_getUserID` does further once the stored login is in the tab. */
+  afterLogin?: (login: TabLogin) => Promise<void>;
+  /** Further occasions to draw (e.g. the on-screen keyboard); returns the unsubscribe. */
+  subscribe?: (draw: () => void) => () => void;
+}
+
+/**
+ * The body the notices, catalogue and schedules tabs share: the login they
+ * hold (from "n/d" and 0 until the store is read), their start-up steps and
+ * their list drawing.
+ */
+export function useContentTab(options: ContentTabOptions): ListDrawing<TabLogin> {
+  const context = useScreenContext();
+  const alive = useAlive();
+
+  const _checkMaintenance = () => checkMaintenance(context, alive);
+
+  const _getUserID = async () => {
+    const login = await readTabLogin();
+    if (!login || !alive()) return;
+    drawing.setValues(login);
+    await options.afterLogin?.(login);
+  };
+
+  const drawing = useListDrawing({
+    initial: unreadLogin,
+    request: options.request,
+    onCreate: () => options.onCreate({ _checkMaintenance, _getUserID }),
+    subscribe: options.subscribe,
+  });
+  return drawing;
+}
+
+interface ContentTabProps {
+  tab: ListDrawing<TabLogin>;
+  /** The section title under the header. */
+  title: string;
+  failedText: string;
+  emptyText: string;
+  /** Draws a non-empty list. */
+  children: (items: readonly unknown[]) => ReactNode;
+  /** Drawn over the tab, after the list (the add button). */
+  action?: ReactNode;
+}
+
+/** A content tab's page: the header with the held login, then its list area. */
+export function ContentTab({
+  tab,
+  title,
+  failedText,
+  emptyText,
+  children,
+  action,
+}: ContentTabProps) {
+  return (
+    <TabLayout>
+      <TabHeader email={tab.values.email} userId={tab.values.userId} title={title} />
+      <ListArea outcome={tab.outcome} failedText={failedText} emptyText={emptyText}>
+        {children}
+      </ListArea>
+      {action}
+    </TabLayout>
+  );
+}

@@ -1,0 +1,67 @@
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import { Box, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useScreenContext } from '../../utils/nav';
+
+interface SheetTitleProps {
+  children: ReactNode;
+  /** The row's alignment and the room around it. */
+  sx: SxProps<Theme>;
+  /** Further style of the title text. */
+  titleSx?: SxProps<Theme>;
+  /** Further style of the close mark. */
+  closeSx?: SxProps<Theme>;
+}
+
+/** A sheet's title row with the "Fechar" mark, which dismisses the sheet it is in. */
+export function SheetTitle({ children, sx, titleSx = {}, closeSx = {} }: SheetTitleProps) {
+  const { entry } = useScreenContext();
+  return (
+    <Box sx={[{ display: 'flex' }, ...asList(sx)]}>
+      <Typography
+        component="h2"
+        sx={[{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }, ...asList(titleSx)]}
+      >
+        {children}
+      </Typography>
+      <IconButton
+        aria-label="Fechar"
+        onClick={() => entry.dismiss()}
+        sx={[{ color: 'grey.600' }, ...asList(closeSx)]}
+      >
+        <CloseOutlined />
+      </IconButton>
+    </Box>
+  );
+}
+
+function asList(sx: SxProps<Theme>) {
+  return Array.isArray(sx) ? sx : [sx];
+}
+
+interface SheetPanelProps {
+  /** Its corners and padding. */
+  sx: SxProps<Theme>;
+  /** The title row, then the content. */
+  children: ReactNode;
+}
+
+/** The white panel of a sheet: a column in all the height the sheet gives it. */
+export function SheetPanel({ sx, children }: SheetPanelProps) {
+  return (
+    <Box
+      sx={[
+        {
+          flex: 1,
+          minHeight: 0,
+          bgcolor: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+        },
+        ...asList(sx),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}

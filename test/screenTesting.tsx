@@ -1,0 +1,151 @@
+/**
+ * Shared set-up of the screens' component tests: real waits beside fake
+ * timers, a scripted service per file or per case, and the content tabs
+ * rendered with a signed-in user.
+ */
+import { act, cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { setLoginScreen } from '../src/services/services';
+import { renderScreen, storedEntries } from './renderScreen';
+import {
+  startScriptedServer,
+  type ScriptedHandler,
+  type ScriptedReply,
+  type ScriptedServer,
+} from './scriptedServer';
+
+// Real time, taken before any test fakes the timers: replies from the real
+// server arrive on their own, and waiting for them must not move the fake clock.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits `ms` of real time, whatever the fake clock does. */
+export const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Polls `condition` in real time (about 2 s at most), letting React flush in between. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await act(() => sleep(10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Moves the fake clock by `ms`, inside act so React's scheduler flushes. */
+export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** The replies a file's cases start from, by script. */
+export type Replies = Record<string, ScriptedReply>;
+
+/** The service's state checks (maintenance, suspension, updates) all answering "no". */
+export const stateChecksAnswerNo: Replies = {
+  'checkmaintenance.php': { json: { result: false } },
+  'checksuspended.php': { json: { result: false } },
+  'checkupdates.php': { json: { result: false } },
+};
+
+/**
+ * A stand-in that always reaches the server of the case running now, so a
+ * file can hold one `server` although the hooks replace the real one.
+ */
+function currentServer(now: () => ScriptedServer | undefined): ScriptedServer {
+  const server = () => {
+    const current = now();
+    if (!current) throw new Error('no scripted server is running');
+    return current;
+  };
+  return {
+    get baseUrl() {
+      return server().baseUrl;
+    },
+    get requests() {
+      return server().requests;
+    },
+    on: (script: string, reply: ScriptedReply | ScriptedHandler) => server().on(script, reply),
+    calls: (script: string) => server().calls(script),
+    close: () => server().close(),
+  };
+}
+
+interface FileServerOptions {
+  /** Set again before each case, after the record of requests is cleared. */
+  replies: Replies;
+  /** Real time given after each case for replies still in flight to land. */
+  settleMs: number;
+}
+
+/**
+ * One scripted server for all the cases of a file. Each case starts with an
+ * empty record, `replies` in place and fake timers; after it the screen is
+ * unmounted and its requests in flight get `settleMs`, so they are not
+ * counted in the next case.
+ */
+export function scriptedServerPerFile({ replies, settleMs }: FileServerOptions): ScriptedServer {
+  let current: ScriptedServer | undefined;
+  const server = currentServer(() => current);
+  beforeAll(async () => {
+    current = await startScriptedServer();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    for (const [script, reply] of Object.entries(replies)) server.on(script, reply);
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+  });
+  afterEach(async () => {
+    cleanup();
+    await sleep(settleMs);
+  });
+  return server;
+}
+
+/** What the login screen is replaced by in the tabs' tests. */
+export const LOGIN_TEXT = 'Tela de login';
+
+/** The stored login of user 57 of master account 7. */
+export const signedIn = storedEntries({
+  user_id: 57,
+  master_id: 7,
+  level: 3,
+  username: 'Ana Souza',
+  user_mail: 'ana@vantorix.app',
+  is_login: true,
+});
+
+/**
+ * A fresh scripted server for each case, whose state checks (maintenance,
+ * suspension, updates) all answer "no"; `replies` are set after those.
+ */
+export function tabServerPerCase(replies: Replies = {}): ScriptedServer {
+  let current: ScriptedServer | undefined;
+  const server = currentServer(() => current);
+  beforeEach(async () => {
+    current = await startScriptedServer();
+    for (const [script, reply] of Object.entries({ ...stateChecksAnswerNo, ...replies }))
+      server.on(script, reply);
+  });
+  afterEach(() => current?.close());
+  return server;
+}
+
+/** The value of a form field of a recorded request. */
+export const field = (request: { fields: [string, string | null][] }, name: string) =>
+  request.fields.find(([key]) => key === name)?.[1];
+
+/**
+ * Renders a content tab (or what opens from it) under StrictMode with a
+ * measured list viewport, `stored` in the store and LOGIN_TEXT as the login screen.
+ */
+export function renderTab(
+  screen: () => ReactNode,
+  server: ScriptedServer,
+  stored: Record<string, string> = signedIn,
+) {
+  setLoginScreen(() => <div>{LOGIN_TEXT}</div>);
+  return renderScreen(screen, {
+    stored,
+    baseUrl: server.baseUrl,
+    strict: true,
+    listViewport: { viewportHeight: 800, itemHeight: 100 },
+  });
+}
