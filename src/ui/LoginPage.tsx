@@ -12,7 +12,6 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import WifiOff from '@mui/icons-material/WifiOff';
 import {
   Box,
-  CircularProgress,
   FormControl,
   IconButton,
   Input,
@@ -20,15 +19,7 @@ import {
   InputLabel,
   Typography,
 } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { hideKeyboard } from '../platform/keyboard';
 import { isRecord } from '../services/records';
 import { writeStoredLogin, type StoredLogin } from '../services/storedLogin';
@@ -36,6 +27,7 @@ import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { repush, useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import { LazyInitialPage } from './shellChunk';
 import {
   AvatarBadge,
   BackgroundBottomCircle,
@@ -47,43 +39,6 @@ import {
 
 /** The pause between a press of " ENTRAR" and the checks. */
 export const LOGIN_WAIT_MS = 3000;
-
-// The tab shell is its own chunk, so the first one holds only start-up and login.
-const loadShell = () => import('./InitialPage');
-let shellChunk: ReturnType<typeof loadShell> | undefined;
-function shellModule(): ReturnType<typeof loadShell> {
-  if (!shellChunk) {
-    const loading = loadShell();
-    shellChunk = loading;
-    // A failed load is forgotten, so the next use tries again.
-    loading.catch(() => {
-      if (shellChunk === loading) shellChunk = undefined;
-    });
-  }
-  return shellChunk;
-}
-
-/** Starts loading the tab shell's code; the start-up screen calls it while it shows. */
-export function preloadInitialPage(): void {
-  shellModule().catch(() => undefined);
-}
-
-const ShellChunk = lazy(() => shellModule().then((m) => ({ default: m.InitialPage })));
-
-/** A new `InitialPage`, loaded on demand (instant once preloaded). */
-export function LazyInitialPage() {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
-      }
-    >
-      <ShellChunk />
-    </Suspense>
-  );
-}
 
 /** An optional decimal integer in text, as the service sends identifiers. */
 function decimalText(value: unknown): number | undefined {

@@ -5,7 +5,8 @@ import { obtainStore, StoredLoginKeys } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { brandBlue } from '../theme';
 import { repush, useAlive, useScreenContext } from '../utils/nav';
-import { LazyInitialPage, LoginPage, preloadInitialPage } from './LoginPage';
+import { LoginPage } from './LoginPage';
+import { LazyInitialPage, preloadInitialPage } from './shellChunk';
 
 /** How long the start-up screen stays, whatever the checks have found by then. */
 export const SPLASH_MS = 5000;
