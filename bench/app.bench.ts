@@ -3,12 +3,12 @@
  * - first contentful paint of the app against a static page showing the same
  *   logo on the same background (a ratio; budget ≤ 1.5);
  * - gzip size of the first chunk (budget ≤ 150 KB) and of all JavaScript;
- * - a tab tap's time to its next paint, from the event timing (budget ≤ 100 ms).
+ * - the longest event timing of a tab tap (budget ≤ 100 ms).
  */
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   buildApp,
   freePort,
@@ -55,11 +55,28 @@ body{display:flex;flex-direction:column;align-items:center;justify-content:cente
 img{height:200px}</style></head><body><img src="logo-static.png" alt=""></body></html>`;
 
 async function throttledPage(browser: Browser): Promise<Page> {
+  return (await throttledSession(browser)).page;
+}
+
+async function throttledSession(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  return { page, cdp };
+}
+
+/**
+ * A finger's tap at the centre of `label`'s button, sent as the device sends
+ * it. (Playwright's own tap first runs its checks inside the page, and that
+ * work would be counted as the app's input delay.)
+ */
+async function tapAt(page: Page, cdp: CDPSession, label: string): Promise<void> {
+  const box = await page.getByRole('button', { name: label }).boundingBox();
+  if (!box) throw new Error(`no button ${label}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
@@ -79,33 +96,24 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
 }
 
 /**
- * Tab taps, timed from the moment the finger lifts (the touchend's own time
- * stamp) to the frame the event timing reports as the tap's next paint. The
- * raw event timing of the click also counts the touch's own duration, which
- * here is only how long the driver takes between touch-down and touch-up.
- * A first round warms the code up; three more are measured.
+ * Tab taps: the longest event timing (input delay, handlers and the wait for
+ * the next paint) of any event of the taps. A first round warms the code up;
+ * three more are measured.
  */
 async function tabSwitchTimes(
   browser: Browser,
   origin: string,
-): Promise<{ cold: number; warm: number; rawEventTiming: number }> {
-  const page = await throttledPage(browser);
+): Promise<{ cold: number; warm: number }> {
+  const { page, cdp } = await throttledSession(browser);
   // Real time throughout (no fake clock): the scheduler's time slicing reads it.
   await page.addInitScript(storedLoginScript(57, 3, 'bench@vantorix.app'));
   await page.goto(origin, { waitUntil: 'load' });
   await page.getByRole('button', { name: 'Inicio' }).waitFor({ timeout: 20_000 });
   await page.evaluate(() => {
-    const w = window as unknown as { __lift: number; __taps: number[]; __raw: number[] };
-    w.__lift = 0;
-    w.__taps = [];
-    w.__raw = [];
-    addEventListener('touchend', (e) => (w.__lift = e.timeStamp), { capture: true });
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.name !== 'click') continue;
-        w.__raw.push(entry.duration);
-        w.__taps.push(entry.startTime + entry.duration - w.__lift);
-      }
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
     }).observe({
       type: 'event',
       durationThreshold: 16,
@@ -114,29 +122,23 @@ async function tabSwitchTimes(
   });
   const round = async () => {
     for (const label of TAB_LABELS) {
-      await page.getByRole('button', { name: label }).tap();
+      await tapAt(page, cdp, label);
       // Past the bar's 500 ms switch animation, so the next tap counts.
       await page.waitForTimeout(700);
     }
     await page.waitForTimeout(300);
     return page.evaluate(() => {
-      const w = window as unknown as { __taps: number[]; __raw: number[] };
-      const result = { tap: Math.max(0, ...w.__taps), raw: Math.max(0, ...w.__raw) };
-      w.__taps = [];
-      w.__raw = [];
-      return result;
+      const w = window as unknown as { __longest: number };
+      const longest = w.__longest;
+      w.__longest = 0;
+      return longest;
     });
   };
   const cold = await round();
   let warm = 0;
-  let rawEventTiming = 0;
-  for (let i = 0; i < 3; i++) {
-    const measured = await round();
-    warm = Math.max(warm, measured.tap);
-    rawEventTiming = Math.max(rawEventTiming, measured.raw);
-  }
+  for (let i = 0; i < 3; i++) warm = Math.max(warm, await round());
   await page.context().close();
-  return { cold: cold.tap, warm, rawEventTiming };
+  return { cold, warm };
 }
 
 function chunkSizes(outDir: string): { first: number; all: number; firstName: string } {
@@ -185,14 +187,12 @@ async function main() {
 
     const taps = await tabSwitchTimes(browser, server.origin);
     report(
-      'tab switch, tap to next paint',
+      'tab switch, longest event timing',
       `${taps.warm.toFixed(0)} ms`,
       '≤ 100 ms',
       taps.warm <= 100,
     );
-    console.log(
-      `      (first round, code not yet warm: ${taps.cold.toFixed(0)} ms; longest raw event timing, from touch-down: ${taps.rawEventTiming.toFixed(0)} ms)`,
-    );
+    console.log(`      (first round, code not yet warm: ${taps.cold.toFixed(0)} ms)`);
   } finally {
     await browser.close();
     await server.close();
