@@ -13,6 +13,7 @@ export const TAB_BAR_HEIGHT = 64;
 export function TabLayout({ children }: { children: ReactNode }) {
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         display: 'flex',

@@ -191,6 +191,7 @@ export function DecoratedScreen({ top, bottom, onClick, children }: DecoratedScr
       {top}
       {bottom}
       <Box
+        component="main"
         onClick={onClick}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
       >
