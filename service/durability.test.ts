@@ -71,6 +71,8 @@ describe('durability', () => {
     expect(await sent.json()).toEqual({ result: true });
     await first.stop('SIGKILL');
     expect(first.child.signalCode).toBe('SIGKILL');
+    // The killed process was the service itself: nothing answers there any more.
+    await expect(fetch(`${first.url}/api/public/mobile/checkmaintenance.php`)).rejects.toThrow();
 
     const second = await spawnService(env);
     onTestFinished(() => second.stop());

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { PROJECT_ROOT } from '../settings';
 
-const TSX_CLI = createRequire(import.meta.url).resolve('tsx/cli');
+// Node itself runs the TypeScript through tsx's loader, so the child is the
+// service process (the tsx command would start it as a grandchild, which a
+// SIGKILL of the child would leave running).
+const TSX_LOADER = 'tsx';
 
 /** A port that was free a moment ago on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -32,7 +34,7 @@ export interface ServiceProcess {
 /** Runs `tsx service/server.ts` as its own process and waits until it answers. */
 export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
-  const child = spawn(process.execPath, [TSX_CLI, 'service/server.ts'], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/server.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,7 +86,7 @@ export function runCli(
   options: { dataDir: string; stdin?: string; env?: Record<string, string> },
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX_CLI, 'service/cli.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/cli.ts', ...args], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...options.env, DATA_DIR: options.dataDir },
       stdio: ['pipe', 'pipe', 'pipe'],
