@@ -13,11 +13,12 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
+import { SERVICE_PATH } from '../buildSettings';
 import { launchChromium, phone } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/.out/lists');
-const PREFIX = '/api/public/mobile/';
+const PREFIX = SERVICE_PATH;
 const FALLBACK_ICON_FILE = 'fallback-icon.svg';
 
 export type TabName = 'home' | 'catalog' | 'down';

@@ -8,16 +8,17 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_PATH } from '../buildSettings';
+import { freePort } from '../service/testing/processes';
 import { parseFields, sendReply, type ScriptedReply } from './scriptedServer';
 
 export type { ScriptedReply } from './scriptedServer';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
-export const SCRIPT_PREFIX = '/api/public/mobile/';
+export const SCRIPT_PREFIX = SERVICE_PATH;
 
 /** A request for one of the service's scripts, body read whole. */
 export interface ScriptRequest {
@@ -49,13 +50,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+export { freePort };
 
 /**
  * Builds the app for the service at `origin` into `outDir` (a new temporary

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SERVICE_PATH } from '../buildSettings';
 
 /**
  * A real HTTP server on 127.0.0.1 whose replies each test scripts, script by
@@ -52,7 +53,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const PREFIX = '/api/public/mobile/';
+const PREFIX = SERVICE_PATH;
 
 /** The pairs of a form body, decoded, in order (a bare name gives value null). */
 export function parseFields(body: string): [string, string | null][] {

@@ -13,6 +13,7 @@ import {
   HttpTransportError,
   isJsonMediaType,
 } from './http';
+import { freePort } from '../../service/testing/processes';
 
 let server: ScriptedServer;
 const http = createHttpClient();
@@ -27,13 +28,7 @@ beforeEach(() => {
 });
 
 /** A port nothing listens on: bound once, then released. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+const closedPort = freePort;
 
 describe('requests', () => {
   it('sends a POST with the form body and, of its own headers, only the form Content-Type', async () => {

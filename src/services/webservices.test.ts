@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   deferred,
@@ -7,6 +5,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scriptedServer';
+import { freePort } from '../../service/testing/processes';
 import type { DeviceIdentity } from '../platform/device';
 import {
   createHttpClient,
@@ -37,11 +36,7 @@ async function outcome(promise: Promise<unknown>): Promise<Outcome> {
 
 /** A base address on a port nothing listens on: bound once, then released. */
 async function closedBaseUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api/public/mobile/`;
+  return `http://127.0.0.1:${await freePort()}/api/public/mobile/`;
 }
 
 const phone: DeviceIdentity = {

@@ -14,11 +14,12 @@ import {
   type FieldRules,
   type Finding,
 } from './reply';
+import { SERVICE_PATH } from '../../buildSettings';
 
 /** The app's version as it travels in `ver_app`; kept equal to src/config's `appVersion`. */
 export const APP_VERSION = 1.4;
 
-export const SERVICE_PATH = '/api/public/mobile/';
+export { SERVICE_PATH };
 
 /**
  * The device the check logs in from. A fixed identity, so repeated checks take
