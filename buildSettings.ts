@@ -28,3 +28,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   const fallbackIconUrl = env.FALLBACK_ICON_URL || new URL(FALLBACK_ICON_PATH, parsed.origin).href;
   return { serviceBaseUrl, fallbackIconUrl };
 }
+
+/** A host as it stands in an address: an IPv6 literal goes in brackets. */
+export function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}

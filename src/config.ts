@@ -5,5 +5,5 @@ declare const __FALLBACK_ICON_URL__: string;
 export const serviceBaseUrl: string = __SERVICE_BASE_URL__;
 /** The picture shown for an application without an icon. Fixed at build time. */
 export const fallbackIconUrl: string = __FALLBACK_ICON_URL__;
-/** The app's own version, sent as `ver_app` and always written "1.4". */
-export const appVersion = 1.4;
+/** The app's own version, shared with the service and the checker. */
+export { appVersion } from '../serviceProtocol';

@@ -3,7 +3,6 @@ import { ptBR } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setLoginScreen } from './services/services';
 import appStyles from './styles.css?inline';
 import { theme } from './theme';
 import { LoginPage } from './ui/LoginPage';
@@ -19,9 +18,6 @@ const styleCache = createStyleCache();
 // The app's own sheet travels inside the script, so no stylesheet link holds back the first paint.
 adoptStyles(appStyles);
 
-// A sign-out opens a new login screen; services name it through this, never by import.
-setLoginScreen(() => <LoginPage />);
-
 /** The application: title, locale, theme and the root screen stack, starting at the start-up screen. */
 export function MyApp() {
   useEffect(() => {
@@ -31,7 +27,8 @@ export function MyApp() {
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={appTheme}>
-        <Navigator initial={() => <Splash />} />
+        {/* A sign-out opens a new login screen; the services get it from the navigator. */}
+        <Navigator initial={() => <Splash />} loginScreen={() => <LoginPage />} />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -6,8 +6,10 @@ import { memoryPreferences } from '../src/platform/preferences';
 import { setStoreBackend } from '../src/platform/store';
 import { setWebClient, WebClient } from '../src/services/webservices';
 import type { DeviceSource } from '../src/platform/device';
+import { createHttpClient } from '../src/platform/http';
 import { Navigator } from '../src/utils/nav';
 import type { StackModel } from '../src/utils/stack';
+import { loggedHttp, type RequestLog } from './requestLog';
 
 /** MUI without transitions or ripples, so fake timers fully control what is shown. */
 export const testTheme = createTheme({
@@ -49,11 +51,21 @@ interface Options {
   strict?: boolean;
   /** A measured viewport for the page's virtual lists (jsdom measures nothing). */
   listViewport?: { viewportHeight: number; itemHeight: number };
+  /** The screen a sign-out opens. */
+  loginScreen?: () => ReactNode;
+}
+
+let latestLog: RequestLog | undefined;
+
+/** The requests of the screen rendered last (a file renders one screen at a time). */
+export function latestRequests(): RequestLog | undefined {
+  return latestLog;
 }
 
 /**
  * Renders `screen` as the first page of a root stack, with the process's
- * store over memory and its WebClient pointed at `baseUrl`.
+ * store over memory and its WebClient pointed at `baseUrl`, recording every
+ * request it sends (`requests`).
  */
 export function renderScreen(screen: () => ReactNode, options: Options = {}) {
   const { strict, listViewport } = options;
@@ -67,10 +79,13 @@ export function renderScreen(screen: () => ReactNode, options: Options = {}) {
   };
   const preferences = memoryPreferences(options.stored ?? {});
   setStoreBackend(preferences);
+  const { http, log } = loggedHttp(createHttpClient());
+  latestLog = log;
   setWebClient(
     new WebClient({
       baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/public/mobile/',
       device: options.device ?? testDevice,
+      http,
     }),
   );
   let stack: StackModel | undefined;
@@ -78,6 +93,7 @@ export function renderScreen(screen: () => ReactNode, options: Options = {}) {
     <ThemeProvider theme={testTheme}>
       <Navigator
         initial={page}
+        loginScreen={options.loginScreen}
         onModel={(model) => {
           stack = model;
         }}
@@ -87,6 +103,7 @@ export function renderScreen(screen: () => ReactNode, options: Options = {}) {
   return {
     ...result,
     preferences,
+    requests: log,
     get stack(): StackModel {
       if (!stack) throw new Error('stack not mounted');
       return stack;

@@ -1,13 +1,12 @@
 /**
- * Shared set-up of the screens' component tests: real waits beside fake
- * timers, a scripted service per file or per case, and the content tabs
- * rendered with a signed-in user.
+ * Shared set-up of the screens' component tests: waiting on real replies
+ * beside fake timers, a scripted service per file or per case, and the
+ * content tabs rendered with a signed-in user.
  */
 import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { setLoginScreen } from '../src/services/services';
-import { renderScreen, storedEntries } from './renderScreen';
+import { latestRequests, renderScreen, storedEntries } from './renderScreen';
 import {
   startScriptedServer,
   type ScriptedHandler,
@@ -15,20 +14,37 @@ import {
   type ScriptedServer,
 } from './scriptedServer';
 
-// Real time, taken before any test fakes the timers: replies from the real
-// server arrive on their own, and waiting for them must not move the fake clock.
+// Real timers, taken before any test fakes them: replies from the real server
+// arrive on their own, and waiting for them must not move the fake clock.
 const realSetTimeout = globalThis.setTimeout;
-
-/** Waits `ms` of real time, whatever the fake clock does. */
-export const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+const realSetImmediate = globalThis.setImmediate;
 
 /** Polls `condition` in real time (about 2 s at most), letting React flush in between. */
 export async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (condition()) return;
-    await act(() => sleep(10));
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Waits until every request the screen rendered last has sent is answered
+ * and all that follows from the answers has run, again while answers lead to
+ * new requests. It waits for nothing else: the fake clock does not move, so
+ * a negative check after it cannot pass or fail by the machine's speed.
+ */
+export async function settle(): Promise<void> {
+  const log = latestRequests();
+  if (!log) throw new Error('no screen rendered');
+  for (let count = -1; count !== log.sent.length;) {
+    count = log.sent.length;
+    await act(async () => {
+      await log.answered();
+      // One turn of the event loop: every continuation of those answers has run by then.
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
+    });
+  }
 }
 
 /** Moves the fake clock by `ms`, inside act so React's scheduler flushes. */
@@ -67,20 +83,13 @@ function currentServer(now: () => ScriptedServer | undefined): ScriptedServer {
   };
 }
 
-interface FileServerOptions {
-  /** Set again before each case, after the record of requests is cleared. */
-  replies: Replies;
-  /** Real time given after each case for replies still in flight to land. */
-  settleMs: number;
-}
-
 /**
  * One scripted server for all the cases of a file. Each case starts with an
- * empty record, `replies` in place and fake timers; after it the screen is
- * unmounted and its requests in flight get `settleMs`, so they are not
- * counted in the next case.
+ * empty record, `replies` (set again after the record is cleared) in place
+ * and fake timers; after it the screen is unmounted and its requests in
+ * flight are answered, so they are not counted in the next case.
  */
-export function scriptedServerPerFile({ replies, settleMs }: FileServerOptions): ScriptedServer {
+export function scriptedServerPerFile(replies: Replies): ScriptedServer {
   let current: ScriptedServer | undefined;
   const server = currentServer(() => current);
   beforeAll(async () => {
@@ -94,7 +103,7 @@ export function scriptedServerPerFile({ replies, settleMs }: FileServerOptions):
   });
   afterEach(async () => {
     cleanup();
-    await sleep(settleMs);
+    await latestRequests()?.answered();
   });
   return server;
 }
@@ -141,10 +150,10 @@ export function renderTab(
   server: ScriptedServer,
   stored: Record<string, string> = signedIn,
 ) {
-  setLoginScreen(() => <div>{LOGIN_TEXT}</div>);
   return renderScreen(screen, {
     stored,
     baseUrl: server.baseUrl,
+    loginScreen: () => <div>{LOGIN_TEXT}</div>,
     strict: true,
     listViewport: { viewportHeight: 800, itemHeight: 100 },
   });

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { appVersion } from '../serviceProtocol';
 import {
-  APP_VERSION,
   baseUrlProblem,
   checkService,
   type CheckOptions,
@@ -26,7 +26,7 @@ const MARK = { ok: '✓', fail: '✗', note: '-' } as const;
 
 /** The report as plain lines, with `secret` blotted out wherever a reply echoed it. */
 export function formatReport(report: ServiceReport, secret?: string): string {
-  const lines = [`Checking ${report.baseUrl} as the app ${APP_VERSION} calls it`, ''];
+  const lines = [`Checking ${report.baseUrl} as the app ${appVersion} calls it`, ''];
   for (const script of report.scripts) {
     const detail = script.detail ? `, ${script.detail}` : '';
     lines.push(`${script.script} (${script.method}${detail})`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { RefusalCode } from '../../serviceProtocol';
 import { verifyPassword } from '../passwords';
 import { emailKey } from '../repositories';
 import { compareVersions, isVersion } from '../versions';
@@ -6,9 +7,7 @@ import type { RouteContext } from './context';
 import { badRequest, formOf, idField, textField } from './form';
 import { loginReply, resultReply, updateReply } from './schemas';
 
-type Refusal = 'LOGIN_FAILED' | 'DEVICE_UNAUTHORIZED' | 'USER_UNAUTHORIZED' | 'USER_FORBIDDEN';
-
-const refuse = (code: Refusal) => ({ result: false, code });
+const refuse = (code: RefusalCode) => ({ result: false, code });
 
 /** login.php and the three state checks: suspension, maintenance, new version. */
 export function sessionRoutes(app: FastifyInstance, { repos, limiter, dummyHash }: RouteContext) {

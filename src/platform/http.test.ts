@@ -6,13 +6,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scriptedServer';
-import {
-  createHttpClient,
-  FORM_CONTENT_TYPE,
-  HttpStatusError,
-  HttpTransportError,
-  isJsonMediaType,
-} from './http';
+import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
+import { createHttpClient, HttpStatusError, HttpTransportError, isJsonMediaType } from './http';
 import { freePort } from '../../service/testing/processes';
 
 let server: ScriptedServer;

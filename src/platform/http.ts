@@ -3,6 +3,7 @@
  * plain GETs over `fetch` (on Android, Capacitor routes `fetch` through the
  * native stack). Redirects and connection reuse are the platform's.
  */
+import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
 
 export interface HttpReply {
   status: number;
@@ -36,8 +37,6 @@ export class HttpTransportError extends Error {
     this.name = 'HttpTransportError';
   }
 }
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
 /** True for application/json, text/json and any subtype ending in "+json". */
 export function isJsonMediaType(contentType: string | null): boolean {

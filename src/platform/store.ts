@@ -1,21 +1,36 @@
 import { capacitorPreferences, type PreferencesBackend } from './preferences';
+import { appStoreSchema } from './storeSchema';
+
+/** The types a stored value can have. */
+export type ValueType = 'int' | 'string' | 'bool';
+
+/** The keys of a store, each with the type of its value. */
+export type StoreSchema = Readonly<Record<string, ValueType>>;
+
+type ValueOf<T extends ValueType> = T extends 'int'
+  ? number
+  : T extends 'string'
+    ? string
+    : boolean;
+
+/** The values a store of `S` holds, by key. */
+export type StoreValues<S extends StoreSchema> = { -readonly [K in keyof S]: ValueOf<S[K]> };
 
 /**
- * A typed key-value store over the device's preferences. Values keep their
- * type (integer, text, truth value); reading a key with another type, or a
- * key never written, gives undefined. Reads answer from memory; writes and
+ * A typed key-value store over the device's preferences: only the schema's
+ * keys, each with its schema type. A key never written, or left on the device
+ * with another type, reads as undefined. Reads answer from memory; writes and
  * removals update memory at once and persist in the background, each
  * returning a promise that settles when the device has it.
  */
-export interface KeyValueStore {
-  getInt(key: string): number | undefined;
-  getString(key: string): string | undefined;
-  getBool(key: string): boolean | undefined;
-  setInt(key: string, value: number): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
+export interface KeyValueStore<S extends StoreSchema> {
+  get<K extends keyof S & string>(key: K): StoreValues<S>[K] | undefined;
+  set<K extends keyof S & string>(key: K, value: StoreValues<S>[K]): Promise<void>;
+  remove(key: keyof S & string): Promise<void>;
 }
+
+/** The process's own store. */
+export type AppStore = KeyValueStore<typeof appStoreSchema>;
 
 type Stored =
   | { type: 'int'; value: number }
@@ -48,67 +63,54 @@ function decode(raw: string): Stored | undefined {
   return undefined;
 }
 
-class TypedStore implements KeyValueStore {
+class TypedStore<S extends StoreSchema> implements KeyValueStore<S> {
   constructor(
+    private readonly schema: S,
     private readonly backend: PreferencesBackend,
     private readonly memory: Map<string, Stored>,
   ) {}
 
-  private read<T extends Stored['type']>(key: string, type: T) {
+  get<K extends keyof S & string>(key: K): StoreValues<S>[K] | undefined {
     const stored = this.memory.get(key);
-    return stored?.type === type
-      ? (stored.value as Extract<Stored, { type: T }>['value'])
+    return stored && stored.type === this.schema[key]
+      ? (stored.value as StoreValues<S>[K])
       : undefined;
   }
 
-  private write(key: string, stored: Stored): Promise<void> {
+  set<K extends keyof S & string>(key: K, value: StoreValues<S>[K]): Promise<void> {
+    const stored = { type: this.schema[key], value } as Stored;
+    if (stored.type === 'int' && !Number.isSafeInteger(stored.value))
+      return Promise.reject(new RangeError(`not an integer: ${stored.value}`));
     this.memory.set(key, stored);
     return this.backend.set(key, encode(stored));
   }
 
-  getInt(key: string) {
-    return this.read(key, 'int');
-  }
-  getString(key: string) {
-    return this.read(key, 'string');
-  }
-  getBool(key: string) {
-    return this.read(key, 'bool');
-  }
-  setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value))
-      return Promise.reject(new RangeError(`not an integer: ${value}`));
-    return this.write(key, { type: 'int', value });
-  }
-  setString(key: string, value: string) {
-    return this.write(key, { type: 'string', value });
-  }
-  setBool(key: string, value: boolean) {
-    return this.write(key, { type: 'bool', value });
-  }
-  remove(key: string) {
+  remove(key: keyof S & string): Promise<void> {
     this.memory.delete(key);
     return this.backend.remove(key);
   }
 }
 
-/** Opens a store over `backend`, loading every entry once. */
-export async function openStore(backend: PreferencesBackend): Promise<KeyValueStore> {
+/** Opens a store of `schema` over `backend`, loading every entry once. */
+export async function openStore<S extends StoreSchema>(
+  backend: PreferencesBackend,
+  schema: S,
+): Promise<KeyValueStore<S>> {
   const memory = new Map<string, Stored>();
   for (const [key, raw] of await backend.loadAll()) {
     const stored = decode(raw);
     if (stored) memory.set(key, stored);
   }
-  return new TypedStore(backend, memory);
+  return new TypedStore(schema, backend, memory);
 }
 
-let shared: Promise<KeyValueStore> | undefined;
+let shared: Promise<AppStore> | undefined;
 let sharedBackend: PreferencesBackend = capacitorPreferences;
 
 /** The one store of the process. Concurrent first calls share one opening. */
-export function obtainStore(): Promise<KeyValueStore> {
+export function obtainStore(): Promise<AppStore> {
   if (!shared) {
-    const opening = openStore(sharedBackend);
+    const opening = openStore(sharedBackend, appStoreSchema);
     shared = opening;
     // A failed opening is not cached, so a later call can try again; it only
     // forgets itself, never an opening that has replaced it meanwhile.

@@ -1,52 +1,18 @@
 /**
- * The JSON objects of the service's replies, read by key. These types say
- * what the service is expected to send; nothing checks that it does, so
- * every screen reads them through the readers below.
+ * Reading the JSON objects of the service's replies. Nothing checks that the
+ * service sends what it should, so each record kind has one reader (beside
+ * its operation's callers in this folder) that turns whatever arrived into
+ * the typed texts a screen shows. The readers never throw on a card's record.
  */
-
-export interface LoginReply {
-  result?: unknown;
-  user_id?: unknown;
-  master_id?: unknown;
-  level?: unknown;
-  username?: unknown;
-  code?: unknown;
-}
-
-export interface UpdateReply {
-  result?: unknown;
-  link?: unknown;
-}
-
-export interface NoticeRecord {
-  notice_id?: unknown;
-  notice_title?: unknown;
-  notice_desc?: unknown;
-  dt_created?: unknown;
-}
-
-export interface CatalogRecord {
-  name?: unknown;
-  pin?: unknown;
-  icon?: unknown;
-  store_name?: unknown;
-}
-
-export interface TaskRecord {
-  name_app?: unknown;
-  exp_date?: unknown;
-  rcode?: unknown;
-}
-
-export interface AppOptionRecord {
-  id?: unknown;
-  name?: unknown;
-  icon?: unknown;
-}
 
 /** A JSON object (not an array, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record's own fields, or none when it is not an object. */
+export function fieldsOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
 }
 
 /** A field shown "as it comes": a string unchanged, a number in decimal, anything else "". */
@@ -57,7 +23,16 @@ export function displayText(value: unknown): string {
   return '';
 }
 
-/** A field that must be a JSON string, or undefined. */
-export function textField(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+/** A field that must be a JSON string; "" when it is anything else. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
+
+/**
+ * What a reply field must hold for the app: anything (shown as text), a JSON
+ * string, or a time stamp (whole seconds written as a decimal text).
+ */
+export type FieldKind = 'any' | 'string' | 'seconds';
+
+/** The fields of one record kind that the app reads, with what each must hold. */
+export type RecordFields = Readonly<Record<string, FieldKind>>;

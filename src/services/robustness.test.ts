@@ -6,7 +6,12 @@ import {
   type ScriptedServer,
 } from '../../test/scriptedServer';
 import { HttpStatusError, HttpTransportError } from '../platform/http';
-import { displayText, isRecord, textField } from './records';
+import { readCatalogApp } from './catalog';
+import { readLoginReply } from './loginReply';
+import { readNotice } from './notices';
+import { displayText, isRecord } from './records';
+import { readAppChoices, readTask } from './schedules';
+import { readUpdateLink } from './updateReply';
 import { ServiceError, WebClient } from './webservices';
 
 /**
@@ -154,22 +159,41 @@ function replyOf(
 const succeeded = (reply: ScriptedReply) =>
   !reply.destroy && reply.status !== undefined && reply.status >= 200 && reply.status <= 299;
 
-/**
- * The readers never throw, and give what their type says. (Plain checks: this
- * runs for every field of every element of thousands of lists.)
- */
-function readAll(value: unknown, keys: readonly string[]): void {
-  if (!isRecord(value)) return;
-  for (const key of keys) {
-    const raw = value[key];
-    const shown = displayText(raw);
-    const text = textField(raw);
-    if (typeof shown !== 'string' || (typeof raw === 'string' && shown !== raw))
-      throw new Error(`displayText(${JSON.stringify(raw)}) gave ${JSON.stringify(shown)}`);
-    if (text !== (typeof raw === 'string' ? raw : undefined))
-      throw new Error(`textField(${JSON.stringify(raw)}) gave ${JSON.stringify(text)}`);
-  }
+/** Every value of a card's reading is a text. */
+function allTexts(reading: object): void {
+  for (const [key, value] of Object.entries(reading))
+    if (typeof value !== 'string') throw new Error(`${key} is ${JSON.stringify(value)}`);
 }
+
+/**
+ * The readers the screens use never throw on a record, and give what their
+ * type says. (Plain checks: this runs for every element of thousands of lists.)
+ */
+const readers = {
+  notice: (value: unknown) => allTexts(readNotice(value)),
+  catalog: (value: unknown) => allTexts(readCatalogApp(value)),
+  task: (value: unknown) => allTexts(readTask(value)),
+  login: (value: unknown) => {
+    const reading = readLoginReply(value, 'a@b.c');
+    if (reading.kind === 'accepted') {
+      const { user_id, master_id, level, username, user_mail } = reading.login;
+      if (![user_id, master_id, level].every(Number.isSafeInteger)) throw new Error('not integers');
+      if (typeof username !== 'string' || user_mail !== 'a@b.c') throw new Error('not texts');
+    }
+  },
+  update: (value: unknown) => {
+    const link = readUpdateLink(value);
+    if (link !== undefined && typeof link !== 'string') throw new Error('not a text');
+  },
+  /** The form's choices, or an Error whose text the form shows. */
+  choices: (value: unknown) => {
+    try {
+      for (const choice of readAppChoices(value)) allTexts({ v: choice.value, l: choice.label });
+    } catch (error) {
+      if (!(error instanceof Error) || error.message === '') throw error;
+    }
+  },
+};
 
 function expectServiceError(error: unknown, operation: string): void {
   expect(error).toBeInstanceOf(ServiceError);
@@ -212,12 +236,12 @@ const truth =
 
 /** A JSON array (whose elements the screens read), or exactly the failure text. */
 const list =
-  (name: string, keys: readonly string[]): Family['check'] =>
+  (name: string, read: (value: unknown) => void): Family['check'] =>
   (result, reply) => {
     if (result.ok) {
       expect(Array.isArray(result.value)).toBe(true);
       expect(succeeded(reply)).toBe(true);
-      for (const element of result.value as unknown[]) readAll(element, keys);
+      for (const element of result.value as unknown[]) read(element);
     } else expectServiceError(result.error, name);
   };
 
@@ -257,7 +281,7 @@ const families: Family[] = [
       expect(result.ok).toBe(true);
       if (!result.ok) return;
       if (!succeeded(reply) || reply.status !== 200) expect(result.value).toBeUndefined();
-      readAll(result.value, UPDATE);
+      readers.update(result.value);
     },
   },
   {
@@ -274,7 +298,7 @@ const families: Family[] = [
       // Another success status gives no value, unless the body could not be decoded.
       else if (reply.status !== 200) expect([undefined, false]).toContain(result.value);
       else expect(result.value).not.toBeUndefined();
-      readAll(result.value, LOGIN);
+      readers.login(result.value);
     },
   },
   {
@@ -283,7 +307,7 @@ const families: Family[] = [
     keys: NOTICE,
     shape: listOf(NOTICE),
     call: (c) => c.getNotices(7),
-    check: list('getNotices', NOTICE),
+    check: list('getNotices', readers.notice),
   },
   {
     name: 'getApps',
@@ -291,7 +315,7 @@ const families: Family[] = [
     keys: CATALOG,
     shape: listOf(CATALOG),
     call: (c) => c.getApps(1),
-    check: list('getApps', CATALOG),
+    check: list('getApps', readers.catalog),
   },
   {
     name: 'getTasks',
@@ -299,7 +323,7 @@ const families: Family[] = [
     keys: TASK,
     shape: listOf(TASK),
     call: (c) => c.getTasks(1),
-    check: list('getTasks', TASK),
+    check: list('getTasks', readers.task),
   },
   {
     name: 'listApps',
@@ -314,7 +338,7 @@ const families: Family[] = [
         const value = result.value as { status: unknown; data: unknown };
         expect(Object.keys(value).sort()).toEqual(['data', 'status']);
         expect(value.status).toBe(reply.status);
-        if (Array.isArray(value.data)) for (const e of value.data) readAll(e, OPTION);
+        readers.choices(value.data);
       } else if (result.error instanceof HttpStatusError) {
         expect(succeeded(reply)).toBe(false);
         expect(result.error.reply.status).toBe(reply.status);
@@ -342,16 +366,14 @@ describe('every operation against generated replies', () => {
 });
 
 describe('the readers the screens use', () => {
-  it('never throw on any JSON value, at any key', () => {
+  it('never throw on any JSON value', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.string({ maxLength: 12 }), (value, key) => {
-        expect(typeof isRecord(value)).toBe('boolean');
+      fc.property(fc.jsonValue(), (value) => {
         expect(isRecord(value)).toBe(
           typeof value === 'object' && value !== null && !Array.isArray(value),
         );
         expect(typeof displayText(value)).toBe('string');
-        expect(textField(value)).toBe(typeof value === 'string' ? value : undefined);
-        if (isRecord(value)) readAll(value, [key, ...Object.keys(value)]);
+        for (const read of Object.values(readers)) read(value);
       }),
       { numRuns: 2_000 },
     );

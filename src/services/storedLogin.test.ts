@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences, type PreferencesBackend } from '../platform/preferences';
-import { setStoreBackend } from '../platform/store';
-import { clearStoredLogin, obtainStore, writeStoredLogin, type StoredLogin } from './storedLogin';
+import { obtainStore, setStoreBackend } from '../platform/store';
+import {
+  clearStoredLogin,
+  readStoredLogin,
+  writeStoredLogin,
+  type StoredEntries,
+  type StoredLogin,
+} from './storedLogin';
 
 /**
  * A device store that records its calls in order and how many of them were
@@ -55,12 +61,12 @@ describe('writeStoredLogin', () => {
     expect(device.mostPending()).toBe(1);
     const store = await obtainStore();
     expect([
-      store.getInt('user_id'),
-      store.getInt('master_id'),
-      store.getInt('level'),
-      store.getString('username'),
-      store.getString('user_mail'),
-      store.getBool('is_login'),
+      store.get('user_id'),
+      store.get('master_id'),
+      store.get('level'),
+      store.get('username'),
+      store.get('user_mail'),
+      store.get('is_login'),
     ]).toEqual([12, 7, 3, 'Ana Souza', ' Ana.Souza@Exemplo.com ', true]);
   });
 });
@@ -81,8 +87,8 @@ describe('clearStoredLogin', () => {
     expect(device.mostPending()).toBe(1);
     expect([...device.entries]).toEqual([['is_login', 'b:false']]);
     const store = await obtainStore();
-    expect(store.getInt('user_id')).toBeUndefined();
-    expect(store.getBool('is_login')).toBe(false);
+    expect(store.get('user_id')).toBeUndefined();
+    expect(store.get('is_login')).toBe(false);
   });
 
   it('then a new login stores only the new user', async () => {
@@ -103,5 +109,55 @@ describe('clearStoredLogin', () => {
       user_mail: 's:bia@x.com',
       is_login: 'b:true',
     });
+  });
+});
+
+describe('readStoredLogin', () => {
+  const absent: StoredEntries = {
+    user_id: undefined,
+    master_id: undefined,
+    level: undefined,
+    username: undefined,
+    user_mail: undefined,
+    is_login: undefined,
+  };
+
+  it.each<[string, Record<string, string>, StoredEntries]>([
+    ['nothing stored', {}, absent],
+    [
+      'a complete login',
+      {
+        user_id: 'i:12',
+        master_id: 'i:7',
+        level: 'i:3',
+        username: 's:Ana',
+        user_mail: 's: a@b.c ',
+        is_login: 'b:true',
+      },
+      {
+        user_id: 12,
+        master_id: 7,
+        level: 3,
+        username: 'Ana',
+        user_mail: ' a@b.c ',
+        is_login: true,
+      },
+    ],
+    ['a signed-out device', { is_login: 'b:false' }, { ...absent, is_login: false }],
+    [
+      'entries of the wrong type count as absent',
+      { user_id: 's:12', username: 'i:5', is_login: 's:true', master_id: 'i:7' },
+      { ...absent, master_id: 7 },
+    ],
+  ])('gives %s as typed, possibly absent entries', async (_case, entries, expected) => {
+    setStoreBackend(recordingBackend(entries).backend);
+    expect(await readStoredLogin()).toEqual(expected);
+  });
+
+  it('gives undefined when the store cannot be opened', async () => {
+    const { backend } = recordingBackend();
+    backend.loadAll = () => Promise.reject(new Error('no storage'));
+    setStoreBackend(backend);
+    expect(await readStoredLogin()).toBeUndefined();
   });
 });

@@ -7,9 +7,9 @@ import {
 } from '../../test/scriptedServer';
 import { freePort } from '../../service/testing/processes';
 import type { DeviceIdentity } from '../platform/device';
+import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
 import {
   createHttpClient,
-  FORM_CONTENT_TYPE,
   HttpStatusError,
   HttpTransportError,
   type HttpClient,

@@ -1,27 +1,23 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
 import {
   advance,
   scriptedServerPerFile,
-  sleep,
+  settle,
   stateChecksAnswerNo,
 } from '../../test/screenTesting';
 import { InitialPage, TAB_SWITCH_MS } from './InitialPage';
 
 const server = scriptedServerPerFile({
-  replies: {
-    ...stateChecksAnswerNo,
-    'getnotices.php': { json: [] },
-    'getapps.php': { json: [] },
-    'gettasks.php': { json: [] },
-  },
-  settleMs: 100,
+  ...stateChecksAnswerNo,
+  'getnotices.php': { json: [] },
+  'getapps.php': { json: [] },
+  'gettasks.php': { json: [] },
 });
 
 const tab = (name: string) => screen.getByRole('button', { name });
 const selected = () => screen.getByRole('button', { current: 'page' }).getAttribute('aria-label');
-const settle = () => act(() => sleep(80));
 
 function renderShell() {
   return renderScreen(() => <InitialPage />, {

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries, testDevice } from '../../test/renderScreen';
 import type { ScriptedReply } from '../../test/scriptedServer';
 import {
   advance,
   scriptedServerPerFile,
-  sleep,
+  settle,
   stateChecksAnswerNo,
   until,
 } from '../../test/screenTesting';
@@ -14,11 +14,8 @@ import { alertColors } from '../theme';
 import { LOGIN_WAIT_MS, LoginPage } from './LoginPage';
 
 const server = scriptedServerPerFile({
-  replies: {
-    ...stateChecksAnswerNo,
-    'getnotices.php': { json: [] },
-  },
-  settleMs: 100,
+  ...stateChecksAnswerNo,
+  'getnotices.php': { json: [] },
 });
 
 const emailField = () => screen.getByLabelText('Email');
@@ -76,7 +73,7 @@ describe('the checks before any request', () => {
       alertColors.error,
     ],
   ])('%s: "%s" / "%s" → %s', async (_case, email, password, message, color) => {
-    const { preferences } = renderLogin();
+    const { preferences, requests } = renderLogin();
     type(email, password);
     signIn();
     expect(idle()).toBe(false);
@@ -89,8 +86,8 @@ describe('the checks before any request', () => {
     expect(bars()[0]).toHaveTextContent(`Erro${message}`);
     expect(bars()[0]).toHaveStyle({ backgroundColor: color });
     expect(idle()).toBe(true);
-    await act(() => sleep(50));
-    expect(server.requests).toEqual([]);
+    await settle();
+    expect(requests.sent).toEqual([]);
     expect(preferences.entries.size).toBe(0);
     // The fields keep their texts for a correction.
     expect(emailField()).toHaveValue(email);
@@ -232,7 +229,7 @@ describe('the service’s answers', () => {
     signIn();
     await advance(LOGIN_WAIT_MS);
     await until(() => bars().length > 0, 'a bar');
-    await act(() => sleep(50));
+    await settle();
 
     expect(bars()).toHaveLength(1);
     expect(bars()[0]).toHaveTextContent(`${title}${message}`);

@@ -21,12 +21,14 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { hideKeyboard } from '../platform/keyboard';
-import { isRecord } from '../services/records';
-import { writeStoredLogin, type StoredLogin } from '../services/storedLogin';
+import type { RefusalCode } from '../../serviceProtocol';
+import { readLoginReply } from '../services/loginReply';
+import { writeStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
-import { repush, useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import { repush, useAlive, useScreenContext } from '../utils/nav';
+import { useScreenSize } from '../utils/screenSize';
 import { LazyInitialPage } from './shellChunk';
 import {
   AvatarBadge,
@@ -40,31 +42,13 @@ import {
 /** The pause between a press of " ENTRAR" and the checks. */
 export const LOGIN_WAIT_MS = 3000;
 
-/** An optional decimal integer in text, as the service sends identifiers. */
-function decimalText(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^[-+]?\d+$/.test(value)) return undefined;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : undefined;
-}
-
-/** The login to store from an accepted reply, or undefined when a field is malformed. */
-function acceptedLogin(reply: Record<string, unknown>, email: string): StoredLogin | undefined {
-  const user_id = decimalText(reply.user_id);
-  const master_id = decimalText(reply.master_id);
-  const level = decimalText(reply.level);
-  const { username } = reply;
-  if (user_id === undefined || master_id === undefined || level === undefined) return undefined;
-  if (typeof username !== 'string') return undefined;
-  return { user_id, master_id, level, username, user_mail: email };
-}
-
 interface Refusal {
   message: string;
   icon: ReactNode;
 }
 
 /** What the user is told for each refusal code the service sends. */
-const refusals: Record<string, Refusal> = {
+const refusals: Record<RefusalCode, Refusal> = {
   LOGIN_FAILED: { message: 'Login ou Senha inválidos!', icon: <ErrorOutlineOutlined /> },
   DEVICE_UNAUTHORIZED: { message: 'Dispositivo não autorizado!', icon: <GppBadOutlined /> },
   USER_UNAUTHORIZED: { message: 'Usuário não autorizado!', icon: <PersonOffOutlined /> },
@@ -142,23 +126,13 @@ export function LoginPage() {
       // The device's data could not be read.
       return reportError(loginFailed);
     }
-    if (reply === undefined) return reportError(loginFailed);
     if (reply === false) return reportError(connectionFailed);
-    if (!isRecord(reply)) return reportError(loginFailed);
-    if (reply.result !== true) {
-      // Own keys only: a code such as "constructor" must not reach Object.prototype.
-      const refusal =
-        typeof reply.code === 'string' && Object.hasOwn(refusals, reply.code)
-          ? refusals[reply.code]
-          : undefined;
-      return reportError(refusal ?? loginFailed);
-    }
-
-    const login = acceptedLogin(reply, email);
-    if (!login) return reportError(loginFailed);
+    const reading = readLoginReply(reply, email);
+    if (reading.kind === 'refused') return reportError(refusals[reading.code]);
+    if (reading.kind === 'unreadable') return reportError(loginFailed);
     if (!alive()) return;
     try {
-      await writeStoredLogin(login);
+      await writeStoredLogin(reading.login);
     } catch {
       return reportError(loginFailed);
     }

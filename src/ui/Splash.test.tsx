@@ -1,19 +1,15 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
 import { deferred, type ScriptedReply } from '../../test/scriptedServer';
-import { advance, scriptedServerPerFile, sleep, until } from '../../test/screenTesting';
+import { advance, scriptedServerPerFile, settle, until } from '../../test/screenTesting';
 import { Splash, SPLASH_MS } from './Splash';
 
+// What the tabs ask once they are open; only the start-up screen's own question matters here.
 const server = scriptedServerPerFile({
-  // What the tabs ask once they are open; only the start-up screen's own question matters here.
-  replies: {
-    'checkmaintenance.php': { json: { result: false } },
-    'checkupdates.php': { json: { result: false } },
-    'getnotices.php': { json: [] },
-  },
-  // The tabs of one case still have requests in flight; let them land before the next case counts.
-  settleMs: 150,
+  'checkmaintenance.php': { json: { result: false } },
+  'checkupdates.php': { json: { result: false } },
+  'getnotices.php': { json: [] },
 });
 
 const suspensionAsks = () => server.calls('checksuspended.php').length;
@@ -65,15 +61,15 @@ describe('the start-up decision', () => {
     ],
   ])('%s', async (_case, stored, reply, next) => {
     if (reply) server.on('checksuspended.php', reply);
-    renderScreen(() => <Splash />, { stored: storedEntries(stored), baseUrl: server.baseUrl });
-    if (reply) {
-      await until(() => suspensionAsks() === 1, 'the suspension request');
-      // Let the reply reach the screen before the clock moves.
-      await act(() => sleep(100));
-    } else {
-      await act(() => sleep(50));
-      expect(server.requests).toEqual([]);
-    }
+    const { requests } = renderScreen(() => <Splash />, {
+      stored: storedEntries(stored),
+      baseUrl: server.baseUrl,
+    });
+    // The store read, and the suspension reply if one was asked, reach the screen before the clock moves.
+    await settle();
+    expect(requests.sent.map((r) => r.url.split('/').at(-1))).toEqual(
+      reply ? ['checksuspended.php'] : [],
+    );
 
     await advance(SPLASH_MS - 1);
     expect(screen.getByRole('heading', { name: 'Vantorix' })).toBeVisible();
@@ -106,7 +102,7 @@ describe('the start-up decision', () => {
     await until(tabsShown, 'the tab shell');
 
     held.resolve({ json: { result: true } });
-    await act(() => sleep(100));
+    await settle();
     expect(tabsShown()).toBe(true);
     expect(loginShown()).toBe(false);
     expect(stack.size).toBe(1);

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import logo from '../images/logo.png';
-import { obtainStore, StoredLoginKeys } from '../services/storedLogin';
+import { readStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { brandBlue } from '../theme';
 import { repush, useAlive, useScreenContext } from '../utils/nav';
@@ -28,15 +28,9 @@ export function Splash() {
 
   useEffect(() => {
     const chkUserLogged = async () => {
-      let store;
-      try {
-        store = await obtainStore();
-      } catch {
-        return;
-      }
-      const isLogin = store.getBool(StoredLoginKeys.isLogin);
-      const userId = store.getInt(StoredLoginKeys.userId);
-      const masterId = store.getInt(StoredLoginKeys.masterId);
+      const stored = await readStoredLogin();
+      if (!stored) return;
+      const { is_login: isLogin, user_id: userId, master_id: masterId } = stored;
       if (userId === undefined || userId === 0) {
         route.current = 'login';
         return;

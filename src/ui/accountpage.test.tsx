@@ -1,17 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
 import type { ScriptedReply } from '../../test/scriptedServer';
-import { scriptedServerPerFile, sleep, until } from '../../test/screenTesting';
-import { setLoginScreen } from '../services/services';
+import { scriptedServerPerFile, settle, until } from '../../test/screenTesting';
 import { AccountPage, SIGN_OUT_WAIT_MS } from './accountpage';
 import { LoginPage } from './LoginPage';
 
-const server = scriptedServerPerFile({
-  replies: { 'checkmaintenance.php': { json: { result: false } } },
-  settleMs: 50,
-});
-beforeAll(() => setLoginScreen(() => <LoginPage />));
+const server = scriptedServerPerFile({ 'checkmaintenance.php': { json: { result: false } } });
 
 const full = {
   user_id: 57,
@@ -33,6 +28,7 @@ function renderAccount(
   return renderScreen(() => <AccountPage />, {
     stored: storedEntries(stored),
     baseUrl: server.baseUrl,
+    loginScreen: () => <LoginPage />,
   });
 }
 
@@ -65,7 +61,7 @@ describe('the account fields', () => {
   ])('an incomplete store, %s', async (_case, stored, expected) => {
     const present = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
     renderAccount(present);
-    await act(() => sleep(50));
+    await settle();
     expect(values()).toEqual(expected);
     // The button still works.
     expect(screen.getByRole('button', { name: 'SAIR' })).toBeEnabled();
@@ -73,8 +69,7 @@ describe('the account fields', () => {
 
   it('shows its fields when the maintenance check cannot reach the service', async () => {
     renderAccount(full, { destroy: true });
-    await until(() => value('Nome') !== '', 'the fields');
-    await act(() => sleep(50));
+    await settle();
     expect(values()).toEqual(['Ana Souza', 'ana@x.com', 'Cliente', '*********']);
     expect(loginShown()).toBe(false);
   });

@@ -7,8 +7,9 @@ import Logout from '@mui/icons-material/Logout';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { checkMaintenance, logout } from '../services/services';
-import { obtainStore, StoredLoginKeys } from '../services/storedLogin';
-import { useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import { readStoredLogin } from '../services/storedLogin';
+import { useAlive, useScreenContext } from '../utils/nav';
+import { useScreenSize } from '../utils/screenSize';
 import {
   AvatarBadge,
   BackgroundBottomCircle,
@@ -56,20 +57,15 @@ export function AccountPage() {
     const _checkMaintenance = () => checkMaintenance(context, alive);
 
     const _getUserID = async () => {
-      let store;
-      try {
-        store = await obtainStore();
-      } catch {
-        return;
-      }
-      if (!alive()) return;
-      const stored = store.getInt(StoredLoginKeys.level);
-      const levelName = (stored !== undefined ? levelNames[stored] : undefined) ?? 'n/d';
+      const stored = await readStoredLogin();
+      if (!stored || !alive()) return;
+      const levelName =
+        (stored.level !== undefined ? levelNames[stored.level] : undefined) ?? 'n/d';
       // Reading stops at the first key that must be present and is not.
-      if (store.getInt(StoredLoginKeys.userId) === undefined) return;
-      const name = store.getString(StoredLoginKeys.username);
+      if (stored.user_id === undefined) return;
+      const name = stored.username;
       if (name === undefined) return;
-      const email = store.getString(StoredLoginKeys.userMail);
+      const email = stored.user_mail;
       if (email === undefined) {
         setFields({ ...emptyFields, name });
         return;

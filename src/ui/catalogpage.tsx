@@ -3,7 +3,7 @@ import { Box, Chip } from '@mui/material';
 import { useState } from 'react';
 import { fallbackIconUrl } from '../config';
 import { writeClipboard } from '../platform/clipboard';
-import { displayText, isRecord, textField } from '../services/records';
+import { readCatalogApp } from '../services/catalog';
 import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
@@ -12,13 +12,8 @@ import { BandCard } from './shared/BandCard';
 import { ContentTab, useContentTab } from './shared/ContentTab';
 import { TabList } from './shared/TabLayout';
 
-/** The sentence a tap on "Toque p/ Copiar" puts on the clipboard. */
-export function pinSentence(pin: string, name: string): string {
-  return `Digite o PIN ${pin} para baixar o aplicativo ${name}.`;
-}
-
 /** The icon, or the fallback picture for an empty or missing address or one that fails to load. */
-function AppIcon({ address }: { address: string | undefined }) {
+function AppIcon({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
   const src = !address || failed ? fallbackIconUrl : address;
   return (
@@ -37,13 +32,12 @@ function AppIcon({ address }: { address: string | undefined }) {
 function CatalogCard({ record }: { record: unknown }) {
   const context = useScreenContext();
   const alive = useAlive();
-  const app = isRecord(record) ? record : {};
-  const name = textField(app.name) ?? '';
-  const pin = displayText(app.pin);
+  // Each record is read when its card is drawn, never the whole list up front.
+  const app = readCatalogApp(record);
 
   const copyPin = async () => {
     try {
-      await writeClipboard(pinSentence(pin, name));
+      await writeClipboard(app.pinSentence);
     } catch {
       return;
     }
@@ -62,11 +56,11 @@ function CatalogCard({ record }: { record: unknown }) {
     <BandCard
       band={brandBlue}
       radius="5px"
-      icon={<AppIcon address={textField(app.icon)} />}
-      title={name}
-      corner={`PIN: ${pin}`}
+      icon={<AppIcon address={app.icon} />}
+      title={app.name}
+      corner={`PIN: ${app.pin}`}
       cornerSize={14}
-      detail={textField(app.store_name) ?? ''}
+      detail={app.storeName}
       tag={
         <Chip
           label="Toque p/ Copiar"
@@ -94,10 +88,6 @@ export function ItemList({ list }: { list: readonly unknown[] }) {
 export function CatalogPage() {
   const tab = useContentTab({
     request: (held) => webClient().getApps(held.userId),
-    onCreate: ({ _checkMaintenance, _getUserID }) => {
-      void _checkMaintenance();
-      void _getUserID();
-    },
   });
 
   return (

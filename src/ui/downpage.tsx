@@ -2,34 +2,29 @@ import Add from '@mui/icons-material/Add';
 import Alarm from '@mui/icons-material/Alarm';
 import { Fab, Typography } from '@mui/material';
 import { onKeyboardChange } from '../platform/keyboard';
-import { isRecord, textField } from '../services/records';
+import { readTask } from '../services/schedules';
 import { webClient } from '../services/webservices';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { NewSchedule } from './fragments/newschedule';
 import { BandCard } from './shared/BandCard';
 import { ContentTab, useContentTab } from './shared/ContentTab';
 import { TAB_BAR_HEIGHT, TabList } from './shared/TabLayout';
-import { formatServiceTime } from './shared/timeFormat';
 
 /** The green of the schedules' band and of their "Ativo" badge. */
 export const scheduleGreen = '#34C38F';
 
-/** A schedule's `exp_date` as "dd/MM/yyyy H:mm" at UTC−3; "" when it is not a whole number in text. */
-export function timetoDate(value: unknown): string {
-  return formatServiceTime(value, 'dd/MM/yyyy H:mm');
-}
-
 function TaskCard({ record }: { record: unknown }) {
-  const task = isRecord(record) ? record : {};
+  // Each record is read when its card is drawn, never the whole list up front.
+  const task = readTask(record);
   return (
     <BandCard
       band={scheduleGreen}
       radius="8px"
       icon={<Alarm sx={{ fontSize: 40, color: 'grey.800', flexShrink: 0 }} aria-hidden />}
-      title={textField(task.name_app) ?? ''}
-      corner={timetoDate(task.exp_date)}
+      title={task.name}
+      corner={task.date}
       cornerSize={13}
-      detail={textField(task.rcode) ?? ''}
+      detail={task.code}
       tag={
         <Typography
           component="span"
@@ -63,10 +58,6 @@ export function DownPage() {
 
   const tab = useContentTab({
     request: (held) => webClient().getTasks(held.userId),
-    onCreate: ({ _checkMaintenance, _getUserID }) => {
-      void _checkMaintenance();
-      void _getUserID();
-    },
     // The keyboard changes the screen's metrics, also while the form is open over the tab.
     subscribe: onKeyboardChange,
   });

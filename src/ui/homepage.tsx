@@ -2,8 +2,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { displayText, isRecord, textField } from '../services/records';
+import { readNotice } from '../services/notices';
 import { logout } from '../services/services';
+import { readUpdateLink } from '../services/updateReply';
 import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
@@ -11,38 +12,17 @@ import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { ViewNotice } from './fragments/viewnotice';
 import { ContentTab, useContentTab } from './shared/ContentTab';
 import { TabList } from './shared/TabLayout';
-import { formatServiceTime, type TimePattern } from './shared/timeFormat';
-
-/** The header of the three content tabs; built beside them, it belongs to this screen family. */
-export { TabHeader } from './shared/TabHeader';
 
 /** How long the new-version notice stays before it signs the user out. */
 export const UPDATE_LOGOUT_MS = 5000;
 
-/** A notice's `dt_created` with `pattern`, at UTC−3; "" when it is not a whole number in text. */
-export function timetoDate(value: unknown, pattern: TimePattern): string {
-  return formatServiceTime(value, pattern);
-}
-
-/** The heading of a notice, in the list and in its view: "#<number> • <title>". */
-export function noticeHeading(record: { notice_id?: unknown; notice_title?: unknown }): string {
-  return `#${displayText(record.notice_id)} \u2022 ${displayText(record.notice_title)}`;
-}
-
 function NoticeCard({ record }: { record: unknown }) {
   const context = useScreenContext();
-  const notice = isRecord(record) ? record : {};
-  const heading = noticeHeading(notice);
+  // Each record is read when its card is drawn, never the whole list up front.
+  const notice = readNotice(record);
+  const { heading } = notice;
   const open = () =>
-    void openSheet(
-      context,
-      <ViewNotice
-        noticeId={notice.notice_id}
-        title={notice.notice_title}
-        text={textField(notice.notice_desc) ?? ''}
-      />,
-      heading,
-    );
+    void openSheet(context, <ViewNotice heading={heading} text={notice.text} />, heading);
   return (
     <Card sx={{ borderRadius: '8px', height: 82 }} elevation={0}>
       <CardActionArea
@@ -57,7 +37,7 @@ function NoticeCard({ record }: { record: unknown }) {
                 {heading}
               </Typography>
             }
-            value={timetoDate(notice.dt_created, 'H:mm')}
+            value={notice.time}
           />
           <Line
             text={
@@ -65,7 +45,7 @@ function NoticeCard({ record }: { record: unknown }) {
                 Toque para expandir
               </Typography>
             }
-            value={timetoDate(notice.dt_created, 'dd/MM/yyyy')}
+            value={notice.date}
           />
         </Box>
       </CardActionArea>
@@ -94,11 +74,8 @@ export function HomePage() {
   const logoutTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const _checkIsUpdated = async () => {
-    const reply = await webClient().chkUpdates();
-    // Anything but an object (no value, or a text reply) ends the step; only false means up to date.
-    if (!alive() || !isRecord(reply) || reply.result === false) return;
-    const link = textField(reply.link);
-    if (link === undefined) return;
+    const link = readUpdateLink(await webClient().chkUpdates());
+    if (!alive() || link === undefined) return;
     alertMsg(
       context,
       'Nova Versão',
@@ -115,11 +92,7 @@ export function HomePage() {
   const tab = useContentTab({
     // The master number selects the notices; it travels under the key user_id.
     request: (held) => webClient().getNotices(held.masterId),
-    onCreate: ({ _checkMaintenance, _getUserID }) => {
-      void _checkMaintenance();
-      void _getUserID();
-      void _checkIsUpdated();
-    },
+    onCreate: () => void _checkIsUpdated(),
     // Here reading the login goes on to the suspension check.
     afterLogin: async (login) => {
       let suspended: boolean;

@@ -5,7 +5,6 @@ import { alertMsg } from './alert';
 import {
   Navigator,
   openSheet,
-  pop,
   push,
   repush,
   useAlive,
@@ -49,7 +48,7 @@ describe('pages', () => {
     expect(screen.getByText('base 1')).not.toBeVisible();
     expect(screen.getByRole('button', { name: 'top 0' })).toBeVisible();
 
-    act(() => pop(base));
+    act(() => base.stack.pop());
     expect(screen.getByRole('button', { name: 'base 1' })).toBeVisible();
   });
 

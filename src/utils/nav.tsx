@@ -18,6 +18,8 @@ export type { EntryHandle, EntryKind, EntryOptions } from './stack';
 export interface ScreenContext {
   readonly stack: StackModel;
   readonly entry: EntryHandle;
+  /** Makes the screen a sign-out opens; given to the outermost navigator, undefined without one. */
+  readonly loginScreen: (() => ReactNode) | undefined;
 }
 
 const EntryContext = createContext<ScreenContext | null>(null);
@@ -44,20 +46,6 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-/** The window's size in CSS pixels, kept current on resize and rotation. */
-export function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({
-    width: window.innerWidth,
-    height: window.innerHeight,
-  }));
-  useEffect(() => {
-    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
-}
-
 /** Replaces the topmost entry of the nearest stack with a new full-screen page. */
 export function repush(context: ScreenContext, screen: ReactNode): void {
   context.stack.replaceTop({ kind: 'page', render: () => screen });
@@ -66,11 +54,6 @@ export function repush(context: ScreenContext, screen: ReactNode): void {
 /** Pushes an entry on top of the nearest stack. */
 export function push(context: ScreenContext, options: EntryOptions): EntryHandle {
   return context.stack.push(options);
-}
-
-/** Removes the topmost entry of the nearest stack. */
-export function pop(context: ScreenContext): void {
-  context.stack.pop();
 }
 
 /** Opens `content` as a modal sheet on the nearest stack; settles when it has closed, however. */
@@ -97,12 +80,14 @@ function EntryLayer({
   entry,
   stack,
   covered,
+  loginScreen,
 }: {
   entry: Entry;
   stack: StackModel;
   covered: boolean;
+  loginScreen: (() => ReactNode) | undefined;
 }) {
-  const [context] = useState<ScreenContext>(() => ({ stack, entry: entry.handle }));
+  const [context] = useState<ScreenContext>(() => ({ stack, entry: entry.handle, loginScreen }));
   const content = entry.render();
   return (
     <EntryContext.Provider value={context}>
@@ -134,6 +119,11 @@ function EntryLayer({
 interface NavigatorProps {
   /** The first screen, shown as a page. */
   initial: () => ReactNode;
+  /**
+   * The screen a sign-out opens, so that the services need not know the
+   * screens; a nested navigator takes its parent's.
+   */
+  loginScreen?: () => ReactNode;
   /** Tests: observe the model. */
   onModel?: (stack: StackModel) => void;
 }
@@ -142,10 +132,11 @@ interface NavigatorProps {
  * A screen stack. The outermost one owns the back action (Android back,
  * Escape in a browser); a nested one takes it first while its entry is on top.
  */
-export function Navigator({ initial, onModel }: NavigatorProps) {
+export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
   const [stack] = useState(() => new StackModel({ kind: 'page', render: initial }));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const parent = useContext(EntryContext);
+  const makeLogin = loginScreen ?? parent?.loginScreen;
 
   // A block body: whatever the observer returns must not become the effect's cleanup.
   useEffect(() => {
@@ -166,7 +157,13 @@ export function Navigator({ initial, onModel }: NavigatorProps) {
   return (
     <div className="nav-stack">
       {entries.map((entry, i) => (
-        <EntryLayer key={entry.handle.key} entry={entry} stack={stack} covered={covered[i]!} />
+        <EntryLayer
+          key={entry.handle.key}
+          entry={entry}
+          stack={stack}
+          covered={covered[i]!}
+          loginScreen={makeLogin}
+        />
       ))}
     </div>
   );

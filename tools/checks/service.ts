@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FormField } from '../../src/services/formEncoding';
-import { isRecord } from '../../src/services/records';
+import { appVersion, REFUSAL_CODES } from '../../serviceProtocol';
+import { catalogFields } from '../../src/services/catalog';
+import { readLoginReply, type LoginReading } from '../../src/services/loginReply';
+import { noticeFields } from '../../src/services/notices';
+import { isRecord, type RecordFields } from '../../src/services/records';
+import { appOptionFields, taskFields } from '../../src/services/schedules';
 import {
   checkEnvelope,
   checkList,
@@ -16,11 +21,6 @@ import {
 } from './reply';
 import { SERVICE_PATH } from '../../buildSettings';
 
-/** The app's version as it travels in `ver_app`; kept equal to src/config's `appVersion`. */
-export const APP_VERSION = 1.4;
-
-export { SERVICE_PATH };
-
 /**
  * The device the check logs in from. A fixed identity, so repeated checks take
  * one device slot of the account on the service, not one per run.
@@ -31,13 +31,6 @@ export const CHECK_DEVICE = {
   deviceId: '5c4e7a11d0c0ffee',
   os: 'android',
 } as const;
-
-export const REFUSAL_CODES = [
-  'LOGIN_FAILED',
-  'DEVICE_UNAUTHORIZED',
-  'USER_UNAUTHORIZED',
-  'USER_FORBIDDEN',
-] as const;
 
 export interface CheckOptions {
   /** Ends with "/api/public/mobile/". */
@@ -81,28 +74,9 @@ export function baseUrlProblem(address: string): string | undefined {
   return undefined;
 }
 
-const NOTICE_RULES: FieldRules = [
-  ['notice_id', 'any'],
-  ['notice_title', 'any'],
-  ['notice_desc', 'string'],
-  ['dt_created', 'digits'],
-];
-const CATALOG_RULES: FieldRules = [
-  ['name', 'string'],
-  ['pin', 'any'],
-  ['icon', 'string'],
-  ['store_name', 'string'],
-];
-const TASK_RULES: FieldRules = [
-  ['name_app', 'string'],
-  ['exp_date', 'digits'],
-  ['rcode', 'string'],
-];
-const APP_OPTION_RULES: FieldRules = [
-  ['id', 'string'],
-  ['name', 'string'],
-  ['icon', 'string'],
-];
+/** The checks of a list's records, from the fields the app's readers rely on. */
+const rulesOf = (fields: RecordFields): FieldRules =>
+  Object.entries(fields).map(([key, kind]) => [key, kind === 'seconds' ? 'digits' : kind] as const);
 
 interface Identity {
   userId: number;
@@ -169,8 +143,8 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
   {
     const { report, data, readable } = await call(
       'checkupdates.php',
-      [['ver_app', APP_VERSION]],
-      `ver_app ${APP_VERSION}`,
+      [['ver_app', appVersion]],
+      `ver_app ${appVersion}`,
       { exact200: true },
     );
     if (readable && checkObject(data, [['result', 'boolean']], report.findings) && isRecord(data)) {
@@ -188,10 +162,10 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
   }
 
   const lists: [string, string, number, FieldRules][] = [
-    ['getnotices.php', 'user_id', identity.masterId, NOTICE_RULES],
-    ['getapps.php', 'id', identity.userId, CATALOG_RULES],
-    ['gettasks.php', 'user_id', identity.userId, TASK_RULES],
-    ['listapps.php', 'id', identity.userId, APP_OPTION_RULES],
+    ['getnotices.php', 'user_id', identity.masterId, rulesOf(noticeFields)],
+    ['getapps.php', 'id', identity.userId, rulesOf(catalogFields)],
+    ['gettasks.php', 'user_id', identity.userId, rulesOf(taskFields)],
+    ['listapps.php', 'id', identity.userId, rulesOf(appOptionFields)],
   ];
   let firstAppId: string | undefined;
   for (const [script, field, id, rules] of lists) {
@@ -209,7 +183,7 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
       ['code', 'CHECK-SERVICE'],
       ['app', app],
       ['id', identity.userId],
-      ['ver_app', APP_VERSION],
+      ['ver_app', appVersion],
     ];
     const { report, data, readable } = await call(
       'receivedtasks.php',
@@ -254,7 +228,7 @@ async function checkLogin(call: Call, login: CheckOptions['login']): Promise<Ide
     ['model', CHECK_DEVICE.model],
     ['device_id', CHECK_DEVICE.deviceId],
     ['os', CHECK_DEVICE.os],
-    ['ver_app', APP_VERSION],
+    ['ver_app', appVersion],
   ];
   const detail = login ? `as ${email}` : 'a made-up login, to check its refusal';
   const { report, data, readable } = await call('login.php', fields, detail, { exact200: true });
@@ -266,16 +240,17 @@ async function checkLogin(call: Call, login: CheckOptions['login']): Promise<Ide
     return none;
   }
 
+  const reading = readLoginReply(data, email);
   if (!login) {
     if (data.result === false) findings.push(ok('result is false: the login is refused'));
     else findings.push(fail(`result is ${describe(data.result)}: a made-up login must get false`));
-    checkRefusalCode(data.code, findings);
+    checkRefusalCode(reading, data.code, findings);
     return none;
   }
 
   if (data.result !== true) {
     findings.push(fail(`the login was refused: result is ${describe(data.result)}`));
-    if (data.result === false) checkRefusalCode(data.code, findings);
+    if (data.result === false) checkRefusalCode(reading, data.code, findings);
     findings.push(note('the lists below are asked for with the identifier 0'));
     return none;
   }
@@ -290,14 +265,18 @@ async function checkLogin(call: Call, login: CheckOptions['login']): Promise<Ide
     ],
     findings,
   );
-  const digits = (value: unknown) =>
-    typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : 0;
-  return { userId: digits(data.user_id), masterId: digits(data.master_id) };
+  if (reading.kind === 'accepted')
+    return { userId: reading.login.user_id, masterId: reading.login.master_id };
+  if (reading.kind === 'unreadable')
+    findings.push(fail(`the app cannot use this login: ${reading.reason}`));
+  findings.push(note('the lists below are asked for with the identifier 0'));
+  return none;
 }
 
-function checkRefusalCode(code: unknown, findings: Finding[]): void {
-  if (typeof code === 'string' && (REFUSAL_CODES as readonly string[]).includes(code)) {
-    findings.push(ok(`code is "${code}", one the app explains to the user`));
+/** Whether the app explains the refusal, as its own reader of the login reply finds. */
+function checkRefusalCode(reading: LoginReading, code: unknown, findings: Finding[]): void {
+  if (reading.kind === 'refused') {
+    findings.push(ok(`code is "${reading.code}", one the app explains to the user`));
   } else {
     findings.push(fail(`code is ${describe(code)}, not one of ${REFUSAL_CODES.join(', ')}`));
   }

@@ -29,12 +29,14 @@ const server = tabServerPerCase({
 /** Opens the form from the schedules tab, as the user does. */
 async function openForm() {
   vi.useFakeTimers({ shouldAdvanceTime: false });
-  renderTab(() => <DownPage />, server);
+  const { stack } = renderTab(() => <DownPage />, server);
   await screen.findByText('Nenhum agendamento encontrado.');
   fireEvent.click(screen.getByRole('button', { name: 'Novo agendamento' }));
   const sheet = screen.getByRole('dialog', { name: 'Novo Agendamento' });
   return {
     sheet,
+    /** The kinds of the entries on the stack, bottom first. */
+    kinds: () => stack.snapshot().map((entry) => entry.kind),
     type: (text: string) =>
       fireEvent.change(within(sheet).getByRole('textbox', { name: 'Digite o ID Registro' }), {
         target: { value: text },
@@ -47,7 +49,7 @@ async function openForm() {
 
 const lastBar = () => {
   const call = vi.mocked(alertMsg).mock.calls.at(-1)!;
-  return { context: call[0], title: call[1], message: call[2], color: call[3], link: call[5] };
+  return { title: call[1], message: call[2], color: call[3], link: call[5] };
 };
 
 describe('NewSchedule', () => {
@@ -65,10 +67,11 @@ describe('NewSchedule', () => {
       link: '',
     });
     expect(screen.getByRole('alert')).toHaveTextContent('ErroO campo PIN não pode ser vazio!');
-    // The bar goes over the tab, not over the sheet that is closing.
-    expect(lastBar().context.entry.kind).toBe('page');
     await act(() => vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS));
+    // The sheet has gone and the bar stays, over the tab.
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(form.kinds()).toEqual(['page', 'bar']);
+    expect(screen.getByRole('alert')).toHaveTextContent('ErroO campo PIN não pode ser vazio!');
     expect(server.calls('receivedtasks.php')).toHaveLength(0);
   });
 

@@ -15,54 +15,20 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hideKeyboard } from '../../platform/keyboard';
-import { isRecord } from '../../services/records';
+import { readAppChoices, type AppChoice } from '../../services/schedules';
 import { webClient } from '../../services/webservices';
 import { alertColors } from '../../theme';
 import { alertMsg } from '../../utils/alert';
-import { useAlive, useScreenContext, type ScreenContext } from '../../utils/nav';
+import { useAlive, useScreenContext } from '../../utils/nav';
 import { SheetPanel, SheetTitle } from '../shared/SheetParts';
 
 /** The pause between a press of " AGENDAR" and the checks of the entry. */
 export const SUBMIT_WAIT_MS = 2000;
 
-/** One application that can be scheduled: `id`, `name` and the whole record. */
-export interface AppChoice {
-  value: string;
-  label: string;
-  record: Record<string, unknown>;
-}
-
 type ChoicesState =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
   | { kind: 'loaded'; choices: AppChoice[] };
-
-/** Reads a `listApps` reply's value as choices; throws with a readable text when it is not. */
-export function toChoices(data: unknown): AppChoice[] {
-  if (!Array.isArray(data)) throw new Error('A resposta do servidor não é uma lista');
-  return data.map((element: unknown, index) => {
-    const record = isRecord(element) ? element : undefined;
-    if (typeof record?.id !== 'string')
-      throw new Error(`O item ${index + 1} não tem um id em texto`);
-    if (typeof record.name !== 'string')
-      throw new Error(`O item ${index + 1} não tem um nome em texto`);
-    return { value: record.id, label: record.name, record };
-  });
-}
-
-/**
- * The tab beneath the sheet: the bars go there, since the sheet's own entry
- * is gone by the time the form has closed.
- */
-function tabBeneath(own: ScreenContext): ScreenContext {
-  const entries = own.stack.snapshot();
-  const at = entries.findIndex((e) => e.handle.key === own.entry.key);
-  for (let i = at - 1; i >= 0; i--) {
-    const entry = entries[i]!;
-    if (entry.kind === 'page') return { stack: own.stack, entry: entry.handle };
-  }
-  return own;
-}
 
 const errorIcon = () => <ErrorOutlineOutlined />;
 
@@ -70,7 +36,6 @@ const errorIcon = () => <ErrorOutlineOutlined />;
 export function NewSchedule({ userId }: { userId: number }) {
   const own = useScreenContext();
   const alive = useAlive();
-  const [tab] = useState(() => tabBeneath(own));
   const [code, setCode] = useState('');
   const [chosen, setChosen] = useState('');
   const [busy, setBusy] = useState(false);
@@ -82,7 +47,7 @@ export function NewSchedule({ userId }: { userId: number }) {
     let outcome: ChoicesState;
     try {
       const reply = await webClient().listApps(userId);
-      outcome = { kind: 'loaded', choices: toChoices(reply.data) };
+      outcome = { kind: 'loaded', choices: readAppChoices(reply.data) };
     } catch (error) {
       outcome = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
@@ -96,9 +61,10 @@ export function NewSchedule({ userId }: { userId: number }) {
     void getApps();
   });
 
+  // The bar goes on top of the stack, over the tab once the closing sheet has gone.
   const closeWith = (title: string, message: string, color: string, icon: ReactNode) => {
     own.entry.dismiss();
-    alertMsg(tab, title, message, color, icon, '');
+    alertMsg(own, title, message, color, icon, '');
   };
 
   const _sendData = async () => {
@@ -232,7 +198,6 @@ function ChoicesArea({
     >
       {state.choices.map((choice, index) => {
         const selected = choice.value === chosen;
-        const icon = typeof choice.record.icon === 'string' ? choice.record.icon : undefined;
         return (
           <Chip
             // Values are expected to be distinct; the index keeps a repeated one from breaking the list.
@@ -240,7 +205,7 @@ function ChoicesArea({
             role="radio"
             aria-checked={selected}
             label={choice.label}
-            avatar={<Avatar src={icon} alt="" />}
+            avatar={<Avatar src={choice.icon} alt="" />}
             onClick={() => onChoose(choice.value)}
             variant="outlined"
             sx={

@@ -1,18 +1,15 @@
 import { Box, Typography } from '@mui/material';
-import { displayText } from '../../services/records';
 import { SheetPanel, SheetTitle } from '../shared/SheetParts';
 
 interface ViewNoticeProps {
-  /** `notice_id`, shown as it comes. */
-  noticeId: unknown;
-  /** `notice_title`, shown as it comes. */
-  title: unknown;
-  /** `notice_desc`; the tab passes "" when it is not text. */
+  /** The notice's heading, as its card shows it. */
+  heading: string;
+  /** `notice_desc`; "" when it is not text. */
   text: string;
 }
 
 /** One notice in full, in a sheet over the notices tab. */
-export function ViewNotice({ noticeId, title, text }: ViewNoticeProps) {
+export function ViewNotice({ heading, text }: ViewNoticeProps) {
   return (
     <SheetPanel sx={{ borderRadius: '15px', px: 2.5, pt: 3.5, pb: 2 }}>
       <SheetTitle
@@ -20,7 +17,7 @@ export function ViewNotice({ noticeId, title, text }: ViewNoticeProps) {
         titleSx={{ minWidth: 0 }}
         closeSx={{ mt: -0.5 }}
       >
-        {`#${displayText(noticeId)} \u2022 ${displayText(title)}`}
+        {heading}
       </SheetTitle>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} tabIndex={0} data-testid="notice-text">
         <Typography

@@ -6,20 +6,12 @@ import { ListArea, TabLayout } from './TabLayout';
 import { readTabLogin, unreadLogin, type TabLogin } from './tabLogin';
 import { useListDrawing, type ListDrawing } from './useListDrawing';
 
-/** The start-up steps every content tab has. */
-export interface TabSteps {
-  /** Signs the user out when the service is in maintenance. */
-  _checkMaintenance: () => Promise<void>;
-  /** Reads the stored login into the tab and draws it again; stops at a missing key. */
-  _getUserID: () => Promise<void>;
-}
-
 export interface ContentTabOptions {
   /** The tab's list request, made with the login held at the moment of the drawing. */
   request: (login: TabLogin) => Promise<readonly unknown[]>;
-  /** The tab's start-up, run once when it is created, before its first drawing. */
-  onCreate: (steps: TabSteps) => void;
-  /** What `_getUserID` does further once the stored login is in the tab. */
+  /** The tab's own further start-up checks, run once when it is created. */
+  onCreate?: () => void;
+  /** What reading the login does further once the stored login is in the tab. */
   afterLogin?: (login: TabLogin) => Promise<void>;
   /** Further occasions to draw (e.g. the on-screen keyboard); returns the unsubscribe. */
   subscribe?: (draw: () => void) => () => void;
@@ -27,7 +19,8 @@ export interface ContentTabOptions {
 
 /**
  * The body the notices, catalogue and schedules tabs share: the login they
- * hold (from "n/d" and 0 until the store is read), their start-up steps and
+ * hold (from "n/d" and 0 until the store is read), their start-up (the
+ * maintenance check and reading the login, then the tab's own checks) and
  * their list drawing.
  */
 export function useContentTab(options: ContentTabOptions): ListDrawing<TabLogin> {
@@ -36,6 +29,7 @@ export function useContentTab(options: ContentTabOptions): ListDrawing<TabLogin>
 
   const _checkMaintenance = () => checkMaintenance(context, alive);
 
+  /** Reads the stored login into the tab and draws it again; stops at a missing key. */
   const _getUserID = async () => {
     const login = await readTabLogin();
     if (!login || !alive()) return;
@@ -46,7 +40,11 @@ export function useContentTab(options: ContentTabOptions): ListDrawing<TabLogin>
   const drawing = useListDrawing({
     initial: unreadLogin,
     request: options.request,
-    onCreate: () => options.onCreate({ _checkMaintenance, _getUserID }),
+    onCreate: () => {
+      void _checkMaintenance();
+      void _getUserID();
+      options.onCreate?.();
+    },
     subscribe: options.subscribe,
   });
   return drawing;

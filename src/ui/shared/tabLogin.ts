@@ -1,4 +1,4 @@
-import { obtainStore, StoredLoginKeys } from '../../services/storedLogin';
+import { readStoredLogin } from '../../services/storedLogin';
 
 /** What a content tab takes from the stored login. */
 export interface TabLogin {
@@ -17,15 +17,7 @@ export const unreadLogin: TabLogin = { userId: 0, masterId: 0, email: 'n/d' };
  * A store that cannot be opened counts the same way.
  */
 export async function readTabLogin(): Promise<TabLogin | undefined> {
-  let store;
-  try {
-    store = await obtainStore();
-  } catch {
-    return undefined;
-  }
-  const userId = store.getInt(StoredLoginKeys.userId);
-  if (userId === undefined) return undefined;
-  const masterId = store.getInt(StoredLoginKeys.masterId);
-  if (masterId === undefined) return undefined;
-  return { userId, masterId, email: store.getString(StoredLoginKeys.userMail) ?? 'n/d' };
+  const stored = await readStoredLogin();
+  if (stored?.user_id === undefined || stored.master_id === undefined) return undefined;
+  return { userId: stored.user_id, masterId: stored.master_id, email: stored.user_mail ?? 'n/d' };
 }
