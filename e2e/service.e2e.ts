@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { FORM_CONTENT_TYPE } from '../serviceProtocol';
 import { baseUrl, createUser, launchBrowser, newPhonePage, runServiceCli } from './helpers';
 
 const api = `${baseUrl}/api/public/mobile/`;
@@ -37,7 +38,7 @@ describe('the service under the harness', () => {
     const user = await createUser({ level: 2, name: 'Smoke' });
     const res = await fetch(`${api}login.php`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      headers: { 'content-type': FORM_CONTENT_TYPE },
       body: new URLSearchParams({
         email: user.email,
         senha: user.password,
@@ -63,7 +64,7 @@ describe('the service under the harness', () => {
     expect(result).toMatchObject({ code: 0 });
     const reply = await fetch(`${api}login.php`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      headers: { 'content-type': FORM_CONTENT_TYPE },
       body: new URLSearchParams({
         email: user.email,
         senha: user.password,

@@ -1,5 +1,5 @@
 import { createServer } from 'vite';
-import { SERVICE_PATH } from '../buildSettings';
+import { hostInUrl, SERVICE_PATH } from '../buildSettings';
 import { closeOnSignals, describeDemoLogin, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 
@@ -22,7 +22,7 @@ try {
 }
 
 const service = await startService(settings);
-const viteOrigin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${vitePort}`;
+const viteOrigin = `http://${hostInUrl(settings.host)}:${vitePort}`;
 process.env.SERVICE_BASE_URL = `${viteOrigin}${SERVICE_PATH}`;
 
 const vite = await createServer({

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
 import { openDatabase } from './db';
 import { seedDemoData, type DemoLogin } from './seed';
@@ -30,9 +31,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       logger: loggerOptions(settings.logLevel),
     });
     await app.listen({ host: settings.host, port: settings.port });
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${host}:${settings.port}`,
+      url: `http://${hostInUrl(settings.host)}:${settings.port}`,
       demoLogin,
       async close() {
         await app.close();

@@ -1,5 +1,5 @@
 import { build } from 'vite';
-import { SERVICE_PATH } from '../buildSettings';
+import { hostInUrl, SERVICE_PATH } from '../buildSettings';
 import { closeOnSignals, describeDemoLogin, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 
@@ -15,7 +15,7 @@ try {
   console.error((error as Error).message);
   process.exit(2);
 }
-const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+const origin = `http://${hostInUrl(settings.host)}:${settings.port}`;
 
 // vite.config.ts reads this when it is loaded, so it must be set before build().
 process.env.SERVICE_BASE_URL = `${origin}${SERVICE_PATH}`;

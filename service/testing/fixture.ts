@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
+import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
 import { buildApp, API_PREFIX, type AppOptions } from '../app';
 import { openDatabase } from '../db';
 import { hashPassword } from '../passwords';
@@ -9,7 +10,7 @@ import { createRepositories, type NewUser } from '../repositories';
 
 /** Cheap enough for tests; the stored hash carries it, so logins verify as usual. */
 export const TEST_SCRYPT_COST = 16;
-export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+export const FORM_TYPE = FORM_CONTENT_TYPE;
 
 export function tempDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
