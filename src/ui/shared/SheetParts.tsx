@@ -2,6 +2,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import { Box, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useScreenContext } from '../../utils/nav';
+import { sxList } from './sxList';
 
 interface SheetTitleProps {
   children: ReactNode;
@@ -17,26 +18,22 @@ interface SheetTitleProps {
 export function SheetTitle({ children, sx, titleSx = {}, closeSx = {} }: SheetTitleProps) {
   const { entry } = useScreenContext();
   return (
-    <Box sx={[{ display: 'flex' }, ...asList(sx)]}>
+    <Box sx={[{ display: 'flex' }, ...sxList(sx)]}>
       <Typography
         component="h2"
-        sx={[{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }, ...asList(titleSx)]}
+        sx={[{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }, ...sxList(titleSx)]}
       >
         {children}
       </Typography>
       <IconButton
         aria-label="Fechar"
         onClick={() => entry.dismiss()}
-        sx={[{ color: 'grey.600' }, ...asList(closeSx)]}
+        sx={[{ color: 'grey.600' }, ...sxList(closeSx)]}
       >
         <CloseOutlined />
       </IconButton>
     </Box>
   );
-}
-
-function asList(sx: SxProps<Theme>) {
-  return Array.isArray(sx) ? sx : [sx];
 }
 
 interface SheetPanelProps {
@@ -58,7 +55,7 @@ export function SheetPanel({ sx, children }: SheetPanelProps) {
           display: 'flex',
           flexDirection: 'column',
         },
-        ...asList(sx),
+        ...sxList(sx),
       ]}
     >
       {children}

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography, type SxProps, type Theme } from '@mui/material';
 import type { MouseEvent, ReactNode } from 'react';
+import { sxList } from './sxList';
 
 /** The screen's size, as `useScreenSize` gives it. */
 export interface Size {
@@ -101,7 +102,7 @@ export function PillButton({
           textTransform: 'none',
           '&:hover': { bgcolor: color },
         },
-        ...(Array.isArray(placement) ? placement : [placement]),
+        ...sxList(placement),
       ]}
     >
       {busy ? (
