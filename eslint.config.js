@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: {
+      // Screens read the stored login through services/storedLogin, never the store itself.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Use the modules in src/platform/.' },
+            {
+              group: ['**/platform/store', '**/platform/storeSchema', '**/platform/preferences'],
+              message: 'Use readStoredLogin and its writers in src/services/storedLogin.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -23,7 +23,7 @@ export interface CatalogApp {
 }
 
 /** The sentence copied with an application's PIN. */
-export function pinSentence(pin: string, name: string): string {
+function pinSentence(pin: string, name: string): string {
   return `Digite o PIN ${pin} para baixar o aplicativo ${name}.`;
 }
 

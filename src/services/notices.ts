@@ -22,12 +22,12 @@ export interface Notice {
 }
 
 /** A notice's `dt_created` with `pattern`, at UTC−3; "" when it is not a whole number in text. */
-export function timetoDate(value: unknown, pattern: TimePattern): string {
+function timetoDate(value: unknown, pattern: TimePattern): string {
   return formatServiceTime(value, pattern);
 }
 
 /** The heading of a notice: its number and title shown as they come. */
-export function noticeHeading(noticeId: unknown, title: unknown): string {
+function noticeHeading(noticeId: unknown, title: unknown): string {
   return `#${displayText(noticeId)} \u2022 ${displayText(title)}`;
 }
 

@@ -32,7 +32,7 @@ export function stringOrEmpty(value: unknown): string {
  * What a reply field must hold for the app: anything (shown as text), a JSON
  * string, or a time stamp (whole seconds written as a decimal text).
  */
-export type FieldKind = 'any' | 'string' | 'seconds';
+type FieldKind = 'any' | 'string' | 'seconds';
 
 /** The fields of one record kind that the app reads, with what each must hold. */
 export type RecordFields = Readonly<Record<string, FieldKind>>;

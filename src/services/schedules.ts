@@ -36,7 +36,7 @@ export interface AppChoice {
 }
 
 /** A schedule's `exp_date` as "dd/MM/yyyy H:mm" at UTC−3; "" when it is not a whole number in text. */
-export function timetoDate(value: unknown): string {
+function timetoDate(value: unknown): string {
   return formatServiceTime(value, 'dd/MM/yyyy H:mm');
 }
 
