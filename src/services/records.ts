@@ -1,8 +1,9 @@
 /**
- * Reading the JSON objects of the service's replies. Nothing checks that the
- * service sends what it should, so each record kind has one reader (beside
- * its operation's callers in this folder) that turns whatever arrived into
- * the typed texts a screen shows. The readers never throw on a card's record.
+ * What the readers of the service's replies share. Nothing checks that the
+ * service sends what it should, so each record kind has one reader in this
+ * folder (notices, catalog, schedules, loginReply, updateReply) that turns
+ * whatever arrived into the typed texts a screen shows; a card's reader
+ * never throws.
  */
 
 /** A JSON object (not an array, not null). */
