@@ -266,6 +266,7 @@ describe('a submission', () => {
     expect(emailField()).not.toHaveFocus();
     await advance(LOGIN_WAIT_MS - 1000);
     await until(() => screen.queryByRole('button', { name: 'Inicio' }) !== null, 'the tab shell');
+    await settle();
 
     expect(server.calls('checkmaintenance.php').length).toBeGreaterThanOrEqual(1);
     const logins = server.calls('login.php');
@@ -305,6 +306,7 @@ describe('a submission', () => {
     signIn();
     await advance(LOGIN_WAIT_MS);
     await until(() => screen.queryByRole('button', { name: 'Inicio' }) !== null, 'the tab shell');
+    await settle();
     expect(stack.snapshot().map((e) => e.kind)).toEqual(['page', 'page']);
     expect(bars()).toHaveLength(0);
   });

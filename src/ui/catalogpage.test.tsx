@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { field, renderTab, tabServerPerCase } from '../../test/screenTesting';
+import { field, renderTab, settle, tabServerPerCase } from '../../test/screenTesting';
 import { fallbackIconUrl } from '../config';
 import { alertColors } from '../theme';
 import { alertMsg } from '../utils/alert';
@@ -77,7 +77,7 @@ describe('CatalogPage', () => {
       fireEvent.click(await screen.findByText(text));
     refuse = true;
     fireEvent.click(screen.getByRole('button', { name: 'Toque p/ Copiar' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settle();
     expect(clipboard).toEqual([]);
     expect(alertMsg).not.toHaveBeenCalled();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();

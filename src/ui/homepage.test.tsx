@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedReply } from '../../test/scriptedServer';
-import { LOGIN_TEXT, field, renderTab, signedIn, tabServerPerCase } from '../../test/screenTesting';
+import {
+  LOGIN_TEXT,
+  field,
+  renderTab,
+  settle,
+  signedIn,
+  tabServerPerCase,
+} from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { alertMsg } from '../utils/alert';
 import { alertColors } from '../theme';
@@ -151,8 +158,8 @@ describe('HomePage start-up steps', () => {
     server.on('checksuspended.php', reply);
     server.on('checkupdates.php', reply);
     renderTab(() => <HomePage />, server);
-    await waitFor(() => expect(server.calls('checksuspended.php')).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await settle();
+    expect(server.calls('checksuspended.php')).toHaveLength(1);
     expect(screen.queryByText(LOGIN_TEXT)).not.toBeInTheDocument();
     expect(alertMsg).not.toHaveBeenCalled();
   });
@@ -189,7 +196,9 @@ describe('HomePage start-up steps', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     server.on('checkupdates.php', { json });
     renderTab(() => <HomePage />, server);
-    await waitFor(() => expect(server.calls('checkupdates.php')).toHaveLength(1));
+    // The reply has reached the tab before the clock moves past the sign-out it could bring.
+    await settle();
+    expect(server.calls('checkupdates.php')).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(UPDATE_LOGOUT_MS + 100));
     expect(alertMsg).not.toHaveBeenCalled();
     expect(screen.queryByText(LOGIN_TEXT)).not.toBeInTheDocument();
@@ -214,8 +223,7 @@ describe('HomePage start-up steps', () => {
   it('keeps its initial values and asks no suspension without a stored master number', async () => {
     const { master_id: _dropped, ...withoutMaster } = signedIn;
     renderTab(() => <HomePage />, server, withoutMaster);
-    await waitFor(() => expect(server.calls('getnotices.php')).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await settle();
     expect(screen.getByTestId('tab-user-line')).toHaveTextContent('n/d [0]');
     expect(server.calls('getnotices.php')).toHaveLength(1);
     expect(server.calls('checksuspended.php')).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedReply } from '../../../test/scriptedServer';
-import { renderTab, tabServerPerCase } from '../../../test/screenTesting';
+import { renderTab, settle, tabServerPerCase } from '../../../test/screenTesting';
 import { alertColors } from '../../theme';
 import { alertMsg } from '../../utils/alert';
 import { SHEET_CLOSE_MS } from '../../utils/sheet';
@@ -166,8 +166,8 @@ describe('NewSchedule', () => {
     form.submit();
     fireEvent.click(within(form.sheet).getByRole('button', { name: 'Fechar' }));
     await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS));
-    await waitFor(() => expect(server.calls('receivedtasks.php')).toHaveLength(1));
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await settle();
+    expect(server.calls('receivedtasks.php')).toHaveLength(1);
     expect(alertMsg).not.toHaveBeenCalled();
   });
 });
