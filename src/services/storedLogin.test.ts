@@ -5,7 +5,7 @@ import {
   clearStoredLogin,
   readStoredLogin,
   writeStoredLogin,
-  type StoredEntries,
+  type PartialStoredLogin,
   type StoredLogin,
 } from './storedLogin';
 
@@ -113,7 +113,7 @@ describe('clearStoredLogin', () => {
 });
 
 describe('readStoredLogin', () => {
-  const absent: StoredEntries = {
+  const absent: PartialStoredLogin = {
     user_id: undefined,
     master_id: undefined,
     level: undefined,
@@ -122,7 +122,7 @@ describe('readStoredLogin', () => {
     is_login: undefined,
   };
 
-  it.each<[string, Record<string, string>, StoredEntries]>([
+  it.each<[string, Record<string, string>, PartialStoredLogin]>([
     ['nothing stored', {}, absent],
     [
       'a complete login',

@@ -9,13 +9,13 @@ import type { AppStoreValues } from '../platform/storeSchema';
 export type StoredLogin = Omit<AppStoreValues, 'is_login'>;
 
 /** What the store holds of the login: any entry may be absent. */
-export type StoredEntries = Partial<AppStoreValues>;
+export type PartialStoredLogin = Partial<AppStoreValues>;
 
 /**
  * Reads the stored login as it is, possibly incomplete; undefined when the
  * store cannot be opened. Each screen applies its own rule to missing entries.
  */
-export async function readStoredLogin(): Promise<StoredEntries | undefined> {
+export async function readStoredLogin(): Promise<PartialStoredLogin | undefined> {
   let store;
   try {
     store = await obtainStore();
