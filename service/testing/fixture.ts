@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { buildApp, API_PREFIX, type AppOptions } from '../app';
-import { openDatabase } from '../db';
+import { openDatabase, type DatabaseOptions } from '../db';
 import { hashPassword } from '../passwords';
 import { createRepositories, type NewUser } from '../repositories';
 import { testDatabase } from './database';
@@ -22,9 +22,12 @@ export function tempDataDir(): string {
  * A service over a fresh database (on the run's engine), torn down when the
  * test ends. `post` sends a form the way the app does; pass a string for a raw body.
  */
-export async function serviceFixture(options: Partial<AppOptions> = {}) {
+export async function serviceFixture(
+  options: Partial<AppOptions> = {},
+  dbOptions: Partial<DatabaseOptions> = {},
+) {
   const database = await testDatabase();
-  const db = await openDatabase(database.options);
+  const db = await openDatabase({ ...database.options, ...dbOptions });
   const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, ...options });
   // Registered after the database's own, so it runs first.
   onTestFinished(async () => {
