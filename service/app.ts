@@ -73,6 +73,15 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
+  // While stopping, a reply finishing a request in flight also ends its keep-alive
+  // connection, so that the stop does not wait for the client to hang up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   let dummy: Promise<string> | undefined;
   const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
