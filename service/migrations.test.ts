@@ -35,6 +35,16 @@ describe('the migrations', () => {
     },
   );
 
+  it('run once when several instances open an empty database at the same time', async () => {
+    const database = await testDatabase({ empty: true });
+    const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(database.options)));
+    onTestFinished(() => Promise.all(dbs.map((db) => db.close())).then(() => undefined));
+    await Promise.all(dbs.map((db, i) => createRepositories(db).users.createMaster(`M${i}`)));
+    expect(await createRepositories(dbs[0]!).state.get()).toMatchObject({ currentVersion: '1.4' });
+    const masters = await dbs[0]!.kysely.selectFrom('masters').select('name').execute();
+    expect(masters.map((m) => m.name).sort()).toEqual(['M0', 'M1', 'M2', 'M3']);
+  });
+
   it('bring a file made before the migrator up to date, keeping its data', async () => {
     const dataDir = tempDataDir();
     const legacy = new BetterSqlite3(databaseFile(dataDir));

@@ -20,6 +20,19 @@ export function migrations(engine: Engine): Record<string, Migration> {
  * kysely_migration and takes a lock, so several instances may start at once.
  */
 export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  // Instances starting together on an empty database race to create the migrator's own
+  // tables; the loser finds them made on its next try.
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await migrateOnce(db, engine);
+    } catch (error) {
+      if (tries >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * tries));
+    }
+  }
+}
+
+async function migrateOnce(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') await adoptLegacySqlite(db);
   const migrator = new Migrator({
     db,

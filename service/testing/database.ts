@@ -31,8 +31,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** For a beforeAll: the caller drops it. */
-export async function createTestDatabase(): Promise<TestDatabase> {
+/** For a beforeAll: the caller drops it. `empty`: not migrated yet. */
+export async function createTestDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
   const adminUrl = inject('postgresUrl');
   if (adminUrl === undefined) {
@@ -47,7 +47,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     };
   }
   const name = `test_${randomBytes(8).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`));
+  const template = options.empty ? 'template0' : TEMPLATE_DATABASE;
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
   const databaseUrl = adminUrl.replace(/\/[^/]*$/, `/${name}`);
   return {
     engine: 'postgres',
@@ -63,8 +64,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 }
 
 /** A fresh database for the current test, dropped when it ends. */
-export async function testDatabase(): Promise<TestDatabase> {
-  const database = await createTestDatabase();
+export async function testDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
+  const database = await createTestDatabase(options);
   onTestFinished(() => database.drop());
   return database;
 }
