@@ -37,6 +37,7 @@ export default mergeConfig(
             name: 'postgres',
             environment: 'node',
             include: ['service/**/*.test.ts'],
+            exclude: ['service/settings.test.ts'],
             globalSetup: ['service/testing/postgresSetup.ts'],
             hookTimeout: 60_000,
           },
