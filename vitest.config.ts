@@ -1,7 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
-// .tsx tests render screens in jsdom; .ts tests run in Node against real servers.
+// .tsx tests render screens in jsdom; .ts tests run in Node against real servers. The
+// service's own tests run twice: on SQLite files (node) and on a throwaway PostgreSQL
+// cluster that the postgres project starts for itself (service/testing/postgresSetup.ts).
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -27,6 +29,17 @@ export default mergeConfig(
               'tools/**/*.test.ts',
               'test/**/*.test.ts',
             ],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'postgres',
+            environment: 'node',
+            include: ['service/**/*.test.ts'],
+            exclude: ['service/settings.test.ts'],
+            globalSetup: ['service/testing/postgresSetup.ts'],
+            hookTimeout: 60_000,
           },
         },
       ],

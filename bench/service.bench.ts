@@ -51,12 +51,12 @@ const line = (label: string, r: Result) =>
   `  ${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
-const db = openDatabase(dataDir);
+const db = await openDatabase({ dataDir });
 try {
   const repos = createRepositories(db);
-  const masterId = repos.users.createMaster('Bench');
+  const masterId = await repos.users.createMaster('Bench');
   const password = 'senha-do-bench';
-  repos.users.create({
+  await repos.users.create({
     email: 'bench@vantorix.app',
     name: 'Bench',
     level: 1,
@@ -65,7 +65,7 @@ try {
     passwordHash: await hashPassword(password, DEFAULT_SCRYPT_COST),
   });
   for (let i = 1; i <= 50; i += 1) {
-    repos.notices.post({
+    await repos.notices.post({
       masterId,
       title: `Aviso número ${i}: novidades do catálogo`,
       text: `Texto completo do aviso ${i}. `.repeat(6),
@@ -126,6 +126,6 @@ try {
   await ref.close();
   await app.close();
 } finally {
-  db.close();
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

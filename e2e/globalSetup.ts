@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { SERVICE_PATH } from '../buildSettings';
 import { PROJECT_ROOT } from '../service/settings';
+import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';
 
 declare module 'vitest' {
@@ -14,6 +15,8 @@ declare module 'vitest' {
     dataDir: string;
     /** The scrypt cost the service was started with (tests hash with it too). */
     scryptCost: number;
+    /** Set when the service runs on PostgreSQL (E2E_ENGINE=postgres). */
+    databaseUrl: string | undefined;
   }
 }
 
@@ -23,8 +26,9 @@ const SCRYPT_COST = 1024;
 /**
  * Builds the app for a free port, starts the real service there (a child
  * process, as `npm start` would run it) over a fresh data folder, and hands
- * the address and the folder to the tests. The service's output goes to
- * e2e/.artifacts/service.log.
+ * the address and the folder to the tests. With E2E_ENGINE=postgres the
+ * service runs on a throwaway PostgreSQL cluster of the run's own instead of
+ * the SQLite file. The service's output goes to e2e/.artifacts/service.log.
  */
 export default async function setup(project: TestProject) {
   const port = await freePort();
@@ -57,8 +61,11 @@ export default async function setup(project: TestProject) {
   }
 
   let service: ServiceProcess;
+  let cluster: PostgresCluster | undefined;
   try {
+    if (process.env.E2E_ENGINE === 'postgres') cluster = await startPostgresCluster();
     service = await spawnService({
+      DATABASE_URL: cluster?.adminUrl ?? '',
       PORT: String(port),
       DATA_DIR: dataDir,
       STATIC_DIR: OUT_DIR,
@@ -68,6 +75,7 @@ export default async function setup(project: TestProject) {
       LOG_LEVEL: 'info',
     });
   } catch (error) {
+    cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(OUT_DIR, { recursive: true, force: true });
     throw error;
@@ -76,10 +84,12 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', baseUrl);
   project.provide('dataDir', dataDir);
   project.provide('scryptCost', SCRYPT_COST);
+  project.provide('databaseUrl', cluster?.adminUrl);
 
   return async () => {
     await service.stop();
     writeFileSync(LOG_FILE, service.output());
+    cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(OUT_DIR, { recursive: true, force: true });
   };

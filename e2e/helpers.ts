@@ -32,7 +32,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
-import { openDatabase, type Db } from '../service/db';
+import { openDatabase, type Database } from '../service/db';
 import { hashPassword } from '../service/passwords';
 import { createRepositories, type Schedule } from '../service/repositories';
 import { runCli, type CliResult } from '../service/testing/processes';
@@ -40,12 +40,13 @@ import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromi
 
 export const baseUrl = inject('baseUrl');
 export const dataDir = inject('dataDir');
+const databaseUrl = inject('databaseUrl');
 
-let connection: Db | undefined;
-/** The repositories over the service's own database file, opened on first use. */
-export function repos() {
-  connection ??= openDatabase(dataDir);
-  return createRepositories(connection);
+let connection: Promise<Database> | undefined;
+/** The repositories over the service's own database, opened on first use. */
+export async function repos() {
+  connection ??= openDatabase({ dataDir, databaseUrl });
+  return createRepositories(await connection);
 }
 
 let counter = 0;
@@ -129,15 +130,15 @@ export async function createUser(
     suspended?: boolean;
   } = {},
 ): Promise<SeededUser> {
-  const { users } = repos();
+  const { users } = await repos();
   const email = options.email ?? `${unique('user')}@e2e.vantorix.app`;
   const password = options.password ?? 'senha-e2e-123';
   const name = options.name ?? 'Usuária E2E';
   const level = options.level ?? 1;
   let masterId = options.masterId;
-  if (masterId === undefined) masterId = users.createMaster(unique('master'));
-  else users.ensureMaster(masterId, `Conta ${masterId}`);
-  const id = users.create({
+  if (masterId === undefined) masterId = await users.createMaster(unique('master'));
+  else await users.ensureMaster(masterId, `Conta ${masterId}`);
+  const id = await users.create({
     email,
     name,
     level,
@@ -152,7 +153,7 @@ export async function createUser(
 }
 
 /** A notice of a master account; `createdAt` in seconds since 1970 (default: now). */
-export function postNotice(notice: {
+export async function postNotice(notice: {
   masterId: number;
   title?: string;
   text?: string;
@@ -160,7 +161,9 @@ export function postNotice(notice: {
 }) {
   const title = notice.title ?? unique('Aviso');
   const text = notice.text ?? `Texto de ${title}`;
-  const id = repos().notices.post({
+  const id = await (
+    await repos()
+  ).notices.post({
     masterId: notice.masterId,
     title,
     text,
@@ -170,7 +173,7 @@ export function postNotice(notice: {
 }
 
 /** A catalogue entry; `icon` '' (the default) shows the fallback image, a path is put on the service's origin. */
-export function addCatalogApp(app: {
+export async function addCatalogApp(app: {
   userId: number;
   name?: string;
   pin?: string | number;
@@ -183,38 +186,43 @@ export function addCatalogApp(app: {
     icon: app.icon ?? '',
     storeName: app.storeName ?? 'Play Store',
   };
-  return { id: repos().apps.addToCatalog(app.userId, entry), ...entry };
+  return { id: await (await repos()).apps.addToCatalog(app.userId, entry), ...entry };
 }
 
 /** An app the user may schedule; `id` is the text listapps.php sends. */
-export function addSchedulableApp(app: { userId: number; name?: string; icon?: string }) {
+export async function addSchedulableApp(app: { userId: number; name?: string; icon?: string }) {
   const name = app.name ?? unique('Agendável');
   const icon = app.icon ?? '/static/icons/player.svg';
-  return { id: String(repos().apps.addSchedulable(app.userId, { name, icon })), name, icon };
+  const id = await (await repos()).apps.addSchedulable(app.userId, { name, icon });
+  return { id: String(id), name, icon };
 }
 
 /** Global: put it back before the test ends. */
-export function setMaintenance(on: boolean): void {
-  repos().state.setMaintenance(on);
+export async function setMaintenance(on: boolean): Promise<void> {
+  await (await repos()).state.setMaintenance(on);
 }
 
-export function setSuspended(userId: number, suspended: boolean): void {
-  repos().users.setFlag(userId, 'suspended', suspended);
+export async function setSuspended(userId: number, suspended: boolean): Promise<void> {
+  await (await repos()).users.setFlag(userId, 'suspended', suspended);
 }
 
 /** Global: apps older than `version` are told to fetch `link`. The service starts at "1.4". */
-export function setCurrentVersion(version: string, link: string): void {
-  repos().state.setCurrentVersion(version, link);
+export async function setCurrentVersion(version: string, link: string): Promise<void> {
+  await (await repos()).state.setCurrentVersion(version, link);
 }
 
 /** The user's schedules as stored, newest first. */
-export function listSchedules(userId: number): Schedule[] {
-  return repos().schedules.listForUser(userId);
+export async function listSchedules(userId: number): Promise<Schedule[]> {
+  return (await repos()).schedules.listForUser(userId);
 }
 
 /** Runs `npm run service -- <args>` (as `tsx service/cli.ts`) on the harness's data folder. */
 export function runServiceCli(args: string[], stdin?: string): Promise<CliResult> {
-  return runCli(args, { dataDir, stdin, env: { SCRYPT_COST: String(inject('scryptCost')) } });
+  return runCli(args, {
+    dataDir,
+    stdin,
+    env: { SCRYPT_COST: String(inject('scryptCost')), DATABASE_URL: databaseUrl ?? '' },
+  });
 }
 
 /**

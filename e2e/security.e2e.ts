@@ -92,7 +92,7 @@ describe('the new-version bar with a link from the service', () => {
     const dialogs: string[] = [];
     const pages: string[] = [];
     const navigations: string[] = [];
-    setCurrentVersion('9.9', link);
+    await setCurrentVersion('9.9', link);
     try {
       const phone = await openPhone(browser, await seededUser(), watch);
       page = phone.page;
@@ -111,7 +111,7 @@ describe('the new-version bar with a link from the service', () => {
       await bar.tap();
     } finally {
       // The version is global: later tests (and files) expect the app to be current.
-      setCurrentVersion('1.4', '');
+      await setCurrentVersion('1.4', '');
     }
     // The Browser plugin's web part is a chunk of its own, loaded on first use.
     await expect.poll(async () => (await watched(page)).opened).toEqual(expectOpened);

@@ -36,7 +36,7 @@ const tab = (page: Page, label: string) => page.getByRole('button', { name: labe
 describe('the content tabs in Chromium', () => {
   it('opens a notice and closes it', async () => {
     const user = await createUser();
-    postNotice({ masterId: user.masterId, title: 'Olá do e2e', text: 'Corpo do aviso' });
+    await postNotice({ masterId: user.masterId, title: 'Olá do e2e', text: 'Corpo do aviso' });
     const page = await signedInPhone(user);
     await page.getByText('Olá do e2e').click();
     const sheet = page.getByRole('dialog');
@@ -49,7 +49,7 @@ describe('the content tabs in Chromium', () => {
 
   it('copies a PIN and reads it back from the clipboard', async () => {
     const user = await createUser();
-    const app = addCatalogApp({ userId: user.id, pin: 'E2E-777' });
+    const app = await addCatalogApp({ userId: user.id, pin: 'E2E-777' });
     const page = await signedInPhone(user);
     await tab(page, 'Catálogo').click();
     await page.getByText('PIN: E2E-777').waitFor();
@@ -61,7 +61,7 @@ describe('the content tabs in Chromium', () => {
 
   it('makes a schedule with the form and then lists it', async () => {
     const user = await createUser();
-    const app = addSchedulableApp({ userId: user.id });
+    const app = await addSchedulableApp({ userId: user.id });
     const page = await signedInPhone(user);
     await tab(page, 'Agendador').click();
     await page.getByText('Nenhum agendamento encontrado.').waitFor();
@@ -74,7 +74,7 @@ describe('the content tabs in Chromium', () => {
     await page.getByText('Agendamento feito!').waitFor();
     await page.clock.runFor(500);
     await page.getByText('REG 42').waitFor();
-    expect(listSchedules(user.id).map((s) => s.code)).toContain('REG 42');
+    expect((await listSchedules(user.id)).map((s) => s.code)).toContain('REG 42');
   });
 
   it('signs the user out at the next tab change once maintenance is switched on', async () => {

@@ -3,14 +3,16 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db';
+import type { Database } from './db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rateLimit';
 import { createReplyCache } from './replyCache';
 import { createRepositories } from './repositories';
 import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import type { RouteContext } from './routes/context';
 import { sessionRoutes } from './routes/session';
+import { DatabaseBusyError } from './writeRetries';
 
 export const API_PREFIX = '/api/public/mobile';
 export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
@@ -18,7 +20,7 @@ export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
-  db: Db;
+  db: Database;
   /** The built web app, served at "/". */
   staticDir?: string;
   /** The public origin (e.g. "https://vantorix.example"); by default the request's own. */
@@ -28,7 +30,12 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Behind a reverse proxy: believe its X-Forwarded-* headers and its X-Request-Id. */
+  trustProxy?: boolean;
 }
+
+// What a proxy may hand on as the request id: short, printable, nothing that could forge a log line.
+const REQUEST_ID = /^[\w.:-]{1,128}$/;
 
 /** Logger settings that keep credentials out of the log, whatever gets logged. */
 export function loggerOptions(level: string) {
@@ -52,6 +59,28 @@ export async function buildApp(options: AppOptions) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Every log line of a request carries its id (pino's reqId); a client's own id is
+    // believed only from a trusted proxy.
+    requestIdHeader: false,
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return options.trustProxy && typeof given === 'string' && REQUEST_ID.test(given)
+        ? given
+        : randomUUID();
+    },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  // While stopping, a reply finishing a request in flight also ends its keep-alive
+  // connection, so that the stop does not wait for the client to hang up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   let dummy: Promise<string> | undefined;
@@ -67,6 +96,13 @@ export async function buildApp(options: AppOptions) {
 
   // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: write lock held elsewhere');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ result: false, code: 'BUSY', message: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({
@@ -84,6 +120,7 @@ export async function buildApp(options: AppOptions) {
       .send({ result: false, code: 'NOT_FOUND', message: `No such address: ${request.url}` }),
   );
 
+  healthRoutes(app, options.db);
   await app.register(
     async (api) => {
       await api.register(formbody);

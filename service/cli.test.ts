@@ -1,19 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
-import { FORM_TYPE, tempDataDir, TEST_SCRYPT_COST } from './testing/fixture';
+import { createTestDatabase, testDatabase, type TestDatabase } from './testing/database';
+import { FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
 import { runCli } from './testing/processes';
 
-const env = { SCRYPT_COST: String(TEST_SCRYPT_COST) };
+const scrypt = { SCRYPT_COST: String(TEST_SCRYPT_COST) };
 
 describe('admin command: wrong use', () => {
+  let database: TestDatabase;
   let dataDir: string;
+  let env: Record<string, string>;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'vantorix-cli-'));
+    database = await createTestDatabase();
+    dataDir = database.dataDir;
+    env = { ...database.env, ...scrypt };
     await runCli(['create-master', '--name', 'M'], { dataDir, env });
     await runCli(
       ['create-user', '--email', 'ana@test', '--name', 'Ana', '--level', '1', '--master', '1'],
@@ -24,7 +26,7 @@ describe('admin command: wrong use', () => {
       },
     );
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(() => database.drop());
 
   // Each case is a process of its own, started together; none of them may change the data.
   it.concurrent.each([
@@ -122,7 +124,9 @@ describe('admin command: wrong use', () => {
 
 describe('admin command: what it changes is what the app sees', () => {
   it('creates, re-passwords, blocks and feeds a user; switches maintenance and the version', async () => {
-    const dataDir = tempDataDir();
+    const database = await testDatabase();
+    const { dataDir } = database;
+    const env = { ...database.env, ...scrypt };
     const cli = async (args: string[], stdin?: string) => {
       const result = await runCli(args, { dataDir, env, stdin });
       expect(result, result.stderr).toMatchObject({ code: 0 });
@@ -159,7 +163,7 @@ describe('admin command: what it changes is what the app sees', () => {
     await cli(['maintenance', 'on']);
     await cli(['set-version', '--version', '1.5', '--link', 'https://dl.test/v15.apk']);
 
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(database.options);
     const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST });
     try {
       const post = async (script: string, fields: Record<string, string>) =>
@@ -194,7 +198,7 @@ describe('admin command: what it changes is what the app sees', () => {
         result: true,
         link: 'https://dl.test/v15.apk',
       });
-      expect(createRepositories(db).state.get().maintenance).toBe(true);
+      expect((await createRepositories(db).state.get()).maintenance).toBe(true);
 
       const [option] = await post('listapps.php', { id: ok.user_id });
       expect(
@@ -231,7 +235,7 @@ describe('admin command: what it changes is what the app sees', () => {
       });
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   }, 120_000);
 });

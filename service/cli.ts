@@ -6,11 +6,12 @@ import { readPassword } from './cli/password';
 import { userCommands } from './cli/userCommands';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
-import { readSettings } from './settings';
+import { databaseOptions, readSettings } from './settings';
 
 /**
  * The operator's command: `npm run service -- <command> [options]`, working on
- * the database in DATA_DIR (the service may be running meanwhile).
+ * the service's database (DATABASE_URL, else the file in DATA_DIR), which the
+ * service may be using meanwhile.
  * Exit codes: 0 done, 1 could not be done, 2 wrong use.
  */
 const commands: Record<string, Command> = { ...userCommands, ...contentCommands };
@@ -51,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
       throw new UsageError(`Unexpected arguments: ${parsed.positionals.join(' ') || '(none)'}`);
     }
     const settings = readSettings();
-    const db = openDatabase(settings.dataDir);
+    const db = await openDatabase(databaseOptions(settings));
     try {
       await command.run(
         {
@@ -64,7 +65,7 @@ async function main(argv: string[]): Promise<number> {
         parsed.positionals,
       );
     } finally {
-      db.close();
+      await db.close();
     }
     return 0;
   } catch (error) {

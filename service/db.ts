@@ -1,46 +1,177 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { Schema } from './schema';
+import { withWriteRetries } from './writeRetries';
 
-export type Db = Database.Database;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export type Engine = 'sqlite' | 'postgres';
 export const DATABASE_FILE = 'vantorix.sqlite';
 
+export interface DatabaseOptions {
+  /** The folder of the embedded SQLite file, used when there is no `databaseUrl`. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  /** PostgreSQL connections kept at most. */
+  poolSize?: number;
+  /** PostgreSQL's statement_timeout; 0 for none. */
+  statementTimeoutMs?: number;
+  /** How long a write keeps retrying against a lock held by another connection. */
+  lockWaitMs?: number;
+}
+
+/** The service's database on either engine; repositories take it. */
+export interface Database {
+  engine: Engine;
+  /** Runs queries; inside `write` it is the transaction. */
+  kysely: Kysely<Schema>;
+  /**
+   * Runs `work` in one write transaction that also raises the data version,
+   * retrying while another connection holds the lock (see writeRetries.ts).
+   * Nested calls join the outer transaction; `work` may run more than once.
+   */
+  write<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  /** Writes committed through this handle so far. */
+  readonly localWrites: number;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_LOCK_WAIT_MS = 3000;
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
 /**
- * Opens (creating when needed) the service's database in `dataDir` and brings
- * its schema up to date. Several connections may share the file: the service,
- * the admin command and the end-to-end harness.
+ * Opens (creating when needed) the service's database and brings its schema up
+ * to date. Several connections may share it: service instances, the admin
+ * command and the end-to-end harness.
  */
-export function openDatabase(dataDir: string): Db {
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const postgres = isPostgresUrl(options.databaseUrl);
+  const engine: Engine = postgres ? 'postgres' : 'sqlite';
+  let raw: BetterSqlite3.Database | undefined;
+  const kysely = new Kysely<Schema>({
+    dialect: postgres
+      ? new PostgresDialect({ pool: openPool(options) })
+      : new SqliteDialect({ database: (raw = openSqlite(options.dataDir)) }),
+  });
+  try {
+    await migrate(kysely as Kysely<unknown>, engine);
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
+  }
+  // A short wait inside SQLite blocks the event loop only briefly; longer waits are retries.
+  raw?.pragma('busy_timeout = 5');
+
+  let localWrites = 0;
+  let closed: Promise<void> | undefined;
+  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+  const bound = (tx: Kysely<Schema>): Database => {
+    const inner: Database = {
+      engine,
+      kysely: tx,
+      write: (work) => work(inner),
+      get localWrites() {
+        return localWrites;
+      },
+      ping: () => Promise.resolve(),
+      close: () => Promise.reject(new Error('close the database, not a transaction')),
+    };
+    return inner;
+  };
+  const bumpVersion = (tx: Kysely<Schema>) =>
+    tx
+      .updateTable('data_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
+
+  const transaction = <T>(work: (tx: Database) => Promise<T>): Promise<T> =>
+    engine === 'postgres'
+      ? kysely.transaction().execute(async (tx) => {
+          const result = await work(bound(tx));
+          await bumpVersion(tx);
+          return result;
+        })
+      : // Kysely opens SQLite transactions DEFERRED; IMMEDIATE takes the write lock at the
+        // start, so a busy database fails before any work rather than at its first write.
+        kysely.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const result = await work(bound(conn));
+            await bumpVersion(conn);
+            await sql`COMMIT`.execute(conn);
+            return result;
+          } catch (error) {
+            if (raw?.inTransaction) await sql`ROLLBACK`.execute(conn);
+            throw error;
+          }
+        });
+
+  return {
+    engine,
+    kysely,
+    async write(work) {
+      const result = await withWriteRetries(() => transaction(work), lockWaitMs);
+      localWrites += 1;
+      return result;
+    },
+    get localWrites() {
+      return localWrites;
+    },
+    async ping() {
+      await sql`SELECT 1`.execute(kysely);
+    },
+    close() {
+      return (closed ??= kysely.destroy());
+    },
+  };
+}
+
+function openSqlite(dataDir: string): BetterSqlite3.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const db = new BetterSqlite3(databaseFile(dataDir));
+  // Until the schema is up to date another process may be migrating: wait for it.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // An acknowledged write must survive a crash of the process and of the machine.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // The admin command may write while the service runs.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 
-/** Applies, in order and each in its own transaction, the migrations newer than `user_version`. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= current) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    }).immediate();
-  }
+const INT8_OID = 20;
+
+function openPool(options: DatabaseOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: 5000,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    // Times and counts are bigint; in seconds they stay far within a safe JS number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server ends (a restart, a failover) must not end the process;
+  // the next query opens a new one.
+  pool.on('error', () => {});
+  return pool;
 }
 
 /** Whole seconds since 1970, the unit every stored time uses. */

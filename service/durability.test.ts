@@ -3,7 +3,8 @@ import { API_PREFIX } from './app';
 import { openDatabase } from './db';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
-import { serviceFixture, tempDataDir, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { testDatabase } from './testing/database';
+import { serviceFixture, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
 import { spawnService } from './testing/processes';
 
 const postForm = (url: string, script: string, fields: Record<string, string>) =>
@@ -17,7 +18,7 @@ describe('receivedtasks.php under load', () => {
   it('records every one of many concurrent schedules sent over real connections', async () => {
     const fx = await serviceFixture();
     const user = await fx.addUser();
-    const appId = String(fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' }));
+    const appId = String(await fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' }));
     const url = await fx.app.listen({ host: '127.0.0.1', port: 0 });
 
     const codes = Array.from({ length: 60 }, (_, i) => `CODE-${i}`);
@@ -34,32 +35,29 @@ describe('receivedtasks.php under load', () => {
     expect(await Promise.all(replies.map((r) => r.json()))).toEqual(
       codes.map(() => ({ result: true })),
     );
-    expect(
-      fx.repos.schedules
-        .listForUser(user.id)
-        .map((s) => s.code)
-        .sort(),
-    ).toEqual([...codes].sort());
+    expect((await fx.repos.schedules.listForUser(user.id)).map((s) => s.code).sort()).toEqual(
+      [...codes].sort(),
+    );
   });
 });
 
 describe('durability', () => {
   it('keeps a schedule acknowledged just before the process is killed with SIGKILL', async () => {
-    const dataDir = tempDataDir();
-    const db = openDatabase(dataDir);
+    const database = await testDatabase();
+    const db = await openDatabase(database.options);
     const repos = createRepositories(db);
-    const masterId = repos.users.createMaster('M');
-    const userId = repos.users.create({
+    const masterId = await repos.users.createMaster('M');
+    const userId = await repos.users.create({
       email: 'kill@test.vantorix.app',
       name: 'K',
       level: 1,
       masterId,
       passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
     });
-    const appId = String(repos.apps.addSchedulable(userId, { name: 'Player', icon: '' }));
-    db.close();
+    const appId = String(await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' }));
+    await db.close();
 
-    const env = { DATA_DIR: dataDir, SCRYPT_COST: String(TEST_SCRYPT_COST) };
+    const env = { ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) };
     const first = await spawnService(env);
     onTestFinished(() => first.stop('SIGKILL'));
     const sent = await postForm(first.url, 'receivedtasks.php', {

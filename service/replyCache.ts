@@ -1,28 +1,62 @@
-import type { Db } from './db';
+import type { Database } from './db';
+
+/** How stale a cached reply may be after a change made by another connection. */
+export const VERSION_CHECK_MS = 100;
 
 /**
- * Keeps serialized replies until the database changes. Any commit, by this
- * connection (total_changes) or by another one such as the admin command
- * (data_version), empties it, so a reply is never staler than the data.
+ * Keeps serialized replies until the data changes. Every write, by this
+ * process or by another (another instance, the admin command), raises the
+ * data_version row in its own transaction; the cache reads that row at most
+ * every 100 ms and empties itself when it moved, and at once after a write
+ * made through this process. The row works the same on both engines and
+ * needs no long-lived connection, unlike LISTEN/NOTIFY, and a missed
+ * notification cannot leave a stale reply behind.
  * Reading and serializing 50 rows costs more than sending them; the lists are
  * read far more often than they change.
  */
-export function createReplyCache(db: Db, maxEntries = 1000) {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+export function createReplyCache(db: Database, maxEntries = 1000) {
   const entries = new Map<string, string>();
-  let generation = '';
+  let version: number | undefined;
+  let seenLocal = -1;
+  let checkedAt = -Infinity;
+  // Bumped whenever entries are dropped, so a reply computed before then is not kept.
+  let generation = 0;
+  let checking: Promise<void> | undefined;
+
+  async function check(): Promise<void> {
+    const startedAt = Date.now();
+    seenLocal = db.localWrites;
+    const row = await db.kysely
+      .selectFrom('data_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (row.version !== version) {
+      entries.clear();
+      generation += 1;
+      version = row.version;
+    }
+    checkedAt = startedAt;
+  }
+
+  async function ensureFresh(): Promise<void> {
+    // A check already under way may have started before this process's latest write: then
+    // one more (twice at most, so a stream of writes cannot hold a reader here).
+    for (let round = 0; round < 2; round += 1) {
+      if (db.localWrites === seenLocal && Date.now() - checkedAt < VERSION_CHECK_MS) return;
+      checking ??= check().finally(() => (checking = undefined));
+      await checking;
+    }
+  }
 
   return {
-    get(key: string, compute: () => string): string {
-      const current = `${dataVersion.get() as number}:${totalChanges.get() as number}`;
-      if (current !== generation) {
-        entries.clear();
-        generation = current;
-      }
-      let value = entries.get(key);
-      if (value === undefined) {
-        value = compute();
+    async get(key: string, compute: () => Promise<string>): Promise<string> {
+      await ensureFresh();
+      const cached = entries.get(key);
+      if (cached !== undefined) return cached;
+      const before = generation;
+      const value = await compute();
+      if (generation === before) {
         if (entries.size >= maxEntries) entries.clear();
         entries.set(key, value);
       }

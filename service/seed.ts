@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { nowSeconds } from './db';
+import { nowSeconds, type Database } from './db';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 
@@ -39,11 +38,11 @@ const LONG_NOTICE = [
  * user. Does nothing (and returns undefined) when any user exists already.
  */
 export async function seedDemoData(
-  db: Db,
+  db: Database,
   options: { email: string; password?: string; scryptCost: number },
 ): Promise<DemoLogin | undefined> {
   const repos = createRepositories(db);
-  if (repos.users.count() > 0) return undefined;
+  if ((await repos.users.count()) > 0) return undefined;
   const password = options.password ?? generatePassword();
   // Only the demo user gets a known password; the operator can set the others' later.
   const hashes = await Promise.all(
@@ -54,95 +53,91 @@ export async function seedDemoData(
   const now = nowSeconds();
   const hour = 3600;
 
-  const created = db
-    .transaction(() => {
-      // Another process may have seeded while the hashes were computed.
-      if (repos.users.count() > 0) return false;
-      const masterId = repos.users.createMaster('Vantorix Demonstração');
-      const user = (email: string, name: string, level: number, hash: string | undefined) =>
-        repos.users.create({ email, name, level, masterId, passwordHash: hash!, deviceLimit: 3 });
-      const demoId = user(options.email, 'Usuário Demonstração', 3, hashes[0]);
-      user('downloader@vantorix.app', 'Daniel Downloader', 0, hashes[1]);
-      user('especial@vantorix.app', 'Érica Especial', 2, hashes[2]);
-      user('admin@vantorix.app', 'Sara SuperAdmin', 5, hashes[3]);
+  // One transaction: another process sees all of the demo data or none of it.
+  const created = await db.write(async (tx) => {
+    const repos = createRepositories(tx);
+    // Another process may have seeded while the hashes were computed.
+    if ((await repos.users.count()) > 0) return false;
+    const masterId = await repos.users.createMaster('Vantorix Demonstração');
+    const user = (email: string, name: string, level: number, hash: string | undefined) =>
+      repos.users.create({ email, name, level, masterId, passwordHash: hash!, deviceLimit: 3 });
+    const demoId = await user(options.email, 'Usuário Demonstração', 3, hashes[0]);
+    await user('downloader@vantorix.app', 'Daniel Downloader', 0, hashes[1]);
+    await user('especial@vantorix.app', 'Érica Especial', 2, hashes[2]);
+    await user('admin@vantorix.app', 'Sara SuperAdmin', 5, hashes[3]);
 
-      const notices: [string, string, number][] = [
-        [
-          'Bem-vindo ao Vantorix',
-          'Sua conta de demonstração está pronta. Explore as abas!',
-          2 * hour,
-        ],
-        [
-          'Manutenção programada',
-          'No domingo, das 2h às 4h, o servidor ficará em manutenção.',
-          26 * hour,
-        ],
-        ['Mudanças no catálogo', LONG_NOTICE, 50 * hour],
-        [
-          'Novos aplicativos',
-          'Três novos aplicativos entraram no catálogo esta semana.',
-          98 * hour,
-        ],
-      ];
-      for (const [title, text, age] of notices) {
-        repos.notices.post({ masterId, title, text, createdAt: now - age });
-      }
+    const notices: [string, string, number][] = [
+      [
+        'Bem-vindo ao Vantorix',
+        'Sua conta de demonstração está pronta. Explore as abas!',
+        2 * hour,
+      ],
+      [
+        'Manutenção programada',
+        'No domingo, das 2h às 4h, o servidor ficará em manutenção.',
+        26 * hour,
+      ],
+      ['Mudanças no catálogo', LONG_NOTICE, 50 * hour],
+      ['Novos aplicativos', 'Três novos aplicativos entraram no catálogo esta semana.', 98 * hour],
+    ];
+    for (const [title, text, age] of notices) {
+      await repos.notices.post({ masterId, title, text, createdAt: now - age });
+    }
 
-      repos.apps.addToCatalog(demoId, {
-        name: 'Agenda Fácil',
-        pin: 'AGF-2041',
-        icon: '/static/icons/agenda.svg',
-        storeName: 'Play Store',
-      });
-      repos.apps.addToCatalog(demoId, {
-        name: 'Leitor Rápido',
-        pin: 'LRP-7730',
-        icon: '',
-        storeName: 'Loja Vantorix',
-      });
-      repos.apps.addToCatalog(demoId, {
+    await repos.apps.addToCatalog(demoId, {
+      name: 'Agenda Fácil',
+      pin: 'AGF-2041',
+      icon: '/static/icons/agenda.svg',
+      storeName: 'Play Store',
+    });
+    await repos.apps.addToCatalog(demoId, {
+      name: 'Leitor Rápido',
+      pin: 'LRP-7730',
+      icon: '',
+      storeName: 'Loja Vantorix',
+    });
+    await repos.apps.addToCatalog(demoId, {
+      name: 'Player Stream',
+      pin: 583920,
+      icon: '/static/icons/player.svg',
+      storeName: 'Aptoide',
+    });
+    await repos.apps.addToCatalog(demoId, {
+      name: 'Nuvem Segura',
+      pin: 'NVS-0099',
+      icon: '/static/icons/cloud.svg',
+      storeName: 'Play Store',
+    });
+
+    const appIds = [
+      await repos.apps.addSchedulable(demoId, {
         name: 'Player Stream',
-        pin: 583920,
         icon: '/static/icons/player.svg',
-        storeName: 'Aptoide',
+      }),
+      await repos.apps.addSchedulable(demoId, {
+        name: 'Agenda Fácil',
+        icon: '/static/icons/agenda.svg',
+      }),
+      await repos.apps.addSchedulable(demoId, {
+        name: 'Rádio Música',
+        icon: '/static/icons/music.svg',
+      }),
+    ];
+    const schedules: [number, string, number][] = [
+      [0, '4471023', 3 * hour],
+      [1, 'CAIXA-SALA', 30 * hour],
+      [2, '9982 1150', 75 * hour],
+    ];
+    for (const [index, code, age] of schedules) {
+      await repos.schedules.record({
+        userId: demoId,
+        appId: appIds[index]!,
+        code,
+        scheduledAt: now - age,
       });
-      repos.apps.addToCatalog(demoId, {
-        name: 'Nuvem Segura',
-        pin: 'NVS-0099',
-        icon: '/static/icons/cloud.svg',
-        storeName: 'Play Store',
-      });
-
-      const appIds = [
-        repos.apps.addSchedulable(demoId, {
-          name: 'Player Stream',
-          icon: '/static/icons/player.svg',
-        }),
-        repos.apps.addSchedulable(demoId, {
-          name: 'Agenda Fácil',
-          icon: '/static/icons/agenda.svg',
-        }),
-        repos.apps.addSchedulable(demoId, {
-          name: 'Rádio Música',
-          icon: '/static/icons/music.svg',
-        }),
-      ];
-      const schedules: [number, string, number][] = [
-        [0, '4471023', 3 * hour],
-        [1, 'CAIXA-SALA', 30 * hour],
-        [2, '9982 1150', 75 * hour],
-      ];
-      for (const [index, code, age] of schedules) {
-        repos.schedules.record({
-          userId: demoId,
-          appId: appIds[index]!,
-          code,
-          scheduledAt: now - age,
-        });
-      }
-      return true;
-    })
-    .immediate();
+    }
+    return true;
+  });
   if (!created) return undefined;
 
   return { email: options.email, password, generated: options.password === undefined };

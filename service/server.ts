@@ -3,7 +3,7 @@ import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
 import { openDatabase } from './db';
 import { seedDemoData, type DemoLogin } from './seed';
-import { readSettings, type ServiceSettings } from './settings';
+import { databaseOptions, readSettings, type ServiceSettings } from './settings';
 
 export interface RunningService {
   /** The address it listens on, e.g. http://127.0.0.1:8080 */
@@ -13,9 +13,12 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Requests in flight get this long to finish when the service stops. */
+export const STOP_GRACE_MS = 10_000;
+
 /** Opens the database (seeding demo data into an empty one), builds the app and listens. */
 export async function startService(settings: ServiceSettings): Promise<RunningService> {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(databaseOptions(settings));
   try {
     const demoLogin = await seedDemoData(db, {
       email: settings.demoEmail,
@@ -29,18 +32,26 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       scryptCost: settings.scryptCost,
       loginLimits: settings.loginLimits,
       logger: loggerOptions(settings.logLevel),
+      trustProxy: settings.trustProxy,
     });
     await app.listen({ host: settings.host, port: settings.port });
     return {
       url: `http://${hostInUrl(settings.host)}:${settings.port}`,
       demoLogin,
+      // Stops accepting at once, lets the requests in flight finish (cut off after
+      // STOP_GRACE_MS), then closes the database.
       async close() {
-        await app.close();
-        db.close();
+        const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cutOff);
+          await db.close();
+        }
       },
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -60,13 +71,20 @@ export function describeDemoLogin(
   );
 }
 
-/** Stops cleanly on Ctrl-C or a termination request. */
+/** Stops cleanly on Ctrl-C or a termination request (a second one ends it at once). */
 export function closeOnSignals(service: RunningService, extra?: () => Promise<void>): void {
   const stop = () => {
+    process.once('SIGINT', () => process.exit(130));
+    process.once('SIGTERM', () => process.exit(143));
     void (async () => {
-      await extra?.();
-      await service.close();
-      process.exit(0);
+      try {
+        await extra?.();
+        await service.close();
+        process.exit(0);
+      } catch (error) {
+        console.error(`Stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      }
     })();
   };
   process.once('SIGINT', stop);

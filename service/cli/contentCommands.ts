@@ -24,10 +24,10 @@ export const contentCommands: Record<string, Command> = {
     summary: 'switch maintenance (the app signs users out on their next tab change)',
     options: {},
     positionals: 1,
-    run(ctx, _values, [state]) {
+    async run(ctx, _values, [state]) {
       if (state !== 'on' && state !== 'off')
         throw new UsageError(`Say "on" or "off", not "${state}".`);
-      ctx.repos.state.setMaintenance(state === 'on');
+      await ctx.repos.state.setMaintenance(state === 'on');
       ctx.out(`Maintenance ${state}`);
     },
   },
@@ -35,13 +35,13 @@ export const contentCommands: Record<string, Command> = {
     usage: '--version <x.y> --link <address>',
     summary: 'the current app version; older apps are sent to the link',
     options: { version: { type: 'string' }, link: { type: 'string' } },
-    run(ctx, values) {
+    async run(ctx, values) {
       const version = requireText(values, 'version');
       if (!isVersion(version)) throw new UsageError(`--version must look like 1.5: ${version}`);
       const link = requireText(values, 'link');
       if (!/^https?:\/\//.test(link))
         throw new UsageError(`--link must be an http(s) address: ${link}`);
-      ctx.repos.state.setCurrentVersion(version, link);
+      await ctx.repos.state.setCurrentVersion(version, link);
       ctx.out(`Current version ${version}, download at ${link}`);
     },
   },
@@ -49,13 +49,13 @@ export const contentCommands: Record<string, Command> = {
     usage: '--master <number> --title <title> --text <text>',
     summary: "publish a notice to a master account's users",
     options: { master: { type: 'string' }, title: { type: 'string' }, text: { type: 'string' } },
-    run(ctx, values) {
+    async run(ctx, values) {
       const masterId = requireWhole(values, 'master');
       const title = requireText(values, 'title');
       const text = requireText(values, 'text');
-      if (!ctx.repos.users.masterExists(masterId))
+      if (!(await ctx.repos.users.masterExists(masterId)))
         throw new CommandError(`No master account ${masterId}.`);
-      ctx.out(`Posted notice ${ctx.repos.notices.post({ masterId, title, text })}`);
+      ctx.out(`Posted notice ${await ctx.repos.notices.post({ masterId, title, text })}`);
     },
   },
   'add-catalog-app': {
@@ -70,8 +70,8 @@ export const contentCommands: Record<string, Command> = {
       'numeric-pin': { type: 'boolean' },
       icon: { type: 'string' },
     },
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
       const pinText = requireText(values, 'pin');
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
       if (values['numeric-pin'] && !/^[1-9]\d{0,14}$|^0$/.test(pinText)) {
@@ -79,7 +79,7 @@ export const contentCommands: Record<string, Command> = {
           `--numeric-pin needs a whole number without leading zeros: ${pinText}`,
         );
       }
-      const id = ctx.repos.apps.addToCatalog(user.id, {
+      const id = await ctx.repos.apps.addToCatalog(user.id, {
         name: requireText(values, 'name'),
         storeName: requireText(values, 'store'),
         pin: values['numeric-pin'] ? Number(pinText) : pinText,
@@ -92,9 +92,9 @@ export const contentCommands: Record<string, Command> = {
     usage: '--email <e-mail> --name <name> [--icon <address>]',
     summary: 'let a user schedule an app',
     options: { ...email, name: { type: 'string' }, icon: { type: 'string' } },
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
-      const id = ctx.repos.apps.addSchedulable(user.id, {
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
+      const id = await ctx.repos.apps.addSchedulable(user.id, {
         name: requireText(values, 'name'),
         icon: iconOption(optionalText(values, 'icon', '')),
       });
@@ -105,17 +105,15 @@ export const contentCommands: Record<string, Command> = {
     usage: '--email <e-mail>',
     summary: "list a user's schedules, newest first",
     options: email,
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
-      const rows = ctx.repos.schedules
-        .listForUser(user.id)
-        .map((s) => [
-          s.id,
-          s.appId,
-          s.appName,
-          s.code,
-          new Date(s.scheduledAt * 1000).toISOString(),
-        ]);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
+      const rows = (await ctx.repos.schedules.listForUser(user.id)).map((s) => [
+        s.id,
+        s.appId,
+        s.appName,
+        s.code,
+        new Date(s.scheduledAt * 1000).toISOString(),
+      ]);
       printTable(ctx, ['id', 'app_id', 'app', 'code', 'scheduled_at'], rows);
     },
   },

@@ -36,9 +36,9 @@ export function requireWhole(values: Values, name: string): number {
   return Number(text);
 }
 
-export function requireUser(ctx: CliContext, values: Values): User {
+export async function requireUser(ctx: CliContext, values: Values): Promise<User> {
   const email = requireText(values, 'email');
-  const user = ctx.repos.users.findByEmail(email);
+  const user = await ctx.repos.users.findByEmail(email);
   if (!user) throw new CommandError(`No user with the e-mail ${email}.`);
   return user;
 }

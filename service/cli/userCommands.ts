@@ -18,9 +18,9 @@ function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
     usage: '--email <e-mail>',
     summary,
     options: email,
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
-      ctx.repos.users.setFlag(user.id, flag, value);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
+      await ctx.repos.users.setFlag(user.id, flag, value);
       ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
     },
   };
@@ -31,10 +31,10 @@ function deviceCommand(refused: boolean): Command {
     usage: '--email <e-mail> --device <device id>',
     summary: refused ? 'refuse a registered device' : 'accept a refused device again',
     options: { ...email, device: { type: 'string' } },
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
       const device = requireText(values, 'device');
-      if (!ctx.repos.users.setDeviceRefused(user.id, device, refused)) {
+      if (!(await ctx.repos.users.setDeviceRefused(user.id, device, refused))) {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
       }
       ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
@@ -59,8 +59,8 @@ export const userCommands: Record<string, Command> = {
     usage: '--name <name>',
     summary: 'create a master account and print its number',
     options: { name: { type: 'string' } },
-    run(ctx, values) {
-      ctx.out(String(ctx.repos.users.createMaster(requireText(values, 'name'))));
+    async run(ctx, values) {
+      ctx.out(String(await ctx.repos.users.createMaster(requireText(values, 'name'))));
     },
   },
   'create-user': {
@@ -83,13 +83,13 @@ export const userCommands: Record<string, Command> = {
       const masterId = requireWhole(values, 'master');
       const deviceLimit =
         values['device-limit'] === undefined ? 1 : requireWhole(values, 'device-limit');
-      if (!ctx.repos.users.masterExists(masterId)) {
+      if (!(await ctx.repos.users.masterExists(masterId))) {
         throw new CommandError(`No master account ${masterId}; create one with create-master.`);
       }
-      if (ctx.repos.users.findByEmail(address))
+      if (await ctx.repos.users.findByEmail(address))
         throw new CommandError(`${address} exists already.`);
       const passwordHash = await newHash(ctx);
-      const id = ctx.repos.users.create({
+      const id = await ctx.repos.users.create({
         email: address,
         name,
         level: userLevel,
@@ -105,8 +105,8 @@ export const userCommands: Record<string, Command> = {
     summary: "set a user's password",
     options: email,
     async run(ctx, values) {
-      const user = requireUser(ctx, values);
-      ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
+      const user = await requireUser(ctx, values);
+      await ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
       ctx.out(`${user.email}: password changed`);
     },
   },
@@ -124,10 +124,10 @@ export const userCommands: Record<string, Command> = {
     usage: '--email <e-mail> --limit <n>',
     summary: 'how many devices a user may sign in from',
     options: { ...email, limit: { type: 'string' } },
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
       const limit = requireWhole(values, 'limit');
-      ctx.repos.users.setDeviceLimit(user.id, limit);
+      await ctx.repos.users.setDeviceLimit(user.id, limit);
       ctx.out(`${user.email}: device limit ${limit}`);
     },
   },
@@ -135,18 +135,16 @@ export const userCommands: Record<string, Command> = {
     usage: '--email <e-mail>',
     summary: "list a user's devices",
     options: email,
-    run(ctx, values) {
-      const user = requireUser(ctx, values);
-      const rows = ctx.repos.users
-        .listDevices(user.id)
-        .map((d) => [
-          d.deviceId,
-          d.brand,
-          d.model,
-          d.os,
-          d.refused ? 'refused' : 'accepted',
-          d.lastSeen,
-        ]);
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
+      const rows = (await ctx.repos.users.listDevices(user.id)).map((d) => [
+        d.deviceId,
+        d.brand,
+        d.model,
+        d.os,
+        d.refused ? 'refused' : 'accepted',
+        d.lastSeen,
+      ]);
       printTable(ctx, ['device_id', 'brand', 'model', 'os', 'status', 'last_seen'], rows);
     },
   },
@@ -156,8 +154,8 @@ export const userCommands: Record<string, Command> = {
     usage: '',
     summary: 'list every user',
     options: {},
-    run(ctx) {
-      const rows = ctx.repos.users.list().map((u) => {
+    async run(ctx) {
+      const rows = (await ctx.repos.users.list()).map((u) => {
         const flags = [
           u.blocked && 'blocked',
           !u.authorised && 'unauthorised',

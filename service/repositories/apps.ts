@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface CatalogApp {
   name: string;
@@ -15,45 +15,62 @@ export interface SchedulableApp {
 }
 
 /** The catalogue shown to each user and the apps each user may schedule. */
-export function createAppsRepository(db: Db) {
-  const insertCatalog = db.prepare<[number, string, string | bigint, string, string]>(
-    'INSERT INTO catalog_apps (user_id, name, pin, icon, store_name) VALUES (?, ?, ?, ?, ?)',
-  );
-  const catalogOf = db.prepare<[number], CatalogApp>(
-    'SELECT name, pin, icon, store_name AS storeName FROM catalog_apps WHERE user_id = ? ORDER BY id',
-  );
-  const insertSchedulable = db.prepare<[number, string, string]>(
-    'INSERT INTO schedulable_apps (user_id, name, icon) VALUES (?, ?, ?)',
-  );
-  const schedulableOf = db.prepare<[number], SchedulableApp>(
-    'SELECT id, name, icon FROM schedulable_apps WHERE user_id = ? ORDER BY id',
-  );
-  const schedulableById = db.prepare<[number, number], SchedulableApp>(
-    'SELECT id, name, icon FROM schedulable_apps WHERE id = ? AND user_id = ?',
-  );
+export function createAppsRepository(db: Database) {
+  const { kysely } = db;
+  const schedulable = () =>
+    kysely.selectFrom('schedulable_apps').select(['id', 'name', 'icon']).orderBy('id');
 
   return {
-    addToCatalog(userId: number, app: CatalogApp): number {
+    async addToCatalog(userId: number, app: CatalogApp): Promise<number> {
       if (typeof app.pin === 'number' && !Number.isSafeInteger(app.pin)) {
         throw new Error(`A numeric PIN must be a whole number: ${app.pin}`);
       }
-      // better-sqlite3 binds every JS number as REAL; a BigInt keeps the PIN an integer.
-      const pin = typeof app.pin === 'number' ? BigInt(app.pin) : app.pin;
-      return Number(
-        insertCatalog.run(userId, app.name, pin, app.icon, app.storeName).lastInsertRowid,
-      );
+      // PostgreSQL keeps the PIN as JSON; better-sqlite3 binds every JS number as REAL,
+      // so a BigInt keeps a numeric PIN an integer there.
+      const pin =
+        db.engine === 'postgres'
+          ? JSON.stringify(app.pin)
+          : typeof app.pin === 'number'
+            ? BigInt(app.pin)
+            : app.pin;
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('catalog_apps')
+          .values({
+            user_id: userId,
+            name: app.name,
+            pin,
+            icon: app.icon,
+            store_name: app.storeName,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
-    catalogFor(userId: number): CatalogApp[] {
-      return catalogOf.all(userId);
+    catalogFor(userId: number): Promise<CatalogApp[]> {
+      return kysely
+        .selectFrom('catalog_apps')
+        .select(['name', 'pin', 'icon', 'store_name as storeName'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
     },
-    addSchedulable(userId: number, app: { name: string; icon: string }): number {
-      return Number(insertSchedulable.run(userId, app.name, app.icon).lastInsertRowid);
+    addSchedulable(userId: number, app: { name: string; icon: string }): Promise<number> {
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('schedulable_apps')
+          .values({ user_id: userId, name: app.name, icon: app.icon })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
-    schedulableFor(userId: number): SchedulableApp[] {
-      return schedulableOf.all(userId);
+    schedulableFor(userId: number): Promise<SchedulableApp[]> {
+      return schedulable().where('user_id', '=', userId).execute();
     },
-    findSchedulable(userId: number, appId: number): SchedulableApp | undefined {
-      return schedulableById.get(appId, userId);
+    findSchedulable(userId: number, appId: number): Promise<SchedulableApp | undefined> {
+      return schedulable().where('id', '=', appId).where('user_id', '=', userId).executeTakeFirst();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../db';
 import { createAppsRepository } from './apps';
 import { createNoticesRepository } from './notices';
 import { createSchedulesRepository } from './schedules';
@@ -11,8 +11,12 @@ export * from './schedules';
 export * from './serviceState';
 export * from './users';
 
-/** Every repository over one connection. */
-export function createRepositories(db: Db) {
+/**
+ * Every repository over one database (or one transaction: pass the `tx` that
+ * `db.write` gives to group several writes). Cheap to build: no statements are
+ * prepared ahead.
+ */
+export function createRepositories(db: Database) {
   return {
     users: createUsersRepository(db),
     notices: createNoticesRepository(db),

@@ -1,4 +1,5 @@
-import { nowSeconds, type Db } from '../db';
+import { sql } from 'kysely';
+import { nowSeconds, type Database } from '../db';
 
 /** A notice as the reply carries it: the keys and JSON types the app reads. */
 export interface NoticeReply {
@@ -8,27 +9,42 @@ export interface NoticeReply {
   dt_created: string;
 }
 
-export function createNoticesRepository(db: Db) {
-  const insert = db.prepare<[number, string, string, number]>(
-    'INSERT INTO notices (master_id, title, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  // Shaped in SQL so the rows go to the serializer untouched.
-  const forMaster = db.prepare<[number], NoticeReply>(
-    `SELECT id AS notice_id, title AS notice_title, body AS notice_desc,
-       CAST(created_at AS TEXT) AS dt_created
-     FROM notices WHERE master_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-
+export function createNoticesRepository(db: Database) {
   return {
-    post(notice: { masterId: number; title: string; text: string; createdAt?: number }): number {
-      const createdAt = notice.createdAt ?? nowSeconds();
-      return Number(
-        insert.run(notice.masterId, notice.title, notice.text, createdAt).lastInsertRowid,
-      );
+    post(notice: {
+      masterId: number;
+      title: string;
+      text: string;
+      createdAt?: number;
+    }): Promise<number> {
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('notices')
+          .values({
+            master_id: notice.masterId,
+            title: notice.title,
+            body: notice.text,
+            created_at: notice.createdAt ?? nowSeconds(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
-    /** Newest first. */
-    listForMaster(masterId: number): NoticeReply[] {
-      return forMaster.all(masterId);
+    /** Newest first, shaped in SQL so the rows go to the serializer untouched. */
+    listForMaster(masterId: number): Promise<NoticeReply[]> {
+      return db.kysely
+        .selectFrom('notices')
+        .select([
+          'id as notice_id',
+          'title as notice_title',
+          'body as notice_desc',
+          sql<string>`CAST(created_at AS TEXT)`.as('dt_created'),
+        ])
+        .where('master_id', '=', masterId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { nowSeconds, type Db } from '../db';
+import { nowSeconds, type Database } from '../db';
 
 export interface Schedule {
   id: number;
@@ -8,29 +8,44 @@ export interface Schedule {
   scheduledAt: number;
 }
 
-export function createSchedulesRepository(db: Db) {
-  const insert = db.prepare<[number, number, string, number]>(
-    'INSERT INTO schedules (user_id, app_id, code, scheduled_at) VALUES (?, ?, ?, ?)',
-  );
-  const ofUser = db.prepare<[number], Schedule>(
-    `SELECT s.id, s.app_id AS appId, a.name AS appName, s.code, s.scheduled_at AS scheduledAt
-     FROM schedules s JOIN schedulable_apps a ON a.id = s.app_id
-     WHERE s.user_id = ? ORDER BY s.scheduled_at DESC, s.id DESC`,
-  );
-
+export function createSchedulesRepository(db: Database) {
   return {
     record(schedule: {
       userId: number;
       appId: number;
       code: string;
       scheduledAt?: number;
-    }): number {
-      const at = schedule.scheduledAt ?? nowSeconds();
-      return Number(insert.run(schedule.userId, schedule.appId, schedule.code, at).lastInsertRowid);
+    }): Promise<number> {
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('schedules')
+          .values({
+            user_id: schedule.userId,
+            app_id: schedule.appId,
+            code: schedule.code,
+            scheduled_at: schedule.scheduledAt ?? nowSeconds(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
     /** Newest first. */
-    listForUser(userId: number): Schedule[] {
-      return ofUser.all(userId);
+    listForUser(userId: number): Promise<Schedule[]> {
+      return db.kysely
+        .selectFrom('schedules as s')
+        .innerJoin('schedulable_apps as a', 'a.id', 's.app_id')
+        .select([
+          's.id',
+          's.app_id as appId',
+          'a.name as appName',
+          's.code',
+          's.scheduled_at as scheduledAt',
+        ])
+        .where('s.user_id', '=', userId)
+        .orderBy('s.scheduled_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface ServiceState {
   maintenance: boolean;
@@ -7,32 +7,35 @@ export interface ServiceState {
 }
 
 /** The service-wide switches: maintenance and the current app version. */
-export function createServiceStateRepository(db: Db) {
-  const read = db.prepare<
-    [],
-    { maintenance: number; currentVersion: string; downloadLink: string }
-  >(
-    `SELECT maintenance, current_version AS currentVersion, download_link AS downloadLink
-     FROM service_state WHERE id = 1`,
-  );
-  const writeMaintenance = db.prepare<[number]>(
-    'UPDATE service_state SET maintenance = ? WHERE id = 1',
-  );
-  const writeVersion = db.prepare<[string, string]>(
-    'UPDATE service_state SET current_version = ?, download_link = ? WHERE id = 1',
-  );
+export function createServiceStateRepository(db: Database) {
+  const update = (values: {
+    maintenance?: number;
+    current_version?: string;
+    download_link?: string;
+  }) =>
+    db.write((tx) =>
+      tx.kysely.updateTable('service_state').set(values).where('id', '=', 1).execute(),
+    );
 
   return {
-    get(): ServiceState {
-      const row = read.get();
+    async get(): Promise<ServiceState> {
+      const row = await db.kysely
+        .selectFrom('service_state')
+        .select([
+          'maintenance',
+          'current_version as currentVersion',
+          'download_link as downloadLink',
+        ])
+        .where('id', '=', 1)
+        .executeTakeFirst();
       if (!row) throw new Error('service_state row missing: the database was not migrated');
       return { ...row, maintenance: row.maintenance === 1 };
     },
-    setMaintenance(on: boolean): void {
-      writeMaintenance.run(on ? 1 : 0);
+    async setMaintenance(on: boolean): Promise<void> {
+      await update({ maintenance: on ? 1 : 0 });
     },
-    setCurrentVersion(version: string, link: string): void {
-      writeVersion.run(version, link);
+    async setCurrentVersion(version: string, link: string): Promise<void> {
+      await update({ current_version: version, download_link: link });
     },
   };
 }

@@ -1,4 +1,7 @@
-import { nowSeconds, type Db } from '../db';
+import { sql } from 'kysely';
+import { nowSeconds, type Database } from '../db';
+import type { Schema } from '../schema';
+import type { Selectable } from 'kysely';
 
 /** The levels a user may have: 0 Downloader, 1 Cliente, 2 Especial, 3 Revenda, 5 SuperAdmin. */
 export const USER_LEVELS = [0, 1, 2, 3, 5] as const;
@@ -40,18 +43,7 @@ export interface Device {
 
 export type UserFlag = 'blocked' | 'authorised' | 'suspended';
 
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  name: string;
-  level: number;
-  master_id: number;
-  blocked: number;
-  authorised: number;
-  suspended: number;
-  device_limit: number;
-}
+type UserRow = Pick<Selectable<Schema['users']>, (typeof USER_COLUMNS)[number]>;
 
 /** The key under which an address is unique and looked up. */
 export function emailKey(email: string): string {
@@ -74,151 +66,204 @@ function toUser(row: UserRow | undefined): User | undefined {
   };
 }
 
-const USER_COLUMNS =
-  'id, email, password_hash, name, level, master_id, blocked, authorised, suspended, device_limit';
+const USER_COLUMNS = [
+  'id',
+  'email',
+  'password_hash',
+  'name',
+  'level',
+  'master_id',
+  'blocked',
+  'authorised',
+  'suspended',
+  'device_limit',
+] as const;
 
-export function createUsersRepository(db: Db) {
-  const insertMaster = db.prepare<[string]>('INSERT INTO masters (name) VALUES (?)');
-  const ensureMasterStmt = db.prepare<[number, string]>(
-    'INSERT OR IGNORE INTO masters (id, name) VALUES (?, ?)',
-  );
-  const masterExists = db.prepare<[number], { id: number }>('SELECT id FROM masters WHERE id = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, email_key, password_hash, name, level, master_id, blocked, authorised,
-       suspended, device_limit, created_at)
-     VALUES (@email, @emailKey, @passwordHash, @name, @level, @masterId, @blocked, @authorised,
-       @suspended, @deviceLimit, @createdAt)`,
-  );
-  const byEmail = db.prepare<[string], UserRow>(
-    `SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`,
-  );
-  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-  const all = db.prepare<[], UserRow>(`SELECT ${USER_COLUMNS} FROM users ORDER BY id`);
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
-  const updatePassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
-  const updateFlag = {
-    blocked: db.prepare<[number, number]>('UPDATE users SET blocked = ? WHERE id = ?'),
-    authorised: db.prepare<[number, number]>('UPDATE users SET authorised = ? WHERE id = ?'),
-    suspended: db.prepare<[number, number]>('UPDATE users SET suspended = ? WHERE id = ?'),
-  } satisfies Record<UserFlag, unknown>;
-  const updateDeviceLimit = db.prepare<[number, number]>(
-    'UPDATE users SET device_limit = ? WHERE id = ?',
-  );
-  const suspendedFlag = db.prepare<[number], { suspended: number }>(
-    'SELECT suspended FROM users WHERE id = ?',
-  );
-  const deviceOf = db.prepare<[number, string], { refused: number }>(
-    'SELECT refused FROM devices WHERE user_id = ? AND device_id = ?',
-  );
-  const acceptedDevices = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM devices WHERE user_id = ? AND refused = 0',
-  );
-  const insertDevice = db.prepare(
-    `INSERT INTO devices (user_id, device_id, brand, model, os, refused, first_seen, last_seen)
-     VALUES (@userId, @deviceId, @brand, @model, @os, @refused, @now, @now)`,
-  );
-  const touchDevice = db.prepare(
-    `UPDATE devices SET brand = @brand, model = @model, os = @os, last_seen = @now
-     WHERE user_id = @userId AND device_id = @deviceId`,
-  );
-  const setDeviceRefused = db.prepare<[number, number, string]>(
-    'UPDATE devices SET refused = ? WHERE user_id = ? AND device_id = ?',
-  );
-  const devicesOf = db.prepare<
-    [number],
-    {
-      deviceId: string;
-      brand: string;
-      model: string;
-      os: string;
-      refused: number;
-      firstSeen: number;
-      lastSeen: number;
-    }
-  >(
-    `SELECT device_id AS deviceId, brand, model, os, refused, first_seen AS firstSeen,
-       last_seen AS lastSeen FROM devices WHERE user_id = ? ORDER BY id`,
-  );
+type NewDevice = Omit<Device, 'refused' | 'firstSeen' | 'lastSeen'>;
+
+export function createUsersRepository(db: Database) {
+  const { kysely } = db;
+  const users = () => kysely.selectFrom('users').select(USER_COLUMNS);
+  const updateUser = async (id: number, values: Partial<Record<string, string | number>>) =>
+    db.write(async (tx) => {
+      const result = await tx.kysely
+        .updateTable('users')
+        .set(values)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    });
 
   /** Accepts a known device, or registers a new one while the user is within the limit. */
-  const admitDevice = db.transaction(
-    (userId: number, limit: number, device: Omit<Device, 'refused' | 'firstSeen' | 'lastSeen'>) => {
-      const params = { userId, ...device, now: nowSeconds() };
-      const known = deviceOf.get(userId, device.deviceId);
+  const admitDevice = (userId: number, limit: number, device: NewDevice) =>
+    db.write(async ({ kysely: tx }) => {
+      // Two logins of one user from new devices at once must not both take the last place:
+      // SQLite's write transaction is exclusive already; PostgreSQL locks the user's row.
+      if (db.engine === 'postgres') {
+        await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      }
+      const now = nowSeconds();
+      const known = await tx
+        .selectFrom('devices')
+        .select('refused')
+        .where('user_id', '=', userId)
+        .where('device_id', '=', device.deviceId)
+        .executeTakeFirst();
       if (known) {
         if (known.refused === 1) return false;
-        touchDevice.run(params);
+        await tx
+          .updateTable('devices')
+          .set({ brand: device.brand, model: device.model, os: device.os, last_seen: now })
+          .where('user_id', '=', userId)
+          .where('device_id', '=', device.deviceId)
+          .execute();
         return true;
       }
-      if ((acceptedDevices.get(userId)?.n ?? 0) >= limit) return false;
-      insertDevice.run({ ...params, refused: 0 });
+      const accepted = await tx
+        .selectFrom('devices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('refused', '=', 0)
+        .executeTakeFirstOrThrow();
+      if (Number(accepted.n) >= limit) return false;
+      await tx
+        .insertInto('devices')
+        .values({
+          user_id: userId,
+          device_id: device.deviceId,
+          brand: device.brand,
+          model: device.model,
+          os: device.os,
+          refused: 0,
+          first_seen: now,
+          last_seen: now,
+        })
+        .execute();
       return true;
-    },
-  );
+    });
 
   return {
-    createMaster(name: string): number {
-      return Number(insertMaster.run(name).lastInsertRowid);
+    createMaster(name: string): Promise<number> {
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('masters')
+          .values({ name })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
     /** Creates the master account with this number unless it exists. */
-    ensureMaster(id: number, name: string): void {
-      ensureMasterStmt.run(id, name);
-    },
-    masterExists(id: number): boolean {
-      return masterExists.get(id) !== undefined;
-    },
-    create(user: NewUser): number {
-      const result = insertUser.run({
-        email: user.email,
-        emailKey: emailKey(user.email),
-        passwordHash: user.passwordHash,
-        name: user.name,
-        level: user.level,
-        masterId: user.masterId,
-        blocked: user.blocked ? 1 : 0,
-        authorised: user.authorised === false ? 0 : 1,
-        suspended: user.suspended ? 1 : 0,
-        deviceLimit: user.deviceLimit ?? 1,
-        createdAt: nowSeconds(),
+    async ensureMaster(id: number, name: string): Promise<void> {
+      await db.write(async (tx) => {
+        await tx.kysely
+          .insertInto('masters')
+          .values({ id, name })
+          .onConflict((oc) => oc.column('id').doNothing())
+          .execute();
+        // An id given by hand does not move PostgreSQL's identity sequence; the next
+        // generated one must not collide with it.
+        if (db.engine === 'postgres') {
+          await sql`SELECT setval(pg_get_serial_sequence('masters', 'id'),
+            GREATEST((SELECT max(id) FROM masters), 1))`.execute(tx.kysely);
+        }
       });
-      return Number(result.lastInsertRowid);
     },
-    findByEmail(email: string): User | undefined {
-      return toUser(byEmail.get(emailKey(email)));
+    async masterExists(id: number): Promise<boolean> {
+      const row = await kysely
+        .selectFrom('masters')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row !== undefined;
     },
-    findById(id: number): User | undefined {
-      return toUser(byId.get(id));
+    create(user: NewUser): Promise<number> {
+      return db.write(async (tx) => {
+        const row = await tx.kysely
+          .insertInto('users')
+          .values({
+            email: user.email,
+            email_key: emailKey(user.email),
+            password_hash: user.passwordHash,
+            name: user.name,
+            level: user.level,
+            master_id: user.masterId,
+            blocked: user.blocked ? 1 : 0,
+            authorised: user.authorised === false ? 0 : 1,
+            suspended: user.suspended ? 1 : 0,
+            device_limit: user.deviceLimit ?? 1,
+            created_at: nowSeconds(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
-    list(): User[] {
-      return all.all().map((row) => toUser(row)!);
+    async findByEmail(email: string): Promise<User | undefined> {
+      return toUser(await users().where('email_key', '=', emailKey(email)).executeTakeFirst());
     },
-    count(): number {
-      return count.get()?.n ?? 0;
+    async findById(id: number): Promise<User | undefined> {
+      return toUser(await users().where('id', '=', id).executeTakeFirst());
     },
-    setPasswordHash(id: number, passwordHash: string): boolean {
-      return updatePassword.run(passwordHash, id).changes === 1;
+    async list(): Promise<User[]> {
+      return (await users().orderBy('id').execute()).map((row) => toUser(row)!);
     },
-    setFlag(id: number, flag: UserFlag, value: boolean): boolean {
-      return updateFlag[flag].run(value ? 1 : 0, id).changes === 1;
+    async count(): Promise<number> {
+      const row = await kysely
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
-    setDeviceLimit(id: number, limit: number): boolean {
-      return updateDeviceLimit.run(limit, id).changes === 1;
+    setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+      return updateUser(id, { password_hash: passwordHash });
+    },
+    setFlag(id: number, flag: UserFlag, value: boolean): Promise<boolean> {
+      return updateUser(id, { [flag]: value ? 1 : 0 });
+    },
+    setDeviceLimit(id: number, limit: number): Promise<boolean> {
+      return updateUser(id, { device_limit: limit });
     },
     /** Unknown users are not suspended. */
-    isSuspended(id: number): boolean {
-      return suspendedFlag.get(id)?.suspended === 1;
+    async isSuspended(id: number): Promise<boolean> {
+      const row = await kysely
+        .selectFrom('users')
+        .select('suspended')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.suspended === 1;
     },
-    admitDevice(user: User, device: Omit<Device, 'refused' | 'firstSeen' | 'lastSeen'>): boolean {
-      return admitDevice.immediate(user.id, user.deviceLimit, device);
+    admitDevice(user: User, device: NewDevice): Promise<boolean> {
+      return admitDevice(user.id, user.deviceLimit, device);
     },
     /** Marks a registered device refused (or accepted again); false when the user has no such device. */
-    setDeviceRefused(userId: number, deviceId: string, refused: boolean): boolean {
-      return setDeviceRefused.run(refused ? 1 : 0, userId, deviceId).changes === 1;
+    setDeviceRefused(userId: number, deviceId: string, refused: boolean): Promise<boolean> {
+      return db.write(async (tx) => {
+        const result = await tx.kysely
+          .updateTable('devices')
+          .set({ refused: refused ? 1 : 0 })
+          .where('user_id', '=', userId)
+          .where('device_id', '=', deviceId)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      });
     },
-    listDevices(userId: number): Device[] {
-      return devicesOf.all(userId).map((row) => ({ ...row, refused: row.refused === 1 }));
+    async listDevices(userId: number): Promise<Device[]> {
+      const rows = await kysely
+        .selectFrom('devices')
+        .select([
+          'device_id as deviceId',
+          'brand',
+          'model',
+          'os',
+          'refused',
+          'first_seen as firstSeen',
+          'last_seen as lastSeen',
+        ])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({ ...row, refused: row.refused === 1 }));
     },
   };
 }

@@ -48,12 +48,12 @@ describe('missing or malformed fields', () => {
     async (_name, body, headers, status) => {
       const fx = await serviceFixture();
       const user = await fx.addUser();
-      const appId = fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' });
+      const appId = await fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' });
       const payload = body.startsWith('a') ? `code=${body}&app=${appId}&id=${user.id}` : body;
       const res = await fx.post('receivedtasks.php', payload, headers);
       expect(res.statusCode).toBe(status);
       expect(res.json()).toMatchObject({ result: false, message: expect.any(String) });
-      expect(fx.repos.schedules.listForUser(user.id)).toEqual([]);
+      expect(await fx.repos.schedules.listForUser(user.id)).toEqual([]);
     },
   );
 
@@ -86,7 +86,7 @@ describe('hostile values are plain text', () => {
     await fx.addUser();
     const res = await fx.login({ email: value, senha: value });
     expect(res.json()).toStrictEqual({ result: false, code: 'LOGIN_FAILED' });
-    expect(fx.repos.users.count()).toBe(1);
+    expect(await fx.repos.users.count()).toBe(1);
   });
 
   it.each(HOSTILE)(
@@ -107,20 +107,25 @@ describe('hostile values are plain text', () => {
         device_id: value,
       });
       expect(login.json()).toMatchObject({ result: true, username: value });
-      expect(fx.repos.users.listDevices(user.id)).toMatchObject([
+      expect(await fx.repos.users.listDevices(user.id)).toMatchObject([
         { deviceId: value, brand: value, model: value, os: value },
       ]);
 
-      fx.repos.notices.post({ masterId: user.masterId, title: value, text: value });
+      await fx.repos.notices.post({ masterId: user.masterId, title: value, text: value });
       const notices = (await fx.post('getnotices.php', { user_id: String(user.masterId) })).json();
       expect(notices[0]).toMatchObject({ notice_title: value, notice_desc: value });
 
-      fx.repos.apps.addToCatalog(user.id, { name: value, pin: value, icon: '', storeName: value });
+      await fx.repos.apps.addToCatalog(user.id, {
+        name: value,
+        pin: value,
+        icon: '',
+        storeName: value,
+      });
       expect((await fx.post('getapps.php', { id: String(user.id) })).json()).toStrictEqual([
         { name: value, pin: value, icon: '', store_name: value },
       ]);
 
-      const appId = fx.repos.apps.addSchedulable(user.id, { name: value, icon: '' });
+      const appId = await fx.repos.apps.addSchedulable(user.id, { name: value, icon: '' });
       const sent = await fx.post('receivedtasks.php', {
         code: value,
         app: String(appId),
@@ -142,12 +147,12 @@ describe('hostile values are plain text', () => {
     const user = await fx.addUser({ email: 'JOÃO.Silva@Test.Vantorix.App' });
     const res = await fx.login({ email: 'joão.silva@test.vantorix.app', senha: user.password });
     expect(res.json().result).toBe(true);
-    expect(() =>
+    await expect(
       fx.repos.users.create({
-        ...fx.repos.users.findById(user.id)!,
+        ...(await fx.repos.users.findById(user.id))!,
         email: 'joÃo.silva@test.vantorix.app',
       }),
-    ).toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });
 

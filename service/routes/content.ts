@@ -9,10 +9,10 @@ export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }
   app.post('/getnotices.php', { schema: { response: noticesReply } }, async (request, reply) => {
     const masterId = idField(formOf(request), 'user_id');
     if (masterId === undefined) return badRequest(reply, 'user_id must be a decimal number');
-    // The rows leave SQL in the reply's shape (STRICT columns, dt_created cast to text), so the
+    // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
     // cached JSON text has the types the schema states; a string is sent as it is.
-    const json = replies.get(`notices:${masterId}`, () =>
-      JSON.stringify(repos.notices.listForMaster(masterId)),
+    const json = await replies.get(`notices:${masterId}`, async () =>
+      JSON.stringify(await repos.notices.listForMaster(masterId)),
     );
     return reply.type('application/json; charset=utf-8').send(json);
   });
@@ -21,7 +21,7 @@ export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }
     const userId = idField(formOf(request), 'id');
     if (userId === undefined) return badRequest(reply, 'id must be a decimal number');
     const origin = originOf(request);
-    return repos.apps.catalogFor(userId).map((entry) => ({
+    return (await repos.apps.catalogFor(userId)).map((entry) => ({
       name: entry.name,
       pin: entry.pin,
       icon: iconUrl(entry.icon, origin),
@@ -32,7 +32,7 @@ export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }
   app.post('/gettasks.php', { schema: { response: tasksReply } }, async (request, reply) => {
     const userId = idField(formOf(request), 'user_id');
     if (userId === undefined) return badRequest(reply, 'user_id must be a decimal number');
-    return repos.schedules.listForUser(userId).map((task) => ({
+    return (await repos.schedules.listForUser(userId)).map((task) => ({
       name_app: task.appName,
       exp_date: String(task.scheduledAt),
       rcode: task.code,
@@ -43,7 +43,7 @@ export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }
     const userId = idField(formOf(request), 'id');
     if (userId === undefined) return badRequest(reply, 'id must be a decimal number');
     const origin = originOf(request);
-    return repos.apps.schedulableFor(userId).map((option) => ({
+    return (await repos.apps.schedulableFor(userId)).map((option) => ({
       id: String(option.id),
       name: option.name,
       icon: iconUrl(option.icon, origin),
@@ -57,8 +57,8 @@ export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }
     const appId = idField(form, 'app');
     const userId = idField(form, 'id');
     if (code === '' || appId === undefined || userId === undefined) return { result: false };
-    if (!repos.apps.findSchedulable(userId, appId)) return { result: false };
-    repos.schedules.record({ userId, appId, code });
+    if (!(await repos.apps.findSchedulable(userId, appId))) return { result: false };
+    await repos.schedules.record({ userId, appId, code });
     return { result: true };
   });
 }

@@ -56,12 +56,12 @@ describe('login.php', () => {
       codes.push((await from(device)).json().code ?? 'OK');
     }
     expect(codes).toEqual(['OK', 'OK', 'OK', 'DEVICE_UNAUTHORIZED', 'OK']);
-    expect(fx.repos.users.listDevices(user.id).map((d) => d.deviceId)).toEqual([
+    expect((await fx.repos.users.listDevices(user.id)).map((d) => d.deviceId)).toEqual([
       'phone-1',
       'phone-2',
     ]);
 
-    fx.repos.users.setDeviceRefused(user.id, 'phone-1', true);
+    await fx.repos.users.setDeviceRefused(user.id, 'phone-1', true);
     expect((await from('phone-1')).json().code).toBe('DEVICE_UNAUTHORIZED');
     // A refused device no longer takes a place: a new one fits within the limit again.
     expect((await from('phone-3')).json().result).toBe(true);
@@ -84,7 +84,7 @@ describe('state checks', () => {
     const fx = await serviceFixture();
     const ask = () => fx.app.inject({ method: 'GET', url: `${API_PREFIX}/checkmaintenance.php` });
     expect((await ask()).json()).toStrictEqual({ result: false });
-    fx.repos.state.setMaintenance(true);
+    await fx.repos.state.setMaintenance(true);
     const res = await ask();
     expect(res.headers['content-type']).toMatch(JSON_TYPE);
     expect(res.json()).toStrictEqual({ result: true });
@@ -99,7 +99,7 @@ describe('state checks', () => {
     ['2', '1.9', { result: false }],
   ])('checkupdates.php: app %s against current %s', async (sent, current, expected) => {
     const fx = await serviceFixture();
-    fx.repos.state.setCurrentVersion(current, 'https://dl.test/v.apk');
+    await fx.repos.state.setCurrentVersion(current, 'https://dl.test/v.apk');
     const res = await fx.post('checkupdates.php', { ver_app: sent });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toStrictEqual(expected);
@@ -111,28 +111,48 @@ describe('content scripts', () => {
     const fx = await serviceFixture();
     const user = await fx.addUser();
     const other = await fx.addUser();
-    fx.repos.notices.post({ masterId: user.masterId, title: 'Antigo', text: 'a', createdAt: 1000 });
-    fx.repos.notices.post({ masterId: user.masterId, title: 'Novo', text: 'b', createdAt: 2000 });
-    fx.repos.notices.post({ masterId: other.masterId, title: 'De outra conta', text: 'c' });
-    fx.repos.apps.addToCatalog(user.id, {
+    await fx.repos.notices.post({
+      masterId: user.masterId,
+      title: 'Antigo',
+      text: 'a',
+      createdAt: 1000,
+    });
+    await fx.repos.notices.post({
+      masterId: user.masterId,
+      title: 'Novo',
+      text: 'b',
+      createdAt: 2000,
+    });
+    await fx.repos.notices.post({ masterId: other.masterId, title: 'De outra conta', text: 'c' });
+    await fx.repos.apps.addToCatalog(user.id, {
       name: 'Com ícone',
       pin: 'P-1',
       icon: '/static/icons/x.svg',
       storeName: 'Loja',
     });
-    fx.repos.apps.addToCatalog(user.id, {
+    await fx.repos.apps.addToCatalog(user.id, {
       name: 'Sem ícone',
       pin: 4321,
       icon: '',
       storeName: 'Loja',
     });
-    fx.repos.apps.addToCatalog(other.id, { name: 'Alheio', pin: '0', icon: '', storeName: 'Loja' });
-    const appId = fx.repos.apps.addSchedulable(user.id, {
+    await fx.repos.apps.addToCatalog(other.id, {
+      name: 'Alheio',
+      pin: '0',
+      icon: '',
+      storeName: 'Loja',
+    });
+    const appId = await fx.repos.apps.addSchedulable(user.id, {
       name: 'Player',
       icon: 'https://cdn.test/p.png',
     });
-    fx.repos.apps.addSchedulable(other.id, { name: 'Alheio', icon: '' });
-    fx.repos.schedules.record({ userId: user.id, appId, code: 'C-1', scheduledAt: 1_700_000_000 });
+    await fx.repos.apps.addSchedulable(other.id, { name: 'Alheio', icon: '' });
+    await fx.repos.schedules.record({
+      userId: user.id,
+      appId,
+      code: 'C-1',
+      scheduledAt: 1_700_000_000,
+    });
     return { fx, user, other, appId };
   }
 
@@ -149,23 +169,29 @@ describe('content scripts', () => {
   it.each([
     ['the same connection', false],
     ['another connection, as the admin command uses', true],
-  ])('getnotices.php shows at once a notice posted through %s', async (_name, separate) => {
-    const { fx, user } = await world();
-    const ask = async () =>
-      (await fx.post('getnotices.php', { user_id: String(user.masterId) }))
-        .json()
-        .map((n: { notice_title: string }) => n.notice_title);
-    expect(await ask()).toEqual(['Novo', 'Antigo']);
-    const other = separate ? openDatabase(fx.dataDir) : fx.db;
-    createRepositories(other).notices.post({
-      masterId: user.masterId,
-      title: 'Recente',
-      text: 'r',
-      createdAt: 3000,
-    });
-    if (separate) other.close();
-    expect(await ask()).toEqual(['Recente', 'Novo', 'Antigo']);
-  });
+  ])(
+    'getnotices.php shows a notice posted through %s (another connection: within its check)',
+    async (_name, separate) => {
+      const { fx, user } = await world();
+      const ask = async () =>
+        (await fx.post('getnotices.php', { user_id: String(user.masterId) }))
+          .json()
+          .map((n: { notice_title: string }) => n.notice_title);
+      expect(await ask()).toEqual(['Novo', 'Antigo']);
+      const other = separate ? await openDatabase(fx.database.options) : fx.db;
+      await createRepositories(other).notices.post({
+        masterId: user.masterId,
+        title: 'Recente',
+        text: 'r',
+        createdAt: 3000,
+      });
+      if (separate) await other.close();
+      // Another connection's change reaches the cache within its check interval.
+      await expect
+        .poll(ask, { timeout: 1000, interval: 20 })
+        .toEqual(['Recente', 'Novo', 'Antigo']);
+    },
+  );
 
   it('getapps.php gives absolute icons on the origin asked, "" for none, and numeric PINs as numbers', async () => {
     const { fx, user } = await world();
@@ -215,7 +241,7 @@ describe('content scripts', () => {
       ver_app: '1.4',
     });
     expect(res.json()).toStrictEqual({ result: true });
-    expect(fx.repos.schedules.listForUser(user.id).map((s) => s.code)).toContain('ABC 123');
+    expect((await fx.repos.schedules.listForUser(user.id)).map((s) => s.code)).toContain('ABC 123');
   });
 
   it.each([
@@ -229,7 +255,7 @@ describe('content scripts', () => {
     'receivedtasks.php refuses %s with result false and records nothing',
     async (_name, change) => {
       const { fx, user, other, appId } = await world();
-      const otherApp = fx.repos.apps.schedulableFor(other.id)[0]!.id;
+      const otherApp = (await fx.repos.apps.schedulableFor(other.id))[0]!.id;
       const fields: Record<string, string | undefined> = {
         code: 'X',
         app: String(appId),
@@ -244,7 +270,7 @@ describe('content scripts', () => {
       const res = await fx.post('receivedtasks.php', sent);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toStrictEqual({ result: false });
-      expect(fx.repos.schedules.listForUser(user.id)).toHaveLength(1);
+      expect(await fx.repos.schedules.listForUser(user.id)).toHaveLength(1);
     },
   );
 });

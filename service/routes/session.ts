@@ -31,7 +31,7 @@ export function sessionRoutes(app: FastifyInstance, { repos, limiter, dummyHash 
     }
     if (email === '' || password === '') return refuse('LOGIN_FAILED');
 
-    const user = repos.users.findByEmail(email);
+    const user = await repos.users.findByEmail(email);
     const passwordOk = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
     if (!user || !passwordOk) {
       limiter.recordFailure(key, request.ip);
@@ -44,12 +44,12 @@ export function sessionRoutes(app: FastifyInstance, { repos, limiter, dummyHash 
     const deviceId = textField(form, 'device_id') ?? '';
     const admitted =
       deviceId !== '' &&
-      repos.users.admitDevice(user, {
+      (await repos.users.admitDevice(user, {
         deviceId,
         brand: textField(form, 'brand') ?? '',
         model: textField(form, 'model') ?? '',
         os: textField(form, 'os') ?? '',
-      });
+      }));
     if (!admitted) return refuse('DEVICE_UNAUTHORIZED');
 
     return {
@@ -64,11 +64,11 @@ export function sessionRoutes(app: FastifyInstance, { repos, limiter, dummyHash 
   app.post('/checksuspended.php', { schema: { response: resultReply } }, async (request, reply) => {
     const userId = idField(formOf(request), 'user_id');
     if (userId === undefined) return badRequest(reply, 'user_id must be a decimal number');
-    return { result: repos.users.isSuspended(userId) };
+    return { result: await repos.users.isSuspended(userId) };
   });
 
   app.get('/checkmaintenance.php', { schema: { response: resultReply } }, async () => ({
-    result: repos.state.get().maintenance,
+    result: (await repos.state.get()).maintenance,
   }));
 
   app.post('/checkupdates.php', { schema: { response: updateReply } }, async (request, reply) => {
@@ -76,7 +76,7 @@ export function sessionRoutes(app: FastifyInstance, { repos, limiter, dummyHash 
     if (version === undefined || !isVersion(version)) {
       return badRequest(reply, 'ver_app must be a version such as 1.4');
     }
-    const { currentVersion, downloadLink } = repos.state.get();
+    const { currentVersion, downloadLink } = await repos.state.get();
     return compareVersions(version, currentVersion) < 0
       ? { result: true, link: downloadLink }
       : { result: false };

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
 import { buildApp, API_PREFIX, type AppOptions } from '../app';
-import { openDatabase } from '../db';
+import { openDatabase, type DatabaseOptions } from '../db';
 import { hashPassword } from '../passwords';
 import { createRepositories, type NewUser } from '../repositories';
+import { testDatabase } from './database';
 
 /** Cheap enough for tests; the stored hash carries it, so logins verify as usual. */
 export const TEST_SCRYPT_COST = 16;
@@ -19,16 +20,20 @@ export function tempDataDir(): string {
 }
 
 /**
- * A service over a fresh database file, torn down when the test ends.
- * `post` sends a form the way the app does; pass a string for a raw body.
+ * A service over a fresh database (on the run's engine), torn down when the
+ * test ends. `post` sends a form the way the app does; pass a string for a raw body.
  */
-export async function serviceFixture(options: Partial<AppOptions> = {}) {
-  const dataDir = tempDataDir();
-  const db = openDatabase(dataDir);
+export async function serviceFixture(
+  options: Partial<AppOptions> = {},
+  dbOptions: Partial<DatabaseOptions> = {},
+) {
+  const database = await testDatabase();
+  const db = await openDatabase({ ...database.options, ...dbOptions });
   const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, ...options });
+  // Registered after the database's own, so it runs first.
   onTestFinished(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
   const repos = createRepositories(db);
 
@@ -43,16 +48,16 @@ export async function serviceFixture(options: Partial<AppOptions> = {}) {
   /** A user in a master account of their own, with the password "segredo123" unless given. */
   async function addUser(user: Partial<NewUser> & { password?: string } = {}) {
     const password = user.password ?? 'segredo123';
-    const masterId = user.masterId ?? repos.users.createMaster('Conta de teste');
-    const id = repos.users.create({
-      email: `user${repos.users.count() + 1}@test.vantorix.app`,
+    const masterId = user.masterId ?? (await repos.users.createMaster('Conta de teste'));
+    const id = await repos.users.create({
+      email: `user${(await repos.users.count()) + 1}@test.vantorix.app`,
       name: 'Usuária de Teste',
       level: 1,
       ...user,
       masterId,
       passwordHash: await hashPassword(password, TEST_SCRYPT_COST),
     });
-    return { id, masterId, email: repos.users.findById(id)!.email, password };
+    return { id, masterId, email: (await repos.users.findById(id))!.email, password };
   }
 
   /** The login the app sends, with a device; override any field. */
@@ -66,7 +71,7 @@ export async function serviceFixture(options: Partial<AppOptions> = {}) {
       ...fields,
     });
 
-  return { app, db, repos, dataDir, post, addUser, login };
+  return { app, db, database, repos, dataDir: database.dataDir, post, addUser, login };
 }
 
 export type ServiceFixture = Awaited<ReturnType<typeof serviceFixture>>;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../service/db';
+import { openDatabase, type Database } from '../../service/db';
 import { createRepositories, type Repositories } from '../../service/repositories';
 import { startService, type RunningService } from '../../service/server';
 import { readSettings } from '../../service/settings';
@@ -23,7 +23,7 @@ const DEVICE_ID = 'f00dfeedcafe0001';
 
 let dataDir: string;
 let service: RunningService;
-let db: Db;
+let db: Database;
 let repos: Repositories;
 let client: WebClient;
 let userId: number;
@@ -57,7 +57,7 @@ beforeAll(async () => {
     }),
   );
   // A second connection on the same file, to switch the service's state.
-  db = openDatabase(dataDir);
+  db = await openDatabase({ dataDir });
   repos = createRepositories(db);
   client = new WebClient({
     baseUrl: `${service.url}/api/public/mobile/`,
@@ -77,7 +77,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await service?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -92,7 +92,7 @@ describe('loginApp', () => {
       level: '3',
       username: 'Usuário Demonstração',
     });
-    expect(repos.users.listDevices(userId)).toEqual([
+    expect(await repos.users.listDevices(userId)).toEqual([
       expect.objectContaining({
         deviceId: DEVICE_ID,
         brand: 'SAMSUNG',
@@ -113,35 +113,35 @@ describe('loginApp', () => {
 describe('state checks', () => {
   it('chkMaintenance follows the service switch', async () => {
     await expect(client.chkMaintenance()).resolves.toBe(false);
-    repos.state.setMaintenance(true);
+    await repos.state.setMaintenance(true);
     try {
       await expect(client.chkMaintenance()).resolves.toBe(true);
     } finally {
-      repos.state.setMaintenance(false);
+      await repos.state.setMaintenance(false);
     }
   });
 
   it('chkSuspended follows the user flag', async () => {
     await expect(client.chkSuspended(userId, masterId)).resolves.toBe(false);
-    repos.users.setFlag(userId, 'suspended', true);
+    await repos.users.setFlag(userId, 'suspended', true);
     try {
       await expect(client.chkSuspended(userId, masterId)).resolves.toBe(true);
     } finally {
-      repos.users.setFlag(userId, 'suspended', false);
+      await repos.users.setFlag(userId, 'suspended', false);
     }
   });
 
   it('chkUpdates answers up to date for 1.4 and announces a newer version', async () => {
     await expect(client.chkUpdates()).resolves.toMatchObject({ result: false });
-    const { currentVersion, downloadLink } = repos.state.get();
-    repos.state.setCurrentVersion('1.10', 'https://downloads.vantorix.app/1.10.apk');
+    const { currentVersion, downloadLink } = await repos.state.get();
+    await repos.state.setCurrentVersion('1.10', 'https://downloads.vantorix.app/1.10.apk');
     try {
       await expect(client.chkUpdates()).resolves.toEqual({
         result: true,
         link: 'https://downloads.vantorix.app/1.10.apk',
       });
     } finally {
-      repos.state.setCurrentVersion(currentVersion, downloadLink);
+      await repos.state.setCurrentVersion(currentVersion, downloadLink);
     }
   });
 });

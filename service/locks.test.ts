@@ -1,0 +1,66 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_PREFIX } from './app';
+import { holdWriteLock } from './testing/locks';
+import { FORM_TYPE, serviceFixture } from './testing/fixture';
+
+const postForm = (url: string, script: string, fields: Record<string, string>) =>
+  fetch(`${url}${API_PREFIX}/${script}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+/** A listening service with a user who may schedule one app; the lock window given. */
+async function world(dbOptions: { lockWaitMs?: number; statementTimeoutMs?: number }) {
+  const fx = await serviceFixture({}, dbOptions);
+  const user = await fx.addUser();
+  const appId = await fx.repos.apps.addSchedulable(user.id, { name: 'Player', icon: '' });
+  await fx.repos.notices.post({ masterId: user.masterId, title: 'Aviso', text: 't' });
+  const url = await fx.app.listen({ host: '127.0.0.1', port: 0 });
+  const schedule = (code: string) =>
+    postForm(url, 'receivedtasks.php', { code, app: String(appId), id: String(user.id) });
+  const notices = () => postForm(url, 'getnotices.php', { user_id: String(user.masterId) });
+  const codes = async () => (await fx.repos.schedules.listForUser(user.id)).map((s) => s.code);
+  return { fx, schedule, notices, codes };
+}
+
+describe('a write that meets a lock held by another connection', () => {
+  it('waits without stalling the other scripts and succeeds once the lock is released', async () => {
+    const { fx, schedule, notices, codes } = await world({ lockWaitMs: 5000 });
+    const release = await holdWriteLock(fx.database);
+    onTestFinished(() => release().catch(() => {}));
+
+    let settled = false;
+    const write = schedule('DURANTE').finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (let i = 0; i < 3; i += 1) {
+      const started = performance.now();
+      const res = await notices();
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject([{ notice_title: 'Aviso' }]);
+      expect(performance.now() - started).toBeLessThan(100);
+    }
+    expect(settled).toBe(false);
+
+    await release();
+    const res = await write;
+    expect(await res.json()).toEqual({ result: true });
+    expect(await codes()).toEqual(['DURANTE']);
+  });
+
+  it('answers 503 with Retry-After when the lock outlasts the wait, and records nothing', async () => {
+    // SQLite gives up at the end of the retry window; PostgreSQL at its statement timeout.
+    const { fx, schedule, codes } = await world({ lockWaitMs: 300, statementTimeoutMs: 300 });
+    const release = await holdWriteLock(fx.database);
+    const res = await schedule('TARDE');
+    await release();
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await res.json()).toEqual({
+      result: false,
+      code: 'BUSY',
+      message: expect.stringMatching(/busy/),
+    });
+    expect(await codes()).toEqual([]);
+  });
+});

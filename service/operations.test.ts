@@ -1,0 +1,120 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_PREFIX, loggerOptions } from './app';
+import { openDatabase } from './db';
+import { hashPassword } from './passwords';
+import { createRepositories } from './repositories';
+import { testDatabase } from './testing/database';
+import { serviceFixture, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { holdWriteLock } from './testing/locks';
+import { spawnService } from './testing/processes';
+
+describe('health checks', () => {
+  it('healthz and readyz answer 200 while the database answers', async () => {
+    const fx = await serviceFixture();
+    for (const url of ['/healthz', '/readyz']) {
+      const res = await fx.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ result: true });
+    }
+  });
+
+  it('readyz answers 503 once the database is gone; healthz still 200', async () => {
+    const fx = await serviceFixture();
+    // PostgreSQL: the database is dropped under the service. SQLite: its file handle is closed.
+    if (fx.database.engine === 'postgres') await fx.database.drop();
+    else await fx.db.close();
+    const ready = await fx.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toMatchObject({ result: false, code: 'NOT_READY' });
+    expect((await fx.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('request ids', () => {
+  const capture = () => {
+    const lines: { reqId?: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    return { lines, logger: { ...loggerOptions('info'), stream } };
+  };
+  const ask = (fx: Awaited<ReturnType<typeof serviceFixture>>, id?: string) =>
+    fx.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/checkmaintenance.php`,
+      headers: id === undefined ? {} : { 'x-request-id': id },
+    });
+
+  it.each([
+    ['no proxy: a random id, whatever the client sends', false, 'abc-123', false],
+    ['a trusted proxy: its id', true, 'abc-123', true],
+    ['a trusted proxy sending a malformed id: a random one', true, 'a b\nforged', false],
+  ])('%s', async (_name, trustProxy, given, kept) => {
+    const { lines, logger } = capture();
+    const fx = await serviceFixture({ logger, trustProxy });
+    const first = await ask(fx, given);
+    const second = await ask(fx);
+    const id = first.headers['x-request-id'];
+    expect(typeof id).toBe('string');
+    if (kept) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.headers['x-request-id']).not.toBe(id);
+    // Every log line of the request carries the id.
+    expect(lines.filter((l) => l.reqId === id).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('stopping on SIGTERM', () => {
+  it('stops accepting, lets the request in flight finish, and exits 0', async () => {
+    const database = await testDatabase();
+    const db = await openDatabase(database.options);
+    const repos = createRepositories(db);
+    const masterId = await repos.users.createMaster('M');
+    const userId = await repos.users.create({
+      email: 'stop@test.vantorix.app',
+      name: 'S',
+      level: 1,
+      masterId,
+      passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
+    });
+    const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
+    await db.close();
+
+    const service = await spawnService({ ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) });
+    onTestFinished(() => service.stop('SIGKILL'));
+    const release = await holdWriteLock(database);
+    onTestFinished(() => release().catch(() => {}));
+    // The write waits for the lock: it is in flight when the signal comes.
+    const inFlight = fetch(`${service.url}${API_PREFIX}/receivedtasks.php`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE },
+      body: new URLSearchParams({ code: 'EM-VOO', app: String(appId), id: String(userId) }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const exited = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
+    service.child.kill('SIGTERM');
+    await expect
+      .poll(() =>
+        fetch(`${service.url}/healthz`).then(
+          () => 'accepting',
+          () => 'refused',
+        ),
+      )
+      .toBe('refused');
+
+    await release();
+    const res = await inFlight;
+    expect(await res.json()).toEqual({ result: true });
+    expect(await exited).toBe(0);
+
+    const after = await openDatabase(database.options);
+    onTestFinished(() => after.close());
+    expect(
+      (await createRepositories(after).schedules.listForUser(userId)).map((s) => s.code),
+    ).toEqual(['EM-VOO']);
+  }, 60_000);
+});

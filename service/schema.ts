@@ -1,0 +1,73 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Whole seconds since 1970 (bigint on PostgreSQL, read back as a number). */
+type Seconds = number;
+/** 0 or 1: both engines store flags as integers so one query serves both. */
+type Flag = number;
+
+/** The tables as the repositories see them; the migrations create them. */
+export interface Schema {
+  masters: { id: Generated<number>; name: string };
+  users: {
+    id: Generated<number>;
+    email: string;
+    email_key: string;
+    password_hash: string;
+    name: string;
+    level: number;
+    master_id: number;
+    blocked: ColumnType<Flag, Flag | undefined>;
+    authorised: ColumnType<Flag, Flag | undefined>;
+    suspended: ColumnType<Flag, Flag | undefined>;
+    device_limit: ColumnType<number, number | undefined>;
+    created_at: Seconds;
+  };
+  devices: {
+    id: Generated<number>;
+    user_id: number;
+    device_id: string;
+    brand: string;
+    model: string;
+    os: string;
+    refused: ColumnType<Flag, Flag | undefined>;
+    first_seen: Seconds;
+    last_seen: Seconds;
+  };
+  notices: {
+    id: Generated<number>;
+    master_id: number;
+    title: string;
+    body: string;
+    created_at: Seconds;
+  };
+  catalog_apps: {
+    id: Generated<number>;
+    user_id: number;
+    name: string;
+    // SQLite keeps a text or an integer as it is; PostgreSQL a JSON string or number.
+    pin: ColumnType<string | number, string | bigint>;
+    icon: ColumnType<string, string | undefined>;
+    store_name: string;
+  };
+  schedulable_apps: {
+    id: Generated<number>;
+    user_id: number;
+    name: string;
+    icon: ColumnType<string, string | undefined>;
+  };
+  schedules: {
+    id: Generated<number>;
+    user_id: number;
+    app_id: number;
+    code: string;
+    scheduled_at: Seconds;
+  };
+  service_state: {
+    id: number;
+    maintenance: ColumnType<Flag, Flag | undefined>;
+    current_version: string;
+    download_link: string;
+  };
+  /** One row whose number every write raises in its own transaction (see replyCache.ts). */
+  data_version: { id: number; version: number };
+}
