@@ -26,8 +26,8 @@ import { writeStoredLogin, type StoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
-import { repush, useAlive, useScreenContext, useScreenSize } from '../utils/nav';
-import { LazyInitialPage } from './shellChunk';
+import { useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import { repushShell } from './shellChunk';
 import {
   AvatarBadge,
   BackgroundBottomCircle,
@@ -162,7 +162,8 @@ export function LoginPage() {
     } catch {
       return reportError(loginFailed);
     }
-    if (alive()) repush(context, <LazyInitialPage />);
+    // The button stays busy until the shell's code is here, so no other page shows between.
+    if (alive()) repushShell(context, alive);
   };
 
   const onSignIn = () => {
