@@ -1,18 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, openSheet, useScreenContext, type ScreenContext } from '../../utils/nav';
+import { renderScreen } from '../../../test/renderScreen';
+import { openSheet } from '../../utils/nav';
 import { SHEET_CLOSE_MS } from '../../utils/sheet';
 import { SheetTitle } from './SheetParts';
 
-let base!: ScreenContext;
-function Base() {
-  base = useScreenContext();
-  return <p>tab</p>;
-}
-
 /** A sheet with the real title row; jsdom measures nothing, so it counts as 9/16 of 768 px high. */
 async function openTitledSheet() {
-  render(<Navigator initial={() => <Base />} />);
+  const { stack } = renderScreen(() => <p>tab</p>);
+  const base = { stack, entry: stack.top()!.handle };
   let closed = false;
   act(
     () =>
