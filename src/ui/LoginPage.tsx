@@ -27,6 +27,7 @@ import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { useAlive, useScreenContext, useScreenSize } from '../utils/nav';
+import { claimEnter, type FieldKeyEvent } from './shared/enterKey';
 import { repushShell } from './shellChunk';
 import {
   AvatarBadge,
@@ -93,6 +94,12 @@ export function LoginPage() {
   // The guard must hold between a press and the re-render it causes.
   const busy = useRef(false);
   const waitTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const onFieldKeyDown = (event: FieldKeyEvent) => {
+    if (!claimEnter(event)) return;
+    if (event.currentTarget === passwordField.current) onSignIn();
+    else passwordField.current?.focus();
+  };
 
   useEffect(() => () => clearTimeout(waitTimer.current), []);
 
@@ -219,11 +226,15 @@ export function LoginPage() {
           onFocus={() => setFocusedField(id)}
           onBlur={() => setFocusedField((field) => (field === id ? undefined : field))}
           type={isPassword && obscurePassword ? 'password' : 'text'}
+          inputRef={isPassword ? passwordField : undefined}
           inputProps={{
             autoComplete: isPassword ? 'current-password' : 'email',
             autoCapitalize: 'none',
             inputMode: 'text',
             spellCheck: false,
+            // A hardware keyboard's Enter, or the on-screen keyboard's action key.
+            enterKeyHint: isPassword ? 'go' : 'next',
+            onKeyDown: onFieldKeyDown,
           }}
           startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
           endAdornment={
