@@ -30,7 +30,8 @@ interface Run {
  * Starts, before any script of the app, a loop over the page's own
  * animation frames that names what is visible in each: the start-up look
  * (index.html's or the start-up screen's), the shell's own loading look,
- * the login screen, the tab shell, or "nothing".
+ * the login screen, the tab shell, or "nothing"; "see-through" when the
+ * lowest page drawn is not fully opaque, so what lies behind the app shows.
  */
 function recordFrames(page: Page): Promise<unknown> {
   return page.addInitScript(() => {
@@ -51,6 +52,10 @@ function recordFrames(page: Page): Promise<unknown> {
       )
         names.push('login');
       if (visible('.tab-bar')) names.push('tabs');
+      const lowest = [...document.querySelectorAll('#root > .nav-stack > .nav-page')].find(
+        (element) => element.checkVisibility({ visibilityProperty: true }),
+      );
+      if (lowest && Number(getComputedStyle(lowest).opacity) < 1) names.push('see-through');
       return names.join('+') || 'nothing';
     };
     const frame = () => {
@@ -67,21 +72,24 @@ function recordFrames(page: Page): Promise<unknown> {
 const framesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownFrames: Run[] }).shownFrames);
 
-/** The frames from the first that showed `from` on, once the tab shell has shown. */
-async function framesInto(page: Page, from: string): Promise<Run[]> {
+/** Every frame since the page loaded, once the tab shell has shown. */
+async function framesUntilTabs(page: Page): Promise<Run[]> {
   await page.locator('.tab-bar').waitFor({ timeout: 20_000 });
   // A few frames more, so that whatever follows the first frame of the tabs is seen too.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  const runs = await framesOf(page);
-  return runs.slice(runs.findIndex((run) => run.screens === from));
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  return framesOf(page);
 }
 
-/** Every frame shows `from`, the tab shell, or both at once (a cross-fade); it ends on the tabs. */
-function expectOnlyFromAndTabs(runs: Run[], from: string) {
-  const allowed = new Set([from, 'tabs', `${from}+tabs`]);
-  expect(runs[0]?.screens).toBe(from);
+/**
+ * Every frame shows one screen of `path`, or two neighbours of it at once
+ * (one fading in over the other), and the frames end on the last.
+ */
+function expectOnly(runs: Run[], path: string[]) {
+  const allowed = new Set(path);
+  path.slice(1).forEach((screen, i) => allowed.add(`${path[i]}+${screen}`));
+  expect(runs[0]?.screens).toBe(path[0]);
   expect(runs.filter((run) => !allowed.has(run.screens))).toEqual([]);
-  expect(runs[runs.length - 1]?.screens).toBe('tabs');
+  expect(runs[runs.length - 1]?.screens).toBe(path[path.length - 1]);
 }
 
 const shellChunk = '**/assets/InitialPage-*.js';
@@ -113,7 +121,7 @@ describe('the way into the tab shell', () => {
     const user = await createUser();
     const { page } = await signedInPhone(user);
     await page.goto('/');
-    expectOnlyFromAndTabs(await framesInto(page, 'start-up'), 'start-up');
+    expectOnly(await framesUntilTabs(page), ['start-up', 'tabs']);
   });
 
   it('goes from the login screen straight to the tabs after its 3 s, frame by frame', async () => {
@@ -126,7 +134,7 @@ describe('the way into the tab shell', () => {
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Senha', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'ENTRAR' }).tap();
-    expectOnlyFromAndTabs(await framesInto(page, 'login'), 'login');
+    expectOnly(await framesUntilTabs(page), ['start-up', 'login', 'tabs']);
   });
 
   it('keeps the start-up look while the shell’s code is slow to arrive', async () => {
@@ -138,7 +146,7 @@ describe('the way into the tab shell', () => {
     await page.waitForTimeout(6500);
     expect(await page.locator('.splash').isVisible()).toBe(true);
     release();
-    expectOnlyFromAndTabs(await framesInto(page, 'start-up'), 'start-up');
+    expectOnly(await framesUntilTabs(page), ['start-up', 'tabs']);
   });
 
   it('tells that the shell could not be opened when its code fails, and opens it on a retry', async () => {
