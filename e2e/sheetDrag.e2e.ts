@@ -6,7 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSchedulableApp, createUser, launchBrowser, postNotice } from './helpers';
-import { openPhone, tab } from './screens';
+import { animationsDone, openPhone, tab } from './screens';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,18 +41,6 @@ async function besideTheTitle(sheet: Locator): Promise<Point> {
   return { x: mark.x - 6, y: mark.y + mark.height / 2 };
 }
 
-/** Waits for the sheet's slides, which run on the page's real time, not on its clock. */
-async function slidesDone(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 /** Lets a closing sheet finish sliding down (its removal runs on the page's clock). */
 async function isOpenAfterwards(page: Page, sheet: Locator): Promise<boolean> {
   await page.clock.runFor(400);
@@ -64,7 +52,7 @@ async function openNotice(page: Page, title: string): Promise<Locator> {
   await page.getByText(title).click();
   const sheet = page.getByRole('dialog');
   await sheet.getByRole('heading').waitFor();
-  await slidesDone(page);
+  await animationsDone(page);
   return sheet;
 }
 
@@ -90,7 +78,7 @@ describe('the sheets’ heading row', () => {
     // A short swipe snaps back; a long one from the heading's text closes it.
     await swipe(page, await centreOf(heading), 40);
     expect(await isOpenAfterwards(page, sheet)).toBe(true);
-    await slidesDone(page);
+    await animationsDone(page);
     expect(await sheet.evaluate((element) => getComputedStyle(element).transform)).toBe('none');
     await swipe(page, await centreOf(heading), 260);
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
@@ -108,9 +96,11 @@ describe('the sheets’ heading row', () => {
     await page.getByText(notice.title).click();
     sheet = page.getByRole('dialog');
     await sheet.getByRole('heading').waitFor();
-    await slidesDone(page);
+    await animationsDone(page);
     const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
     await page.touchscreen.tap(mark.x, mark.y);
+    // The click follows the touch's end a moment later, in the browser's own time.
+    await page.locator('.nav-sheet[data-closing]').waitFor();
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
   });
 
@@ -124,7 +114,7 @@ describe('the sheets’ heading row', () => {
     const open = async () => {
       await page.getByRole('button', { name: 'Novo agendamento' }).click();
       await sheet.getByRole('radio', { name: 'Agendável Arrasto' }).waitFor();
-      await slidesDone(page);
+      await animationsDone(page);
     };
 
     await open();

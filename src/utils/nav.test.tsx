@@ -177,7 +177,7 @@ describe('the back action', () => {
     expect(kinds(stack())).toEqual(['page']);
   });
 
-  it('repush from inside a nested stack acts on that stack only', () => {
+  it('repush from inside a nested stack acts on that stack only, and at once: it lies on its own page', () => {
     let outer!: ScreenContext;
     let inner!: ScreenContext;
     const stack = renderStack(() => <Counter name="outer" onContext={(c) => (outer = c)} />);
@@ -190,6 +190,7 @@ describe('the back action', () => {
     act(() => repush(inner, <p>login again</p>));
     expect(kinds(stack())).toEqual(['page']);
     expect(screen.getByText('login again')).toBeVisible();
+    expect(screen.queryByText('tab 0')).toBeNull();
     expect(inner.stack).not.toBe(outer.stack);
   });
 });

@@ -174,7 +174,7 @@ export function Navigator({ initial, onModel }: NavigatorProps) {
     });
   }, [parent, stack]);
 
-  const { layers, entered } = usePageLayers(entries);
+  const { layers, entered } = usePageLayers(entries, !parent);
   return (
     <div className="nav-stack">
       {layers.map((layer) => (

@@ -36,7 +36,7 @@ interface Drawn {
 const isPage = (entry: Entry) => entry.kind === 'page';
 
 /** What changes in what is drawn when the stack goes from `drawn.entries` to `entries`. */
-function follow(drawn: Drawn, entries: readonly Entry[]): Drawn {
+function follow(drawn: Drawn, entries: readonly Entry[], keepBeneath: boolean): Drawn {
   const before = new Set(drawn.entries.map((e) => e.handle.key));
   const now = new Set(entries.map((e) => e.handle.key));
   const arrived = entries.filter((e) => isPage(e) && !before.has(e.handle.key));
@@ -46,7 +46,7 @@ function follow(drawn: Drawn, entries: readonly Entry[]): Drawn {
   const replaced: Leaving[] = [];
   drawn.entries.forEach((entry, index) => {
     const successor = entries[index];
-    if (isPage(entry) && !now.has(entry.handle.key) && successor) {
+    if (keepBeneath && isPage(entry) && !now.has(entry.handle.key) && successor) {
       if (arrivedKeys.has(successor.handle.key))
         replaced.push({ entry, under: successor.handle.key });
     }
@@ -62,13 +62,16 @@ function follow(drawn: Drawn, entries: readonly Entry[]): Drawn {
 }
 
 /**
- * The layers of a stack: its entries, and the pages just replaced, kept
- * beneath their replacement until it has faded in, so that the screen never
- * shows what lies behind the stack. A page beneath another stays drawn until
- * the one above has come in, for the same reason. The stack's first page
- * does not fade in: it takes over from what was there before the app.
+ * The layers of a stack: its entries and, with `keepBeneath`, the pages just
+ * replaced, kept beneath their replacement until it has faded in, so that
+ * the screen never shows what lies behind the stack; a page beneath another
+ * then stays drawn until the one above has come in, for the same reason.
+ * Only the outermost stack needs it: a nested one lies on its own page.
  */
-export function usePageLayers(entries: readonly Entry[]): {
+export function usePageLayers(
+  entries: readonly Entry[],
+  keepBeneath: boolean,
+): {
   layers: Layer[];
   entered: (key: number) => void;
 } {
@@ -80,7 +83,7 @@ export function usePageLayers(entries: readonly Entry[]): {
   let current = drawn;
   if (drawn.entries !== entries) {
     // Derived from the previous drawing: kept in state so a replaced page stays mounted.
-    current = follow(drawn, entries);
+    current = follow(drawn, entries, keepBeneath);
     setDrawn(current);
   }
 
@@ -111,7 +114,7 @@ export function usePageLayers(entries: readonly Entry[]): {
       leaving,
       entering,
       inert: leaving || pageAbove,
-      hidden: shownPageAbove,
+      hidden: keepBeneath ? shownPageAbove : pageAbove,
     };
     if (isPage(entry) && !leaving) {
       pageAbove = true;
