@@ -69,7 +69,11 @@ async function toNotices(page: Page) {
 /** Lets slide-ins (bars, sheets, tab labels) end so that what is measured is what stays. */
 async function settle(page: Page) {
   await page.clock.runFor(1100);
-  // CSS transitions run on the page's real time, not on the test's clock.
+  await animationsDone(page);
+}
+
+/** Waits for the CSS animations and transitions, which run on the page's real time, not on the test's clock. */
+export async function animationsDone(page: Page) {
   await page.evaluate(() =>
     Promise.all(
       document

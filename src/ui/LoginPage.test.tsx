@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries, testDevice } from '../../test/renderScreen';
 import type { ScriptedReply } from '../../test/scriptedServer';
@@ -261,7 +261,7 @@ describe('a submission', () => {
     // Edits during the wait change nothing that is sent.
     type('outra@y.com', 'trocada');
     await advance(1000);
-    emailField().focus();
+    act(() => emailField().focus());
     signIn();
     expect(emailField()).not.toHaveFocus();
     await advance(LOGIN_WAIT_MS - 1000);
@@ -309,5 +309,50 @@ describe('a submission', () => {
     await settle();
     expect(stack.snapshot().map((e) => e.kind)).toEqual(['page', 'page']);
     expect(bars()).toHaveLength(0);
+  });
+});
+
+describe('the Enter keys', () => {
+  it('name their action; the fields keep the plain text keyboard', () => {
+    renderLogin();
+    expect(emailField()).toHaveAttribute('enterkeyhint', 'next');
+    expect(passwordField()).toHaveAttribute('enterkeyhint', 'go');
+    for (const field of [emailField(), passwordField()])
+      expect(field).toHaveAttribute('inputmode', 'text');
+  });
+
+  it('Enter in "Email" moves to "Senha" and submits nothing; a composing Enter does nothing', async () => {
+    renderLogin();
+    type('ana@x.com', '');
+    act(() => emailField().focus());
+    fireEvent.keyDown(emailField(), { key: 'Enter', isComposing: true });
+    expect(emailField()).toHaveFocus();
+
+    fireEvent.keyDown(emailField(), { key: 'Enter' });
+    expect(passwordField()).toHaveFocus();
+    expect(idle()).toBe(true);
+    await advance(LOGIN_WAIT_MS);
+    expect(bars()).toHaveLength(0);
+  });
+
+  it('Enter in "Senha" is a press of " ENTRAR": the keyboard closes, 3 s of busy, ignored while busy', async () => {
+    renderLogin();
+    type('ana@x.com', '12345');
+    act(() => passwordField().focus());
+    fireEvent.keyDown(passwordField(), { key: 'Enter' });
+    expect(passwordField()).not.toHaveFocus();
+    expect(idle()).toBe(false);
+
+    // Texts typed and Enter pressed again while busy change nothing.
+    type('ana@x.com', 'segredo');
+    fireEvent.keyDown(passwordField(), { key: 'Enter' });
+    await advance(LOGIN_WAIT_MS - 1);
+    expect(bars()).toHaveLength(0);
+    await advance(1);
+    expect(bars()).toHaveLength(1);
+    expect(bars()[0]).toHaveTextContent('A senha precisa ter 6 caracteres ou mais!');
+    expect(idle()).toBe(true);
+    await settle();
+    expect(server.requests).toEqual([]);
   });
 });

@@ -27,9 +27,10 @@ import { writeStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { alertColors, brandBlue } from '../theme';
 import { alertMsg } from '../utils/alert';
-import { repush, useAlive, useScreenContext } from '../utils/nav';
+import { useAlive, useScreenContext } from '../utils/nav';
 import { useScreenSize } from '../utils/screenSize';
-import { LazyInitialPage } from './shellChunk';
+import { claimEnter, type FieldKeyEvent } from './shared/enterKey';
+import { repushShell } from './shellChunk';
 import {
   AvatarBadge,
   BackgroundBottomCircle,
@@ -77,6 +78,12 @@ export function LoginPage() {
   // The guard must hold between a press and the re-render it causes.
   const busy = useRef(false);
   const waitTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const onFieldKeyDown = (event: FieldKeyEvent) => {
+    if (!claimEnter(event)) return;
+    if (event.currentTarget === passwordField.current) onSignIn();
+    else passwordField.current?.focus();
+  };
 
   useEffect(() => () => clearTimeout(waitTimer.current), []);
 
@@ -136,7 +143,8 @@ export function LoginPage() {
     } catch {
       return reportError(loginFailed);
     }
-    if (alive()) repush(context, <LazyInitialPage />);
+    // The button stays busy until the shell's code is here, so no other page shows between.
+    if (alive()) repushShell(context, alive);
   };
 
   const onSignIn = () => {
@@ -192,11 +200,15 @@ export function LoginPage() {
           onFocus={() => setFocusedField(id)}
           onBlur={() => setFocusedField((field) => (field === id ? undefined : field))}
           type={isPassword && obscurePassword ? 'password' : 'text'}
+          inputRef={isPassword ? passwordField : undefined}
           inputProps={{
             autoComplete: isPassword ? 'current-password' : 'email',
             autoCapitalize: 'none',
             inputMode: 'text',
             spellCheck: false,
+            // A hardware keyboard's Enter, or the on-screen keyboard's action key.
+            enterKeyHint: isPassword ? 'go' : 'next',
+            onKeyDown: onFieldKeyDown,
           }}
           startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
           endAdornment={

@@ -1,97 +1,102 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-
-type Loader = () => Promise<{ default: ComponentType }>;
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useState, type ComponentType } from 'react';
+import { repush, type ScreenContext } from '../utils/nav';
+import { StartupLook } from './shared/StartupLook';
 
 /** The text shown when the tab shell's code could not be loaded. */
 export const SHELL_LOAD_FAILED = 'Não foi possível abrir o aplicativo.';
 
-class LoadFailure extends Component<
-  { onRetry: () => void; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
+    >
+      <Typography sx={{ textAlign: 'center' }}>{SHELL_LOAD_FAILED}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Tentar novamente
+      </Button>
+    </Box>
+  );
+}
 
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'grid',
-          placeContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography sx={{ textAlign: 'center' }}>{SHELL_LOAD_FAILED}</Typography>
-        <Button variant="contained" onClick={this.props.onRetry}>
-          Tentar novamente
-        </Button>
-      </Box>
-    );
-  }
+/** A page whose code is loaded on demand. */
+export interface OnDemandPage {
+  /** Starts loading the code unless it is here or on its way. */
+  preload(): void;
+  /**
+   * Replaces the screen at `context` by the page: at once when the code is
+   * here, else once its load has settled, the calling screen staying on
+   * meanwhile. A failed load shows its message and a retry.
+   */
+  repushWhenReady(context: ScreenContext, alive: () => boolean): void;
+  /** The page; `failed` when the load before it has just failed. */
+  Page: ComponentType<{ failed?: boolean }>;
 }
 
 /**
- * A page whose code is loaded on demand, with a busy indicator while it loads
- * and, if the load fails, a message and a retry instead of a blank screen.
- * `load` is cached by the caller; it must forget a failed load so a retry can
- * try again (React keeps a failed lazy component failed, so each retry makes
- * a new one).
+ * Keeps the loaded module and renders it directly, so that once the code is
+ * here showing the page never suspends (a suspended page would show a
+ * fallback and React would hold what follows it back for a while).
  */
-export function createLazyPage(load: Loader): ComponentType {
-  const makeLazy = () => lazy(load);
-  return function LazyPage() {
-    const [attempt, setAttempt] = useState(() => ({ key: 0, Page: makeLazy() }));
-    const { Page } = attempt;
-    return (
-      <LoadFailure
-        key={attempt.key}
-        onRetry={() => setAttempt((a) => ({ key: a.key + 1, Page: makeLazy() }))}
-      >
-        <Suspense
-          fallback={
-            <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress aria-label="Carregando" />
-            </Box>
-          }
-        >
-          <Page />
-        </Suspense>
-      </LoadFailure>
+export function onDemandPage(load: () => Promise<ComponentType>): OnDemandPage {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+
+  const fetchCode = (): Promise<ComponentType> => {
+    if (loaded) return Promise.resolve(loaded);
+    if (!loading) {
+      const attempt = load().then((component) => (loaded = component));
+      loading = attempt;
+      // A failed load is forgotten, so the next use tries again.
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+
+  function Page({ failed = false }: { failed?: boolean }) {
+    const [state, setState] = useState<'loading' | 'failed' | 'ready'>(() =>
+      loaded ? 'ready' : failed ? 'failed' : 'loading',
     );
+    useEffect(() => {
+      if (state !== 'loading') return;
+      let current = true;
+      fetchCode().then(
+        () => current && setState('ready'),
+        () => current && setState('failed'),
+      );
+      return () => {
+        current = false;
+      };
+    }, [state]);
+
+    const Loaded = loaded;
+    if (state === 'ready' && Loaded) return <Loaded />;
+    if (state === 'failed') return <LoadFailure onRetry={() => setState('loading')} />;
+    // Only a retry gets here: it waits in the start-up look, not on a white page.
+    return <StartupLook className="shell-loading" />;
+  }
+
+  return {
+    preload: () => void fetchCode().catch(() => undefined),
+    repushWhenReady(context, alive) {
+      if (loaded) return repush(context, <Page />);
+      fetchCode().then(
+        () => alive() && repush(context, <Page />),
+        () => alive() && repush(context, <Page failed />),
+      );
+    },
+    Page,
   };
 }
 
 // The tab shell is its own chunk, so the first one holds only start-up and login.
-const loadShell = () => import('./InitialPage');
-let shellChunk: ReturnType<typeof loadShell> | undefined;
-
-function shellModule(): ReturnType<typeof loadShell> {
-  if (!shellChunk) {
-    const loading = loadShell();
-    shellChunk = loading;
-    // A failed load is forgotten, so the next use tries again.
-    loading.catch(() => {
-      if (shellChunk === loading) shellChunk = undefined;
-    });
-  }
-  return shellChunk;
-}
+const shell = onDemandPage(() => import('./InitialPage').then((m) => m.InitialPage));
 
 /** Starts loading the tab shell's code; the start-up screen calls it while it shows. */
-export function preloadInitialPage(): void {
-  shellModule().catch(() => undefined);
-}
+export const preloadInitialPage = shell.preload;
 
-/** A new `InitialPage`, loaded on demand (instant once preloaded). */
-export const LazyInitialPage = createLazyPage(() =>
-  shellModule().then((m) => ({ default: m.InitialPage })),
-);
+/** Replaces the calling screen by a new `InitialPage` as soon as its code is here. */
+export const repushShell = shell.repushWhenReady;

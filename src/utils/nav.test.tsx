@@ -11,6 +11,7 @@ import {
   useScreenContext,
   type ScreenContext,
 } from './nav';
+import { PAGE_ENTER_LIMIT_MS } from './pageLayers';
 import type { StackModel } from './stack';
 
 /** A page that keeps a counter (to show a covered page keeps its state) and exposes its context. */
@@ -37,20 +38,61 @@ beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: false }));
 afterEach(() => vi.useRealTimers());
 
 describe('pages', () => {
-  it('keeps a covered page mounted with its state, hidden from view and from assistive technology', () => {
-    let base!: ScreenContext;
-    renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);
-    fireEvent.click(screen.getByRole('button', { name: 'base 0' }));
-    act(() => void push(base, { kind: 'page', render: () => <Counter name="top" /> }));
+  /** The two ways a new page counts as come in: its fade's end, or the time limit. */
+  const comeIn: [string, () => Promise<unknown>][] = [
+    [
+      'its fade ends',
+      async () => {
+        const pages = document.querySelectorAll('.nav-page');
+        act(() => void fireEvent.animationEnd(pages[pages.length - 1]!));
+      },
+    ],
+    ['the time limit passes', () => act(() => vi.advanceTimersByTimeAsync(PAGE_ENTER_LIMIT_MS))],
+  ];
 
-    // The covered page is out of the accessibility tree but still there, count and all.
-    expect(screen.queryByRole('button', { name: /base/ })).toBeNull();
-    expect(screen.getByText('base 1')).not.toBeVisible();
-    expect(screen.getByRole('button', { name: 'top 0' })).toBeVisible();
+  it.each(comeIn)(
+    'keeps a covered page mounted with its state, drawn until the new page has come in (%s), out of the accessibility tree at once',
+    async (_how, newPageIn) => {
+      let base!: ScreenContext;
+      renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);
+      fireEvent.click(screen.getByRole('button', { name: 'base 0' }));
+      act(() => void push(base, { kind: 'page', render: () => <Counter name="top" /> }));
 
-    act(() => base.stack.pop());
-    expect(screen.getByRole('button', { name: 'base 1' })).toBeVisible();
-  });
+      // Drawn beneath while the new page fades in, so nothing behind the stack shows.
+      expect(screen.queryByRole('button', { name: /base/ })).toBeNull();
+      expect(screen.getByText('base 1')).toBeVisible();
+      await newPageIn();
+      expect(screen.getByText('base 1')).not.toBeVisible();
+      expect(screen.getByRole('button', { name: 'top 0' })).toBeVisible();
+
+      act(() => base.stack.pop());
+      expect(screen.getByRole('button', { name: 'base 1' })).toBeVisible();
+    },
+  );
+
+  it.each(comeIn)(
+    'keeps a replaced page beneath its replacement, as it was, until that one has come in (%s)',
+    async (_how, newPageIn) => {
+      let base!: ScreenContext;
+      renderStack(() => <Counter name="login" onContext={(c) => (base = c)} />);
+      fireEvent.click(screen.getByRole('button', { name: 'login 0' }));
+      const [first] = document.querySelectorAll('.nav-page');
+      // The first page takes over from the start-up look without a fade.
+      expect(first).toHaveAttribute('data-first');
+
+      act(() => repush(base, <Counter name="shell" />));
+      const [old, replacement] = document.querySelectorAll('.nav-page');
+      expect(old).toBe(first);
+      expect(screen.getByText('login 1')).toBeVisible();
+      expect(old).toHaveAttribute('aria-hidden', 'true');
+      expect(replacement).not.toHaveAttribute('data-first');
+      expect(screen.getByRole('button', { name: 'shell 0' })).toBeVisible();
+
+      await newPageIn();
+      expect(screen.queryByText('login 1')).toBeNull();
+      expect(document.querySelectorAll('.nav-page')).toHaveLength(1);
+    },
+  );
 
   it('repush over a bar replaces the bar and leaves the page beneath on the stack', () => {
     let base!: ScreenContext;
@@ -89,7 +131,9 @@ describe('pages', () => {
     act(() => repush(base, <p>next</p>));
     await expect(first.closed).resolves.toBeUndefined();
     expect(first.isPresent()).toBe(false);
+    // Gone at once for its continuations, although still drawn beneath the new page.
     expect(alive()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_ENTER_LIMIT_MS));
     expect(screen.queryByText('probe')).toBeNull();
   });
 });
@@ -132,7 +176,7 @@ describe('the back action', () => {
     expect(kinds(stack())).toEqual(['page']);
   });
 
-  it('repush from inside a nested stack acts on that stack only', () => {
+  it('repush from inside a nested stack acts on that stack only, and at once: it lies on its own page', () => {
     let outer!: ScreenContext;
     let inner!: ScreenContext;
     const stack = renderStack(() => <Counter name="outer" onContext={(c) => (outer = c)} />);
@@ -145,6 +189,7 @@ describe('the back action', () => {
     act(() => repush(inner, <p>login again</p>));
     expect(kinds(stack())).toEqual(['page']);
     expect(screen.getByText('login again')).toBeVisible();
+    expect(screen.queryByText('tab 0')).toBeNull();
     expect(inner.stack).not.toBe(outer.stack);
   });
 });

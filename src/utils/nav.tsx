@@ -9,8 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { exitApp, onBackAction } from '../platform/backButton';
+import { PAGE_ENTER_LIMIT_MS, usePageLayers, type Layer } from './pageLayers';
 import { Sheet } from './sheet';
-import { StackModel, type Entry, type EntryHandle, type EntryOptions } from './stack';
+import { StackModel, type EntryHandle, type EntryOptions } from './stack';
 
 export type { EntryHandle, EntryKind, EntryOptions } from './stack';
 
@@ -37,13 +38,15 @@ export function useScreenContext(): ScreenContext {
  */
 export function useAlive(): () => boolean {
   const alive = useRef(false);
+  // A replaced page stays drawn while its successor fades in; its screen is gone already.
+  const entry = useContext(EntryContext)?.entry;
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, []);
-  return useCallback(() => alive.current, []);
+  return useCallback(() => alive.current && (entry?.isPresent() ?? true), [entry]);
 }
 
 /** Replaces the topmost entry of the nearest stack with a new full-screen page. */
@@ -65,50 +68,58 @@ export function openSheet(
   return context.stack.push({ kind: 'sheet', label, render: () => content }).closed;
 }
 
-/** A page is hidden while another page lies above it; bars and sheets leave it visible. */
-function coveredFlags(entries: readonly Entry[]): boolean[] {
-  let pageAbove = false;
-  const covered = new Array<boolean>(entries.length);
-  for (let i = entries.length - 1; i >= 0; i--) {
-    covered[i] = pageAbove;
-    if (entries[i]!.kind === 'page') pageAbove = true;
-  }
-  return covered;
-}
-
 function EntryLayer({
-  entry,
+  layer: { entry, entering, inert, hidden },
   stack,
-  covered,
+  first,
+  onEntered,
   loginScreen,
 }: {
-  entry: Entry;
+  layer: Layer;
   stack: StackModel;
-  covered: boolean;
+  /** The stack's first page, which does not fade in. */
+  first: boolean;
+  onEntered: (key: number) => void;
   loginScreen: (() => ReactNode) | undefined;
 }) {
   const [context] = useState<ScreenContext>(() => ({ stack, entry: entry.handle, loginScreen }));
   const content = entry.render();
+  const { key } = entry.handle;
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!entering) return;
+    const element = page.current;
+    // The page's own fade, not one of a page nested in it.
+    const onEnd = (event: Event) => event.target === element && onEntered(key);
+    element?.addEventListener('animationend', onEnd);
+    const timer = setTimeout(() => onEntered(key), PAGE_ENTER_LIMIT_MS);
+    return () => {
+      element?.removeEventListener('animationend', onEnd);
+      clearTimeout(timer);
+    };
+  }, [entering, key, onEntered]);
   return (
     <EntryContext.Provider value={context}>
       {entry.kind === 'page' && (
         <div
           className="nav-page"
-          data-entry={entry.handle.key}
-          aria-hidden={covered || undefined}
-          inert={covered || undefined}
-          style={{ visibility: covered ? 'hidden' : 'visible' }}
+          data-entry={key}
+          data-first={first || undefined}
+          aria-hidden={inert || undefined}
+          inert={inert || undefined}
+          ref={page}
+          style={{ visibility: hidden ? 'hidden' : 'visible' }}
         >
           {content}
         </div>
       )}
       {entry.kind === 'bar' && (
-        <div className="nav-bar-layer" aria-hidden={covered || undefined}>
+        <div className="nav-bar-layer" aria-hidden={inert || undefined}>
           {content}
         </div>
       )}
       {entry.kind === 'sheet' && (
-        <Sheet handle={entry.handle} label={entry.label ?? ''} hidden={covered}>
+        <Sheet handle={entry.handle} label={entry.label ?? ''} hidden={inert}>
           {content}
         </Sheet>
       )}
@@ -134,6 +145,7 @@ interface NavigatorProps {
  */
 export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
   const [stack] = useState(() => new StackModel({ kind: 'page', render: initial }));
+  const [firstKey] = useState(() => stack.top()?.handle.key);
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const parent = useContext(EntryContext);
   const makeLogin = loginScreen ?? parent?.loginScreen;
@@ -153,15 +165,16 @@ export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
     });
   }, [parent, stack]);
 
-  const covered = coveredFlags(entries);
+  const { layers, entered } = usePageLayers(entries, !parent);
   return (
     <div className="nav-stack">
-      {entries.map((entry, i) => (
+      {layers.map((layer) => (
         <EntryLayer
-          key={entry.handle.key}
-          entry={entry}
+          key={layer.entry.handle.key}
+          layer={layer}
           stack={stack}
-          covered={covered[i]!}
+          first={layer.entry.handle.key === firstKey}
+          onEntered={entered}
           loginScreen={makeLogin}
         />
       ))}

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { SheetGripProvider, useSheetGrip } from './sheetGrip';
 import type { EntryHandle } from './stack';
 
 /** How long a sheet takes to slide down when it closes. */
@@ -14,13 +15,14 @@ interface SheetProps {
 /**
  * A modal sheet: nine sixteenths of the screen's height at the bottom, over a
  * dimmed area that blocks what lies under it. A tap on the dimmed area,
- * dragging the handle down, the back action or `dismiss()` closes it.
+ * dragging the handle or the heading row down (parts that spread
+ * `useSheetGripProps()`), the back action or `dismiss()` closes it.
  */
 export function Sheet({ handle, label, hidden, children }: SheetProps) {
   const [closing, setClosing] = useState(false);
-  const [dragY, setDragY] = useState(0);
-  const drag = useRef<{ startY: number; pointerId: number } | null>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => handle.dismiss(), [handle]);
+  const { dragY, grip } = useSheetGrip(panel, close);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -35,25 +37,6 @@ export function Sheet({ handle, label, hidden, children }: SheetProps) {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [handle]);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: event.clientY, pointerId: event.pointerId };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId === event.pointerId) {
-      setDragY(Math.max(0, event.clientY - drag.current.startY));
-    }
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId !== event.pointerId) return;
-    const height = panel.current?.getBoundingClientRect().height || window.innerHeight * (9 / 16);
-    const distance = event.clientY - drag.current.startY;
-    drag.current = null;
-    setDragY(0);
-    // A drag of more than a fifth of the sheet closes it; a shorter one snaps back.
-    if (distance > height / 5) handle.dismiss();
-  };
 
   return (
     <div className="nav-sheet-layer" aria-hidden={hidden || undefined}>
@@ -73,17 +56,12 @@ export function Sheet({ handle, label, hidden, children }: SheetProps) {
         data-closing={closing || undefined}
         style={dragY ? { transform: `translateY(${dragY}px)`, transition: 'none' } : undefined}
       >
-        <div
-          className="nav-sheet-handle"
-          data-testid="sheet-handle"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
+        <div {...grip} className="nav-sheet-handle" data-testid="sheet-handle">
           <span />
         </div>
-        <div className="nav-sheet-content">{children}</div>
+        <div className="nav-sheet-content">
+          <SheetGripProvider value={grip}>{children}</SheetGripProvider>
+        </div>
       </div>
     </div>
   );

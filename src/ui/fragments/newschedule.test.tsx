@@ -132,6 +132,24 @@ describe('NewSchedule', () => {
     },
   );
 
+  it('Enter in the code field only closes the keyboard', async () => {
+    const form = await openForm();
+    const field = within(form.sheet).getByRole('textbox', { name: 'Digite o ID Registro' });
+    expect(field).toHaveAttribute('enterkeyhint', 'done');
+    expect(field).toHaveAttribute('autocapitalize', 'characters');
+    await form.choose('Agenda Fácil');
+    form.type('abc');
+    act(() => field.focus());
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field).not.toHaveFocus();
+
+    await act(() => vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS + SHEET_CLOSE_MS));
+    expect(screen.getByRole('dialog', { name: 'Novo Agendamento' })).toBeInTheDocument();
+    expect(field).toHaveValue('abc');
+    expect(alertMsg).not.toHaveBeenCalled();
+    expect(server.calls('receivedtasks.php')).toHaveLength(0);
+  });
+
   it('keeps a chosen chip chosen when tapped again; another replaces it', async () => {
     const form = await openForm();
     await form.choose('Agenda Fácil');

@@ -20,6 +20,7 @@ import { webClient } from '../../services/webservices';
 import { alertColors } from '../../theme';
 import { alertMsg } from '../../utils/alert';
 import { useAlive, useScreenContext } from '../../utils/nav';
+import { claimEnter, type FieldKeyEvent } from '../shared/enterKey';
 import { SheetPanel, SheetTitle } from '../shared/SheetParts';
 
 /** The pause between a press of " AGENDAR" and the checks of the entry. */
@@ -133,6 +134,11 @@ export function NewSchedule({ userId }: { userId: number }) {
               autoCapitalize: 'characters',
               autoComplete: 'off',
               spellCheck: false,
+              // Enter only closes the keyboard; the entry is sent by " AGENDAR" alone.
+              enterKeyHint: 'done',
+              onKeyDown: (event: FieldKeyEvent) => {
+                if (claimEnter(event)) hideKeyboard();
+              },
             },
             input: {
               startAdornment: (

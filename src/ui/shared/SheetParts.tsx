@@ -2,6 +2,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import { Box, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useScreenContext } from '../../utils/nav';
+import { useSheetGripProps } from '../../utils/sheetGrip';
 import { sxList } from './sxList';
 
 interface SheetTitleProps {
@@ -14,11 +15,15 @@ interface SheetTitleProps {
   closeSx?: SxProps<Theme>;
 }
 
-/** A sheet's title row with the "Fechar" mark, which dismisses the sheet it is in. */
+/**
+ * A sheet's title row with the "Fechar" mark, which dismisses the sheet it is
+ * in; dragging the row down drags the sheet, as its handle does.
+ */
 export function SheetTitle({ children, sx, titleSx = {}, closeSx = {} }: SheetTitleProps) {
   const { entry } = useScreenContext();
+  const grip = useSheetGripProps();
   return (
-    <Box sx={[{ display: 'flex' }, ...sxList(sx)]}>
+    <Box {...grip} sx={[{ display: 'flex' }, ...sxList(sx)]}>
       <Typography
         component="h2"
         sx={[{ flex: 1, fontSize: 22, fontWeight: 700, color: '#000' }, ...sxList(titleSx)]}

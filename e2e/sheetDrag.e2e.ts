@@ -1,0 +1,136 @@
+/**
+ * Closing the two sheets by dragging their heading row down, with real touch
+ * input (through the browser's own gesture handling, so its touch-action
+ * rules apply) and with a mouse; taps and scrolling stay what they were.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSchedulableApp, createUser, launchBrowser, postNotice } from './helpers';
+import { animationsDone, openPhone, tab } from './screens';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** A one-finger swipe from `from` by `dy` pixels, in small steps, as the touch screen sends it. */
+async function swipe(page: Page, from: Point, dy: number, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: from.x, y: from.y + (dy * i) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centreOf(locator: Locator): Promise<Point> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A point in the heading row away from the heading's text, to the left of the close mark. */
+async function besideTheTitle(sheet: Locator): Promise<Point> {
+  const mark = (await sheet.getByRole('button', { name: 'Fechar' }).boundingBox())!;
+  return { x: mark.x - 6, y: mark.y + mark.height / 2 };
+}
+
+/** Lets a closing sheet finish sliding down (its removal runs on the page's clock). */
+async function isOpenAfterwards(page: Page, sheet: Locator): Promise<boolean> {
+  await page.clock.runFor(400);
+  return (await sheet.count()) > 0;
+}
+
+async function openNotice(page: Page, title: string): Promise<Locator> {
+  await page.clock.fastForward(5000);
+  await page.getByText(title).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('heading').waitFor();
+  await animationsDone(page);
+  return sheet;
+}
+
+describe('the sheets’ heading row', () => {
+  it('the notice view: taps stay taps, the text scrolls, a downward swipe on the row closes it', async () => {
+    const user = await createUser();
+    const text = Array.from({ length: 80 }, (_, i) => `Linha ${i + 1} do aviso.`).join('\n');
+    const notice = await postNotice({
+      masterId: user.masterId,
+      title: 'Aviso para arrastar',
+      text,
+    });
+    const { page } = await openPhone(browser, user);
+    const sheet = await openNotice(page, notice.title);
+    const heading = sheet.getByRole('heading');
+
+    await page.touchscreen.tap(...(Object.values(await centreOf(heading)) as [number, number]));
+    expect(await isOpenAfterwards(page, sheet)).toBe(true);
+
+    // Scrolling the text is the text's: the sheet neither moves nor closes.
+    const area = sheet.getByTestId('notice-text');
+    await swipe(page, await centreOf(area), -250);
+    await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    expect(await isOpenAfterwards(page, sheet)).toBe(true);
+    await area.evaluate((element) => (element.scrollTop = 0));
+
+    // A short swipe snaps back; a long one from the heading's text closes it.
+    await swipe(page, await centreOf(heading), 40);
+    expect(await isOpenAfterwards(page, sheet)).toBe(true);
+    await animationsDone(page);
+    expect(await sheet.evaluate((element) => getComputedStyle(element).transform)).toBe('none');
+    await swipe(page, await centreOf(heading), 260);
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+    expect(await page.getByText(notice.title).isVisible()).toBe(true);
+  });
+
+  it('the notice view closes by a swipe from the row beside the title, and by a tap on the close mark', async () => {
+    const user = await createUser();
+    const notice = await postNotice({ masterId: user.masterId, title: 'Curto' });
+    const { page } = await openPhone(browser, user);
+    let sheet = await openNotice(page, notice.title);
+    await swipe(page, await besideTheTitle(sheet), 260);
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+
+    await page.getByText(notice.title).click();
+    sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading').waitFor();
+    await animationsDone(page);
+    const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
+    await page.touchscreen.tap(mark.x, mark.y);
+    // The click follows the touch's end a moment later, in the browser's own time.
+    await page.locator('.nav-sheet[data-closing]').waitFor();
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+  });
+
+  it('the new-schedule form closes by a touch swipe and by a mouse drag on its title row', async () => {
+    const user = await createUser();
+    await addSchedulableApp({ userId: user.id, name: 'Agendável Arrasto' });
+    const { page } = await openPhone(browser, user);
+    await page.clock.fastForward(5000);
+    await tab(page, 'Agendador').click();
+    const sheet = page.getByRole('dialog', { name: 'Novo Agendamento' });
+    const open = async () => {
+      await page.getByRole('button', { name: 'Novo agendamento' }).click();
+      await sheet.getByRole('radio', { name: 'Agendável Arrasto' }).waitFor();
+      await animationsDone(page);
+    };
+
+    await open();
+    await swipe(page, await centreOf(sheet.getByRole('heading')), 260);
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+
+    await open();
+    const start = await besideTheTitle(sheet);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(start.x, start.y + dy);
+    await page.mouse.up();
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+  });
+});
