@@ -21,7 +21,8 @@ describe('two instances on one database', () => {
   beforeAll(async () => {
     database = await createTestDatabase();
     users = await seedUsers(database, WRITERS);
-    pair = await startInstances(database, 2);
+    // Every test signs in from 127.0.0.1: only the per-e-mail limits stay as in production.
+    pair = await startInstances(database, 2, { LOGIN_LIMIT_PER_ADDRESS: '100000' });
   }, 90_000);
   afterAll(async () => {
     await pair?.stopAll();
@@ -113,7 +114,8 @@ describe('two instances on one database', () => {
     ]);
   });
 
-  // Sessions and login limits across instances go here, on the same pair and users.
+  // Sessions and login limits across instances go here, on the same pair; a case that locks
+  // an account seeds users of its own (seedUsers), as the writers below sign in with these.
 
   // Last: it kills an instance (and starts it again at the end).
   it('kill -9 of one instance during 32 concurrent schedule writers loses no acknowledged schedule', async () => {
