@@ -12,6 +12,8 @@ import { startPostgresCluster } from './testing/postgresCluster';
 const onPostgres = inject('postgresUrl') !== undefined;
 const WRITERS = 32;
 const WRITES_EACH = 20;
+// Each admin command is a process of its own (about a second, more on a busy machine).
+const CLI_TEST_TIMEOUT = 60_000;
 
 describe('two instances on one database', () => {
   let database: TestDatabase;
@@ -46,73 +48,81 @@ describe('two instances on one database', () => {
     }
   });
 
-  it('a notice posted with the admin command is served by both within 1 s', async () => {
-    const user = users[0]!;
-    const cookies = await signInOnBoth(user);
-    const titles = async (i: number) => {
-      const res = await pair.post(
-        i,
-        'getnotices.php',
-        { user_id: String(user.masterId) },
-        {
-          cookie: cookies[i]!,
-        },
-      );
-      expect(res.status).toBe(200);
-      return ((await res.json()) as { notice_title: string }[]).map((n) => n.notice_title);
-    };
-    // Both have the list without the notice in their reply caches.
-    expect(await Promise.all([titles(0), titles(1)])).toEqual([[], []]);
+  it(
+    'a notice posted with the admin command is served by both within 1 s',
+    async () => {
+      const user = users[0]!;
+      const cookies = await signInOnBoth(user);
+      const titles = async (i: number) => {
+        const res = await pair.post(
+          i,
+          'getnotices.php',
+          { user_id: String(user.masterId) },
+          {
+            cookie: cookies[i]!,
+          },
+        );
+        expect(res.status).toBe(200);
+        return ((await res.json()) as { notice_title: string }[]).map((n) => n.notice_title);
+      };
+      // Both have the list without the notice in their reply caches.
+      expect(await Promise.all([titles(0), titles(1)])).toEqual([[], []]);
 
-    const posted = await pair.cli([
-      'post-notice',
-      '--master',
-      String(user.masterId),
-      '--title',
-      'Aviso novo',
-      '--text',
-      'Publicado pelo comando',
-    ]);
-    expect(posted).toMatchObject({ code: 0 });
-    const postedAt = Date.now();
-    await Promise.all(
-      [0, 1].map((i) =>
-        expect.poll(() => titles(i), { timeout: 1000, interval: 20 }).toEqual(['Aviso novo']),
-      ),
-    );
-    expect(Date.now() - postedAt).toBeLessThan(1000);
-  });
-
-  it('maintenance and the current version switched by the admin command are seen by both', async () => {
-    const maintenance = () =>
-      Promise.all(
-        pair.services.map(async (s) =>
-          (await fetch(`${s.url}/api/public/mobile/checkmaintenance.php`)).json(),
+      const posted = await pair.cli([
+        'post-notice',
+        '--master',
+        String(user.masterId),
+        '--title',
+        'Aviso novo',
+        '--text',
+        'Publicado pelo comando',
+      ]);
+      expect(posted).toMatchObject({ code: 0 });
+      const postedAt = Date.now();
+      await Promise.all(
+        [0, 1].map((i) =>
+          expect.poll(() => titles(i), { timeout: 1000, interval: 20 }).toEqual(['Aviso novo']),
         ),
       );
-    const updates = () =>
-      Promise.all(
-        [0, 1].map(async (i) =>
-          (await pair.post(i, 'checkupdates.php', { ver_app: '1.4' })).json(),
-        ),
-      );
-    onTestFinished(async () => {
-      await pair.cli(['maintenance', 'off']);
-    });
+      expect(Date.now() - postedAt).toBeLessThan(1000);
+    },
+    CLI_TEST_TIMEOUT,
+  );
 
-    expect((await pair.cli(['maintenance', 'on'])).code).toBe(0);
-    expect(await maintenance()).toEqual([{ result: true }, { result: true }]);
-    expect((await pair.cli(['maintenance', 'off'])).code).toBe(0);
-    expect(await maintenance()).toEqual([{ result: false }, { result: false }]);
+  it(
+    'maintenance and the current version switched by the admin command are seen by both',
+    async () => {
+      const maintenance = () =>
+        Promise.all(
+          pair.services.map(async (s) =>
+            (await fetch(`${s.url}/api/public/mobile/checkmaintenance.php`)).json(),
+          ),
+        );
+      const updates = () =>
+        Promise.all(
+          [0, 1].map(async (i) =>
+            (await pair.post(i, 'checkupdates.php', { ver_app: '1.4' })).json(),
+          ),
+        );
+      onTestFinished(async () => {
+        await pair.cli(['maintenance', 'off']);
+      });
 
-    const link = 'https://example.com/vantorix-9.9.apk';
-    const set = await pair.cli(['set-version', '--version', '9.9', '--link', link]);
-    expect(set.code).toBe(0);
-    expect(await updates()).toEqual([
-      { result: true, link },
-      { result: true, link },
-    ]);
-  });
+      expect((await pair.cli(['maintenance', 'on'])).code).toBe(0);
+      expect(await maintenance()).toEqual([{ result: true }, { result: true }]);
+      expect((await pair.cli(['maintenance', 'off'])).code).toBe(0);
+      expect(await maintenance()).toEqual([{ result: false }, { result: false }]);
+
+      const link = 'https://example.com/vantorix-9.9.apk';
+      const set = await pair.cli(['set-version', '--version', '9.9', '--link', link]);
+      expect(set.code).toBe(0);
+      expect(await updates()).toEqual([
+        { result: true, link },
+        { result: true, link },
+      ]);
+    },
+    CLI_TEST_TIMEOUT,
+  );
 
   // Sessions and login limits across instances go here, on the same pair; a case that locks
   // an account seeds users of its own (seedUsers), as the writers below sign in with these.
@@ -125,12 +135,22 @@ describe('two instances on one database', () => {
     let kill: () => void;
     const killNow = new Promise<void>((resolve) => (kill = resolve));
 
+    // Half the writers start on each instance; those on the killed one carry on
+    // at the other, as a load balancer would send them. All sign in before any writes.
+    const cookies = await Promise.all(
+      users.map(async (user, w) => {
+        const { body, cookie } = await pair.login(w % 2, {
+          email: user.email,
+          senha: user.password,
+        });
+        expect(body).toMatchObject({ result: true });
+        return cookie;
+      }),
+    );
     const writer = async (w: number) => {
       const user = users[w]!;
-      // Half the writers start on each instance; those on the killed one carry on
-      // at the other, as a load balancer would send them.
+      const cookie = cookies[w]!;
       let at = w % 2;
-      const { cookie } = await pair.login(at, { email: user.email, senha: user.password });
       for (let n = 0; n < WRITES_EACH; n += 1) {
         const code = `W${w}-${n}`;
         try {
