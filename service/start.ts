@@ -4,8 +4,8 @@ import { closeOnSignals, describeDemoLogin, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 
 /**
- * `npm start`: builds the web app to talk to this very origin, then serves the
- * built app and the API together.
+ * `npm start`: builds the web app to talk to this very origin (PUBLIC_URL
+ * behind a proxy), then serves the built app and the API together.
  */
 const env = { ...process.env, STATIC_DIR: process.env.STATIC_DIR || 'dist' };
 let settings;
@@ -15,7 +15,8 @@ try {
   console.error((error as Error).message);
   process.exit(2);
 }
-const origin = `http://${hostInUrl(settings.host)}:${settings.port}`;
+const origin =
+  settings.publicUrl?.replace(/\/+$/, '') ?? `http://${hostInUrl(settings.host)}:${settings.port}`;
 
 // vite.config.ts reads this when it is loaded, so it must be set before build().
 process.env.SERVICE_BASE_URL = `${origin}${SERVICE_PATH}`;

@@ -26,6 +26,11 @@ export interface PostgresCluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres, trusted without a password. */
   adminUrl: string;
   urlFor(database: string): string;
+  /** Shuts the server down, keeping its data, as an outage would. */
+  halt(): void;
+  /** Starts it again after `halt`, on the same port. */
+  resume(): void;
+  /** Shuts it down and removes its folder. */
   stop(): void;
 }
 
@@ -80,9 +85,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    run('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+    const start = () =>
+      run('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+    start();
     const urlFor = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-    return { adminUrl: urlFor('postgres'), urlFor, stop };
+    return {
+      adminUrl: urlFor('postgres'),
+      urlFor,
+      halt: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+      resume: start,
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;

@@ -1,0 +1,235 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
+import { openDatabase } from './db';
+import { createRepositories } from './repositories';
+import { createTestDatabase, type TestDatabase } from './testing/database';
+import { seedUsers, startInstances, type Instances, type SeededUser } from './testing/instances';
+import { startPostgresCluster } from './testing/postgresCluster';
+
+// Two service processes over one database, as behind a load balancer. On the
+// PostgreSQL run they share a database of the throwaway cluster; on the SQLite
+// run, one file.
+const onPostgres = inject('postgresUrl') !== undefined;
+const WRITERS = 32;
+const WRITES_EACH = 20;
+// Each admin command is a process of its own (about a second, more on a busy machine).
+const CLI_TEST_TIMEOUT = 60_000;
+
+describe('two instances on one database', () => {
+  let database: TestDatabase;
+  let pair: Instances;
+  let users: SeededUser[];
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    users = await seedUsers(database, WRITERS);
+    // Every test signs in from 127.0.0.1: only the per-e-mail limits stay as in production.
+    pair = await startInstances(database, 2, { LOGIN_LIMIT_PER_ADDRESS: '100000' });
+  }, 90_000);
+  afterAll(async () => {
+    await pair?.stopAll();
+    await database?.drop();
+  });
+
+  /** A signed-in user's cookie on each instance (empty while the service sets none). */
+  const signInOnBoth = async (user: SeededUser) =>
+    Promise.all(
+      [0, 1].map(async (i) => {
+        const { body, cookie } = await pair.login(i, { email: user.email, senha: user.password });
+        expect(body).toMatchObject({ result: true, user_id: String(user.id) });
+        return cookie;
+      }),
+    );
+
+  it('both answer readyz with 200', async () => {
+    for (const service of pair.services) {
+      const res = await fetch(`${service.url}/readyz`);
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it(
+    'a notice posted with the admin command is served by both within 1 s',
+    async () => {
+      const user = users[0]!;
+      const cookies = await signInOnBoth(user);
+      const titles = async (i: number) => {
+        const res = await pair.post(
+          i,
+          'getnotices.php',
+          { user_id: String(user.masterId) },
+          {
+            cookie: cookies[i]!,
+          },
+        );
+        expect(res.status).toBe(200);
+        return ((await res.json()) as { notice_title: string }[]).map((n) => n.notice_title);
+      };
+      // Both have the list without the notice in their reply caches.
+      expect(await Promise.all([titles(0), titles(1)])).toEqual([[], []]);
+
+      const posted = await pair.cli([
+        'post-notice',
+        '--master',
+        String(user.masterId),
+        '--title',
+        'Aviso novo',
+        '--text',
+        'Publicado pelo comando',
+      ]);
+      expect(posted).toMatchObject({ code: 0 });
+      const postedAt = Date.now();
+      await Promise.all(
+        [0, 1].map((i) =>
+          expect.poll(() => titles(i), { timeout: 1000, interval: 20 }).toEqual(['Aviso novo']),
+        ),
+      );
+      expect(Date.now() - postedAt).toBeLessThan(1000);
+    },
+    CLI_TEST_TIMEOUT,
+  );
+
+  it(
+    'maintenance and the current version switched by the admin command are seen by both',
+    async () => {
+      const maintenance = () =>
+        Promise.all(
+          pair.services.map(async (s) =>
+            (await fetch(`${s.url}/api/public/mobile/checkmaintenance.php`)).json(),
+          ),
+        );
+      const updates = () =>
+        Promise.all(
+          [0, 1].map(async (i) =>
+            (await pair.post(i, 'checkupdates.php', { ver_app: '1.4' })).json(),
+          ),
+        );
+      onTestFinished(async () => {
+        await pair.cli(['maintenance', 'off']);
+      });
+
+      expect((await pair.cli(['maintenance', 'on'])).code).toBe(0);
+      expect(await maintenance()).toEqual([{ result: true }, { result: true }]);
+      expect((await pair.cli(['maintenance', 'off'])).code).toBe(0);
+      expect(await maintenance()).toEqual([{ result: false }, { result: false }]);
+
+      const link = 'https://example.com/vantorix-9.9.apk';
+      const set = await pair.cli(['set-version', '--version', '9.9', '--link', link]);
+      expect(set.code).toBe(0);
+      expect(await updates()).toEqual([
+        { result: true, link },
+        { result: true, link },
+      ]);
+    },
+    CLI_TEST_TIMEOUT,
+  );
+
+  // Sessions and login limits across instances go here, on the same pair; a case that locks
+  // an account seeds users of its own (seedUsers), as the writers below sign in with these.
+
+  // Last: it kills an instance (and starts it again at the end).
+  it('kill -9 of one instance during 32 concurrent schedule writers loses no acknowledged schedule', async () => {
+    const acknowledged: string[] = [];
+    let killed = false;
+    let afterKill = 0;
+    let kill: () => void;
+    const killNow = new Promise<void>((resolve) => (kill = resolve));
+
+    // Half the writers start on each instance; those on the killed one carry on
+    // at the other, as a load balancer would send them. All sign in before any writes.
+    const cookies = await Promise.all(
+      users.map(async (user, w) => {
+        const { body, cookie } = await pair.login(w % 2, {
+          email: user.email,
+          senha: user.password,
+        });
+        expect(body).toMatchObject({ result: true });
+        return cookie;
+      }),
+    );
+    const writer = async (w: number) => {
+      const user = users[w]!;
+      const cookie = cookies[w]!;
+      let at = w % 2;
+      for (let n = 0; n < WRITES_EACH; n += 1) {
+        const code = `W${w}-${n}`;
+        try {
+          const res = await pair.post(
+            at,
+            'receivedtasks.php',
+            { code, app: String(user.appId), id: String(user.id), ver_app: '1.4' },
+            { cookie },
+          );
+          if (res.status === 200 && ((await res.json()) as { result: boolean }).result) {
+            acknowledged.push(code);
+            if (killed && at === 1) afterKill += 1;
+            if (acknowledged.length === (WRITERS * WRITES_EACH) / 4) kill();
+          }
+        } catch {
+          // The connection died with the process: not acknowledged, so it may be lost.
+          at = 1;
+          if (!killed) await killNow;
+        }
+      }
+    };
+
+    const writing = Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    await killNow;
+    await pair.services[0]!.stop('SIGKILL');
+    killed = true;
+    await writing;
+
+    expect(pair.services[0]!.child.signalCode).toBe('SIGKILL');
+    // The survivor kept answering: writes after the kill were acknowledged there.
+    expect(afterKill).toBeGreaterThan(WRITERS);
+    expect((await fetch(`${pair.services[1]!.url}/readyz`)).status).toBe(200);
+
+    const db = await openDatabase(database.options);
+    onTestFinished(() => db.close());
+    const repos = createRepositories(db);
+    const stored = new Set<string>();
+    for (const user of users) {
+      for (const s of await repos.schedules.listForUser(user.id)) stored.add(s.code);
+    }
+    expect(acknowledged.filter((code) => !stored.has(code))).toEqual([]);
+
+    // The killed instance comes back and serves what was written meanwhile.
+    await pair.restart(0);
+    const user = users[1]!;
+    const { cookie } = await pair.login(0, { email: user.email, senha: user.password });
+    const tasks = await pair.post(0, 'gettasks.php', { user_id: String(user.id) }, { cookie });
+    expect(((await tasks.json()) as unknown[]).length).toBe(WRITES_EACH);
+  }, 120_000);
+});
+
+describe.runIf(onPostgres)('readiness when PostgreSQL goes away', () => {
+  it('readyz of both answers 503 while the database is down and 200 when it is back', async () => {
+    // A cluster of its own, since this one is shut down under the instances.
+    const cluster = await startPostgresCluster();
+    onTestFinished(() => cluster.stop());
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE vantorix');
+    await admin.end();
+    const databaseUrl = cluster.urlFor('vantorix');
+    const database: TestDatabase = {
+      engine: 'postgres',
+      options: { dataDir: '', databaseUrl },
+      dataDir: '',
+      env: { DATABASE_URL: databaseUrl },
+      name: 'vantorix',
+      drop: async () => {},
+    };
+    const pair = await startInstances(database, 2);
+    onTestFinished(() => pair.stopAll());
+    const statuses = (path: string) =>
+      Promise.all(pair.services.map(async (s) => (await fetch(`${s.url}${path}`)).status));
+
+    expect(await statuses('/readyz')).toEqual([200, 200]);
+    cluster.halt();
+    expect(await statuses('/readyz')).toEqual([503, 503]);
+    expect(await statuses('/healthz')).toEqual([200, 200]);
+    cluster.resume();
+    await expect.poll(() => statuses('/readyz'), { timeout: 10_000 }).toEqual([200, 200]);
+  }, 90_000);
+});
