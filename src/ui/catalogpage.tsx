@@ -1,5 +1,4 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import { Box, Chip } from '@mui/material';
 import { useState } from 'react';
 import { fallbackIconUrl } from '../config';
 import { writeClipboard } from '../platform/clipboard';
@@ -22,14 +21,13 @@ function AppIcon({ address }: { address: string | undefined }) {
   const [failed, setFailed] = useState(false);
   const src = !address || failed ? fallbackIconUrl : address;
   return (
-    <Box
-      component="img"
+    <img
+      className="app-icon"
       src={src}
       alt=""
       width={52}
       height={52}
       onError={() => setFailed(true)}
-      sx={{ width: 52, height: 52, objectFit: 'contain', flexShrink: 0 }}
     />
   );
 }
@@ -64,22 +62,17 @@ function CatalogCard({ record }: { record: unknown }) {
       radius="5px"
       icon={<AppIcon address={textField(app.icon)} />}
       title={name}
-      corner={`PIN: ${pin}`}
+      corner={
+        <>
+          PIN: <bdi>{pin}</bdi>
+        </>
+      }
       cornerSize={14}
       detail={textField(app.store_name) ?? ''}
       tag={
-        <Chip
-          label="Toque p/ Copiar"
-          size="small"
-          onClick={() => void copyPin()}
-          sx={{
-            bgcolor: brandBlue,
-            color: '#fff',
-            borderRadius: '6px',
-            fontSize: 12,
-            '&:hover, &:focus-visible': { bgcolor: '#3F6FE8' },
-          }}
-        />
+        <button type="button" className="copy-chip" onClick={() => void copyPin()}>
+          Toque p/ Copiar
+        </button>
       }
     />
   );

@@ -1,12 +1,13 @@
 import Add from '@mui/icons-material/Add';
 import Alarm from '@mui/icons-material/Alarm';
-import { Fab, Typography } from '@mui/material';
+import { Fab } from '@mui/material';
 import { onKeyboardChange } from '../platform/keyboard';
 import { isRecord, textField } from '../services/records';
 import { webClient } from '../services/webservices';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { NewSchedule } from './fragments/newschedule';
 import { BandCard } from './shared/BandCard';
+import { iconPath, PlainIcon } from './shared/icons';
 import { ContentTab, useContentTab } from './shared/ContentTab';
 import { TAB_BAR_HEIGHT, TabList } from './shared/TabLayout';
 import { formatServiceTime } from './shared/timeFormat';
@@ -19,41 +20,27 @@ export function timetoDate(value: unknown): string {
   return formatServiceTime(value, 'dd/MM/yyyy H:mm');
 }
 
+const alarmIcon = iconPath(Alarm);
+
 function TaskCard({ record }: { record: unknown }) {
   const task = isRecord(record) ? record : {};
   return (
     <BandCard
       band={scheduleGreen}
       radius="8px"
-      icon={<Alarm sx={{ fontSize: 40, color: 'grey.800', flexShrink: 0 }} aria-hidden />}
+      icon={<PlainIcon paths={alarmIcon} className="card-icon schedule-icon" />}
       title={textField(task.name_app) ?? ''}
       corner={timetoDate(task.exp_date)}
       cornerSize={13}
       detail={textField(task.rcode) ?? ''}
-      tag={
-        <Typography
-          component="span"
-          sx={{
-            bgcolor: scheduleGreen,
-            color: '#fff',
-            fontSize: 12,
-            fontWeight: 600,
-            borderRadius: '6px',
-            px: 1,
-            py: 0.25,
-            flexShrink: 0,
-          }}
-        >
-          Ativo
-        </Typography>
-      }
+      tag={<span className="active-badge">Ativo</span>}
     />
   );
 }
 
 /** The schedules, in the order received; they do not react to touches. */
 export function ItemList({ list }: { list: readonly unknown[] }) {
-  return <TabList items={list} card={(record) => <TaskCard record={record} />} />;
+  return <TabList items={list} card={(record) => <TaskCard record={record} />} action />;
 }
 
 /** The schedules tab: the user's download schedules and the button that adds one. */

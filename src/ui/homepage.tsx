@@ -1,15 +1,15 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { displayText, isRecord, textField } from '../services/records';
 import { logout } from '../services/services';
 import { webClient } from '../services/webservices';
-import { alertColors, brandBlue } from '../theme';
+import { alertColors } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { ViewNotice } from './fragments/viewnotice';
 import { ContentTab, useContentTab } from './shared/ContentTab';
+import { iconPath, PlainIcon } from './shared/icons';
 import { TabList } from './shared/TabLayout';
 import { formatServiceTime, type TimePattern } from './shared/timeFormat';
 
@@ -29,6 +29,8 @@ export function noticeHeading(record: { notice_id?: unknown; notice_title?: unkn
   return `#${displayText(record.notice_id)} \u2022 ${displayText(record.notice_title)}`;
 }
 
+const infoIcon = iconPath(InfoOutlined);
+
 function NoticeCard({ record }: { record: unknown }) {
   const context = useScreenContext();
   const notice = isRecord(record) ? record : {};
@@ -44,41 +46,22 @@ function NoticeCard({ record }: { record: unknown }) {
       heading,
     );
   return (
-    <Card sx={{ borderRadius: '8px', height: 82 }} elevation={0}>
-      <CardActionArea
-        onClick={open}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
-      >
-        <InfoOutlined sx={{ fontSize: 40, color: brandBlue, flexShrink: 0 }} aria-hidden />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Line
-            text={
-              <Typography noWrap sx={{ fontWeight: 700, color: '#000' }}>
-                {heading}
-              </Typography>
-            }
-            value={timetoDate(notice.dt_created, 'H:mm')}
-          />
-          <Line
-            text={
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: brandBlue }}>
-                Toque para expandir
-              </Typography>
-            }
-            value={timetoDate(notice.dt_created, 'dd/MM/yyyy')}
-          />
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}
-
-function Line({ text, value }: { text: ReactNode; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{text}</Box>
-      <Typography sx={{ fontSize: 13, color: 'grey.600', flexShrink: 0 }}>{value}</Typography>
-    </Box>
+    <button type="button" className="notice-card" onClick={open}>
+      <PlainIcon paths={infoIcon} className="card-icon notice-icon" />
+      <span className="notice-card-text">
+        <span className="card-line card-line-first">
+          <span className="card-name notice-heading">
+            #<bdi>{displayText(notice.notice_id)}</bdi> {'\u2022'}{' '}
+            <bdi>{displayText(notice.notice_title)}</bdi>
+          </span>
+          <span className="card-value">{timetoDate(notice.dt_created, 'H:mm')}</span>
+        </span>
+        <span className="card-line">
+          <span className="card-detail notice-expand">Toque para expandir</span>
+          <span className="card-value">{timetoDate(notice.dt_created, 'dd/MM/yyyy')}</span>
+        </span>
+      </span>
+    </button>
   );
 }
 
