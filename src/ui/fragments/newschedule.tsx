@@ -239,7 +239,7 @@ function ChoicesArea({
             key={`${index}:${choice.value}`}
             role="radio"
             aria-checked={selected}
-            label={choice.label}
+            label={<bdi>{choice.label}</bdi>}
             avatar={<Avatar src={icon} alt="" />}
             onClick={() => onChoose(choice.value)}
             variant="outlined"

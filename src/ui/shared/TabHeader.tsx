@@ -23,7 +23,8 @@ export function TabHeader({ email, userId, title }: TabHeaderProps) {
           <div className="tab-header-user">
             <PlainIcon paths={userIcon} />
             <p data-testid="tab-user-line">
-              <bdi>{email}</bdi> [{userId}]
+              <bdi>{email}</bdi>
+              {` [${userId}]`}
             </p>
           </div>
         </div>
