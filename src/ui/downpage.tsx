@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import Alarm from '@mui/icons-material/Alarm';
-import { Fab } from '@mui/material';
 import { onKeyboardChange } from '../platform/keyboard';
 import { isRecord, textField } from '../services/records';
 import { webClient } from '../services/webservices';
@@ -9,7 +8,7 @@ import { NewSchedule } from './fragments/newschedule';
 import { BandCard } from './shared/BandCard';
 import { iconPath, PlainIcon } from './shared/icons';
 import { ContentTab, useContentTab } from './shared/ContentTab';
-import { TAB_BAR_HEIGHT, TabList } from './shared/TabLayout';
+import { TabList } from './shared/TabLayout';
 import { formatServiceTime } from './shared/timeFormat';
 
 /** The green of the schedules' band and of their "Ativo" badge. */
@@ -21,6 +20,7 @@ export function timetoDate(value: unknown): string {
 }
 
 const alarmIcon = iconPath(Alarm);
+const addIcon = iconPath(Add);
 
 function TaskCard({ record }: { record: unknown }) {
   const task = isRecord(record) ? record : {};
@@ -70,14 +70,14 @@ export function DownPage() {
       failedText="Erro ao carregar a lista!"
       emptyText="Nenhum agendamento encontrado."
       action={
-        <Fab
-          color="primary"
+        <button
+          type="button"
+          className="add-button"
           aria-label="Novo agendamento"
           onClick={() => void openForm()}
-          sx={{ position: 'absolute', right: 16, bottom: TAB_BAR_HEIGHT + 16 }}
         >
-          <Add />
-        </Fab>
+          <PlainIcon paths={addIcon} />
+        </button>
       }
     >
       {(list) => <ItemList list={list} />}

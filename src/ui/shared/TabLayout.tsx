@@ -3,12 +3,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { Spinner } from './Spinner';
 import type { ListOutcome } from './useListDrawing';
 
-/** The pale blue behind the three content tabs. */
-export const tabBackground = '#EAF1FE';
-
-/** Height of the tab shell's bar, which is drawn over the bottom of the page. */
-export const TAB_BAR_HEIGHT = 64;
-
 /**
  * One column: the header first, then the tab's content in all the height left.
  * Plain elements styled by the app's sheet: a tab is created anew at every
