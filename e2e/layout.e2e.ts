@@ -135,6 +135,7 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
     await startupTimerSet(page);
     await page.clock.fastForward(5000);
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
+    await settle(page);
     expect(await layoutFaults(page)).toEqual([]);
   });
 
