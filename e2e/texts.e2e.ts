@@ -116,30 +116,34 @@ describe('texts with direction controls', () => {
     });
     expect(order).toBe(true);
     await page.getByText('gnp.exe').waitFor();
-    expect(await notIsolated([title, user.email])).toEqual([]);
+    await expect.poll(() => notIsolated([title, user.email])).toEqual([]);
 
     await page.getByText('gnp.exe').click();
     await page.getByRole('dialog').getByText('odatrevni').waitFor();
-    expect(await notIsolated([title, `Texto ${RLO}odatrevni`])).toEqual([]);
+    await expect.poll(() => notIsolated([title, `Texto ${RLO}odatrevni`])).toEqual([]);
     await page.keyboard.press('Escape');
     await page.clock.runFor(500);
 
     await tab(page, 'Catálogo').click();
+    await page.getByRole('heading', { name: 'APLICATIVOS' }).waitFor();
     await page.getByText('ppa').waitFor();
-    expect(await notIsolated([`App ${RLO}ppa`, `${RLO}4321`, `${RLO}ajol`])).toEqual([]);
+    // Past the bar's switch, so that the next tap counts.
+    await page.clock.runFor(600);
+    await expect.poll(() => notIsolated([`App ${RLO}ppa`, `${RLO}4321`, `${RLO}ajol`])).toEqual([]);
 
     await tab(page, 'Agendador').click();
-    await page.getByText('GER').waitFor();
-    expect(await notIsolated([`Agenda ${RLO}adnega`, `${RLO}GER`])).toEqual([]);
+    await page.getByRole('heading', { name: 'AGENDAMENTOS' }).waitFor();
+    await page.getByText('adnega').waitFor();
+    await expect.poll(() => notIsolated([`Agenda ${RLO}adnega`, `${RLO}GER`])).toEqual([]);
 
     await page.getByRole('button', { name: 'Novo agendamento' }).click();
     await page.getByRole('dialog').getByText('adnega').waitFor();
-    expect(await notIsolated([`Agenda ${RLO}adnega`])).toEqual([]);
+    await expect.poll(() => notIsolated([`Agenda ${RLO}adnega`])).toEqual([]);
     await page.keyboard.press('Escape');
-    await page.clock.runFor(500);
+    await page.clock.runFor(600);
 
     await tab(page, 'Minha Conta').click();
     await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(user.email);
-    expect(await notIsolated([user.email, user.name])).toEqual([]);
+    await expect.poll(() => notIsolated([user.email, user.name])).toEqual([]);
   });
 });
