@@ -3,7 +3,10 @@
  * - first contentful paint of the app against a static page showing the same
  *   logo on the same background (a ratio; budget ≤ 1.5);
  * - gzip size of the first chunk (budget ≤ 150 KB) and of all JavaScript;
- * - the longest event timing of a tab tap (budget ≤ 100 ms).
+ * - the longest event timing of a tab tap (budget ≤ 100 ms);
+ * - what the user waits for after a tab tap: from the touch to the first frame
+ *   that shows the new tab's section title (median ≤ 100 ms, worst ≤ 200 ms
+ *   over 15 taps across the four tabs).
  */
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +25,14 @@ import {
 } from './support';
 
 const RUNS = 7;
-const TAB_LABELS = ['Catálogo', 'Agendador', 'Minha Conta', 'Inicio'];
+/** Each tab's button and the section title its screen shows. */
+const TABS = [
+  { label: 'Catálogo', title: 'APLICATIVOS' },
+  { label: 'Agendador', title: 'AGENDAMENTOS' },
+  { label: 'Minha Conta', title: 'MINHA CONTA' },
+  { label: 'Inicio', title: 'AVISOS' },
+];
+const MEASURED_TAPS = 15;
 
 const replies = {
   'checkmaintenance.php': { result: false },
@@ -67,14 +77,10 @@ async function throttledSession(browser: Browser): Promise<{ page: Page; cdp: CD
 }
 
 /**
- * A finger's tap at the centre of `label`'s button, sent as the device sends
- * it. (Playwright's own tap first runs its checks inside the page, and that
+ * A finger's tap at `point`, sent as the device sends it. (Playwright's own tap first runs its checks inside the page, and that
  * work would be counted as the app's input delay.)
  */
-async function tapAt(page: Page, cdp: CDPSession, label: string): Promise<void> {
-  const box = await page.getByRole('button', { name: label }).boundingBox();
-  if (!box) throw new Error(`no button ${label}`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -96,19 +102,52 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
 }
 
 /**
- * Tab taps: the longest event timing (input delay, handlers and the wait for
- * the next paint) of any event of the taps. A first round warms the code up;
- * three more are measured.
+ * In the page: from the touch (the event's own time stamp) to the first frame
+ * whose content holds a heading `title`. The frame's time is taken just after
+ * its rendering work, from a message posted in its animation-frame callback.
  */
-async function tabSwitchTimes(
-  browser: Browser,
-  origin: string,
-): Promise<{ cold: number; warm: number }> {
+// A script, not a function: the bench's compiler would wrap named functions in helpers the page lacks.
+const WATCH_FOR_TITLE = `(title) => {
+  window.__toTitle = new Promise((resolve) => {
+    let touchedAt;
+    window.addEventListener('touchstart', (event) => { touchedAt ??= event.timeStamp; },
+      { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('h1, h2')]
+        .some((h) => h.textContent.trim() === title);
+      if (!shown) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - (touchedAt ?? NaN));
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}`;
+
+interface TapTimes {
+  /** The longest event timing of any event of the measured taps. */
+  longestEvent: number;
+  /** The same for a first round, while the code is not yet warm. */
+  coldEvent: number;
+  /** Tap to the first frame showing the new tab's title, one per measured tap. */
+  toTitle: number[];
+}
+
+/**
+ * Tab taps: the longest event timing (input delay, handlers and the wait for
+ * the next paint) and the time to the new tab's title. A first round over the
+ * four tabs warms the code up; then 15 taps are measured.
+ */
+async function tabTaps(browser: Browser, origin: string): Promise<TapTimes> {
   const { page, cdp } = await throttledSession(browser);
   // Real time throughout (no fake clock): the scheduler's time slicing reads it.
   await page.addInitScript(storedLoginScript(57, 3, 'bench@vantorix.app'));
   await page.goto(origin, { waitUntil: 'load' });
   await page.getByRole('button', { name: 'Inicio' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: 'AVISOS' }).waitFor();
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number };
     w.__longest = 0;
@@ -120,25 +159,31 @@ async function tabSwitchTimes(
       buffered: false,
     } as PerformanceObserverInit);
   });
-  const round = async () => {
-    for (const label of TAB_LABELS) {
-      await tapAt(page, cdp, label);
-      // Past the bar's 500 ms switch animation, so the next tap counts.
-      await page.waitForTimeout(700);
-    }
-    await page.waitForTimeout(300);
-    return page.evaluate(() => {
+  const longestSoFar = () =>
+    page.evaluate(() => {
       const w = window as unknown as { __longest: number };
       const longest = w.__longest;
       w.__longest = 0;
       return longest;
     });
+  const tap = async (index: number): Promise<number> => {
+    const { label, title } = TABS[index % TABS.length]!;
+    const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+    if (!box) throw new Error(`no button ${label}`);
+    await page.evaluate(`(${WATCH_FOR_TITLE})(${JSON.stringify(title)})`);
+    await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const toTitle = (await page.evaluate('window.__toTitle')) as number;
+    // Past the bar's 500 ms switch animation and the list's reply, so the next tap counts alone.
+    await page.waitForTimeout(900);
+    return toTitle;
   };
-  const cold = await round();
-  let warm = 0;
-  for (let i = 0; i < 3; i++) warm = Math.max(warm, await round());
+  for (let i = 0; i < TABS.length; i++) await tap(i);
+  const coldEvent = await longestSoFar();
+  const toTitle: number[] = [];
+  for (let i = 0; i < MEASURED_TAPS; i++) toTitle.push(await tap(i));
+  const longestEvent = await longestSoFar();
   await page.context().close();
-  return { cold, warm };
+  return { longestEvent, coldEvent, toTitle };
 }
 
 function chunkSizes(outDir: string): { first: number; all: number; firstName: string } {
@@ -185,14 +230,21 @@ async function main() {
     );
     report('all JavaScript gzip', `${(sizes.all / 1024).toFixed(1)} KB`, '(reported)', true);
 
-    const taps = await tabSwitchTimes(browser, server.origin);
+    const taps = await tabTaps(browser, server.origin);
     report(
       'tab switch, longest event timing',
-      `${taps.warm.toFixed(0)} ms`,
+      `${taps.longestEvent.toFixed(0)} ms`,
       '≤ 100 ms',
-      taps.warm <= 100,
+      taps.longestEvent <= 100,
     );
-    console.log(`      (first round, code not yet warm: ${taps.cold.toFixed(0)} ms)`);
+    console.log(`      (first round, code not yet warm: ${taps.coldEvent.toFixed(0)} ms)`);
+    const toTitle = median(taps.toTitle);
+    const worst = Math.max(...taps.toTitle);
+    report('tab tap to its title, median', `${toTitle.toFixed(0)} ms`, '≤ 100 ms', toTitle <= 100);
+    report('tab tap to its title, worst', `${worst.toFixed(0)} ms`, '≤ 200 ms', worst <= 200);
+    console.log(
+      `      (${MEASURED_TAPS} taps: ${taps.toTitle.map((t) => t.toFixed(0)).join(' ')} ms)`,
+    );
   } finally {
     await browser.close();
     await server.close();

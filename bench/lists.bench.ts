@@ -1,7 +1,9 @@
 /**
  * Lazily built lists in Chromium: for 10 and for 10,000 records, the time from
  * the list reply to the first drawn card and the number of cards in the
- * document, side by side with their ratio. Builds a small entry that mounts
+ * document, side by side with their ratio. The reply is read once and each
+ * card reads only its own record, so the ratio of the first-card times stays
+ * near 1 (budget ≤ 1.3). Builds a small entry that mounts
  * one tab, serves it with node:http on 127.0.0.1 (which also answers the
  * service's scripts) and drives it with playwright-core.
  */
@@ -14,12 +16,14 @@ import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
 import { SERVICE_PATH } from '../buildSettings';
-import { launchChromium, phone } from './support';
+import { launchChromium, phone, report } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/.out/lists');
 const PREFIX = SERVICE_PATH;
 const FALLBACK_ICON_FILE = 'fallback-icon.svg';
+/** The first card for 10,000 records may take at most this much longer than for 10. */
+const LIST_RATIO_BUDGET = 1.3;
 
 export type TabName = 'home' | 'catalog' | 'down';
 
@@ -193,6 +197,13 @@ async function main(): Promise<void> {
       (large.cards / small.cards).toFixed(2),
     );
     row('scrolled to the last card', String(small.reachedLast), String(large.reachedLast), '');
+    const ratio = large.firstCardMs / small.firstCardMs;
+    report(
+      'first card, 10,000 / 10 records',
+      `${ratio.toFixed(2)}×`,
+      '≤ 1.3×',
+      ratio <= LIST_RATIO_BUDGET,
+    );
   } finally {
     await browser.close();
     await server.close();

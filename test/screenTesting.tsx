@@ -158,3 +158,16 @@ export function renderTab(
     listViewport: { viewportHeight: 800, itemHeight: 100 },
   });
 }
+
+/**
+ * A text matcher for a line whose parts stand in elements of their own (texts
+ * from the service are isolated in `<bdi>`): the innermost element whose whole
+ * text is `text`.
+ */
+export function wholeText(text: string) {
+  const normal = (node: Element) => (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return (_content: string, element: Element | null): boolean =>
+    element !== null &&
+    normal(element) === text &&
+    ![...element.children].some((child) => normal(child) === text);
+}

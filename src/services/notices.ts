@@ -13,6 +13,9 @@ export const noticeFields = {
 export interface Notice {
   /** "#<number> • <title>", in the list and in the view. */
   heading: string;
+  /** The heading's two parts, for screens that isolate each one's direction. */
+  number: string;
+  title: string;
   /** `dt_created` as "H:mm" at UTC−3; "" when it is not a time stamp. */
   time: string;
   /** `dt_created` as "dd/MM/yyyy" at UTC−3; "" when it is not a time stamp. */
@@ -36,6 +39,8 @@ export function readNotice(record: unknown): Notice {
   const notice = fieldsOf(record);
   return {
     heading: noticeHeading(notice.notice_id, notice.notice_title),
+    number: displayText(notice.notice_id),
+    title: displayText(notice.notice_title),
     time: timetoDate(notice.dt_created, 'H:mm'),
     date: timetoDate(notice.dt_created, 'dd/MM/yyyy'),
     text: stringOrEmpty(notice.notice_desc),

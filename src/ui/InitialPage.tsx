@@ -2,11 +2,9 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import ListAltRounded from '@mui/icons-material/ListAltRounded';
-import { Box } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -44,20 +42,20 @@ const tabs: readonly Tab[] = [
  */
 export function InitialPage() {
   return (
-    <Box lang="en-US" sx={{ position: 'absolute', inset: 0 }}>
+    <div lang="en-US" className="shell">
       <ThemeProvider theme={theme}>
         <Navigator initial={() => <TabPage />} />
       </ThemeProvider>
-    </Box>
+    </div>
   );
 }
 
 /** The selected tab's screen over the page, and the bottom bar. */
 function TabPage() {
+  // The bar and the new tab change in one update: the tab is cheap enough to
+  // build that the frame after the tap shows both (in a transition the tab
+  // would wait behind the bar's animation frames).
   const [selectedTab, setSelectedTab] = useState(0);
-  // The bar answers the tap at once; the new tab's screen is built in a
-  // transition, so building it never holds back the bar's next frame.
-  const [shownTab, setShownTab] = useState(0);
   const switching = useRef(false);
   const switchTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -73,12 +71,11 @@ function TabPage() {
     selectionClick();
     selected.current = index;
     setSelectedTab(index);
-    startTransition(() => setShownTab(index));
   }, []);
 
   return (
     <div className="tab-page">
-      <TabScreen key={shownTab} index={shownTab} />
+      <TabScreen key={selectedTab} index={selectedTab} />
       <nav className="tab-bar" aria-label="Abas">
         {tabs.map((tab, index) => (
           <TabButton
@@ -101,9 +98,9 @@ function TabPage() {
 const TabScreen = memo(function TabScreen({ index }: { index: number }) {
   const Screen = tabs[index]!.screen;
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
+    <div className="tab-screen">
       <Screen />
-    </Box>
+    </div>
   );
 });
 
@@ -132,8 +129,9 @@ const TabButton = memo(function TabButton({
       onClick={() => onSelect(index)}
     >
       {tab.icon}
+      {/* Kept in every button, so the label leaving fades and narrows as the new one widens. */}
       <span className="tab-label" aria-hidden data-testid={selected ? 'tab-label' : undefined}>
-        {selected ? tab.label : ''}
+        <span>{tab.label}</span>
       </span>
     </button>
   );

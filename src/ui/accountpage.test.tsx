@@ -74,10 +74,19 @@ describe('the account fields', () => {
     expect(loginShown()).toBe(false);
   });
 
-  it('fields cannot be edited', () => {
+  it('fields can be neither edited nor focused, and are not drawn as disabled', async () => {
     renderAccount(full);
-    for (const label of ['Nome', 'Email', 'Nivel', 'Senha'])
-      expect(screen.getByLabelText(label)).toBeDisabled();
+    await until(() => value('Nome') !== '', 'the fields');
+    for (const label of ['Nome', 'Email', 'Nivel', 'Senha']) {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      expect(input).not.toBeDisabled();
+      expect(input).toHaveAttribute('readonly');
+      expect(input.tabIndex).toBe(-1);
+      // A tap does not focus it; focus arriving some other way is given up at once.
+      expect(fireEvent.mouseDown(input)).toBe(false);
+      act(() => input.focus());
+      expect(input).not.toHaveFocus();
+    }
   });
 });
 

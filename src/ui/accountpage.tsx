@@ -4,8 +4,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
-import { Box, InputAdornment, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { checkMaintenance, logout } from '../services/services';
 import { readStoredLogin } from '../services/storedLogin';
 import { useAlive, useScreenContext } from '../utils/nav';
@@ -18,6 +17,7 @@ import {
   PillButton,
   type Size,
 } from './shared/decorations';
+import { iconPath, PlainIcon } from './shared/icons';
 
 /** The pause between a press of " SAIR" and the sign-out. */
 export const SIGN_OUT_WAIT_MS = 3000;
@@ -41,6 +41,42 @@ interface Fields {
 }
 
 const emptyFields: Fields = { name: '', email: '', level: '', password: '' };
+
+const icons = {
+  avatar: iconPath(AccountCircleOutlined),
+  name: iconPath(BadgeOutlined),
+  email: iconPath(EmailOutlined),
+  level: iconPath(GroupsOutlined),
+  password: iconPath(LockOutlined),
+};
+
+/**
+ * A read-only field: a floating label over the value, with its icon. Not
+ * editable and not focusable (a tap does not focus it), drawn in legible
+ * colours rather than the disabled grey; the value keeps its own direction.
+ */
+function AccountField({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+  const id = useId();
+  return (
+    <div className="account-field">
+      <span id={id} className="account-field-label">
+        {label}
+      </span>
+      <div className="account-field-box">
+        <PlainIcon paths={icon} className="account-field-icon" />
+        <input
+          aria-labelledby={id}
+          value={value}
+          readOnly
+          tabIndex={-1}
+          dir="auto"
+          onMouseDown={(event) => event.preventDefault()}
+          onFocus={(event) => event.currentTarget.blur()}
+        />
+      </div>
+    </div>
+  );
+}
 
 /** The account tab: who is signed in, and the sign-out button. */
 export function AccountPage() {
@@ -96,52 +132,26 @@ export function AccountPage() {
 
   const buildAvatarContainer = () => (
     <AvatarBadge mt="15px" color="#2196F3">
-      <AccountCircleOutlined sx={{ fontSize: 90, color: '#fff' }} />
+      <PlainIcon paths={icons.avatar} className="account-avatar-icon" />
     </AvatarBadge>
   );
 
   const buildTextField = (label: string, value: string, icon: ReactNode) => (
-    <TextField
-      variant="standard"
-      label={label}
-      value={value}
-      disabled
-      sx={{ mx: '20px', width: 'calc(100% - 40px)' }}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
-    />
+    <AccountField label={label} value={value} icon={icon} />
   );
 
   const buildSignInTextFieldSection = () => (
-    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.2 }}>
-        MINHA CONTA
-      </Typography>
-      <Box sx={{ height: 35 }} />
-      {buildTextField('Nome', fields.name, <BadgeOutlined />)}
-      <Box sx={{ height: 20 }} />
-      {buildTextField('Email', fields.email, <EmailOutlined />)}
-      <Box sx={{ height: 20 }} />
-      {buildTextField('Nivel', fields.level, <GroupsOutlined />)}
-      <Box sx={{ height: 20 }} />
-      {buildTextField('Senha', fields.password, <LockOutlined />)}
-    </Box>
+    <div className="account-fields">
+      <h1 className="account-title">MINHA CONTA</h1>
+      {buildTextField('Nome', fields.name, icons.name)}
+      {buildTextField('Email', fields.email, icons.email)}
+      {buildTextField('Nivel', fields.level, icons.level)}
+      {buildTextField('Senha', fields.password, icons.password)}
+    </div>
   );
 
   const buildSingInBottomSection = (size: Size) => (
-    <Box
-      sx={{
-        mt: '5px',
-        mr: '16px',
-        alignSelf: 'stretch',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box sx={{ height: 35 }} />
+    <div className="account-bottom">
       <PillButton
         size={size}
         busy={busy}
@@ -152,7 +162,7 @@ export function AccountPage() {
         icon={<Logout aria-hidden />}
         text={' SAIR'}
       />
-    </Box>
+    </div>
   );
 
   return (
@@ -166,10 +176,8 @@ export function AccountPage() {
       }}
     >
       {buildAvatarContainer()}
-      <Box sx={{ height: 30, flexShrink: 0 }} />
       {buildSignInTextFieldSection()}
       {buildSingInBottomSection(size)}
-      <Box sx={{ height: 35, flexShrink: 0 }} />
     </DecoratedScreen>
   );
 }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { field, renderTab, settle, tabServerPerCase } from '../../test/screenTesting';
+import { field, renderTab, settle, tabServerPerCase, wholeText } from '../../test/screenTesting';
 import { fallbackIconUrl } from '../config';
 import { alertColors } from '../theme';
 import { alertMsg } from '../utils/alert';
@@ -46,7 +46,7 @@ describe('CatalogPage', () => {
     expect(await screen.findByText('Agenda Fácil')).toBeInTheDocument();
     expect(server.calls('getapps.php').map((r) => field(r, 'id'))).toEqual(['0', '57']);
     expect(screen.getByText('APLICATIVOS')).toBeInTheDocument();
-    expect(screen.getByText('PIN: AGF-1')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('PIN: AGF-1'))).toBeInTheDocument();
     expect(screen.getByText('Play Store')).toBeInTheDocument();
   });
 
@@ -56,7 +56,7 @@ describe('CatalogPage', () => {
   ])('copies the sentence for %s and shows "Sucesso"', async (_case, pin, shown) => {
     server.on('getapps.php', { json: [app('Cine Max', pin, '')] });
     renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText(`PIN: ${shown}`)).toBeInTheDocument();
+    expect(await screen.findByText(wholeText(`PIN: ${shown}`))).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Toque p/ Copiar' }));
     await waitFor(() => expect(alertMsg).toHaveBeenCalledTimes(1));
     expect(clipboard).toEqual([`Digite o PIN ${shown} para baixar o aplicativo Cine Max.`]);
@@ -74,7 +74,7 @@ describe('CatalogPage', () => {
     server.on('getapps.php', { json: [app('Cine Max', '1', '')] });
     renderTab(() => <CatalogPage />, server);
     for (const text of ['Cine Max', 'PIN: 1', 'Play Store'])
-      fireEvent.click(await screen.findByText(text));
+      fireEvent.click(await screen.findByText(wholeText(text)));
     refuse = true;
     fireEvent.click(screen.getByRole('button', { name: 'Toque p/ Copiar' }));
     await settle();
@@ -109,7 +109,7 @@ describe('CatalogPage', () => {
   it('shows a malformed record as a card and the texts of an empty or failed list', async () => {
     server.on('getapps.php', { json: [{ name: 12, pin: { x: 1 }, store_name: null }] });
     const first = renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText('PIN:')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('PIN:'))).toBeInTheDocument();
     first.unmount();
 
     server.on('getapps.php', { json: [] });

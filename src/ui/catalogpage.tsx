@@ -1,5 +1,4 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import { Box, Chip } from '@mui/material';
 import { useState } from 'react';
 import { fallbackIconUrl } from '../config';
 import { writeClipboard } from '../platform/clipboard';
@@ -17,14 +16,13 @@ function AppIcon({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
   const src = !address || failed ? fallbackIconUrl : address;
   return (
-    <Box
-      component="img"
+    <img
+      className="app-icon"
       src={src}
       alt=""
       width={52}
       height={52}
       onError={() => setFailed(true)}
-      sx={{ width: 52, height: 52, objectFit: 'contain', flexShrink: 0 }}
     />
   );
 }
@@ -58,22 +56,17 @@ function CatalogCard({ record }: { record: unknown }) {
       radius="5px"
       icon={<AppIcon address={app.icon} />}
       title={app.name}
-      corner={`PIN: ${app.pin}`}
+      corner={
+        <>
+          PIN: <bdi>{app.pin}</bdi>
+        </>
+      }
       cornerSize={14}
       detail={app.storeName}
       tag={
-        <Chip
-          label="Toque p/ Copiar"
-          size="small"
-          onClick={() => void copyPin()}
-          sx={{
-            bgcolor: brandBlue,
-            color: '#fff',
-            borderRadius: '6px',
-            fontSize: 12,
-            '&:hover, &:focus-visible': { bgcolor: '#3F6FE8' },
-          }}
-        />
+        <button type="button" className="copy-chip" onClick={() => void copyPin()}>
+          Toque p/ Copiar
+        </button>
       }
     />
   );

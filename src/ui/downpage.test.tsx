@@ -28,7 +28,7 @@ describe('DownPage', () => {
     const name = await screen.findByText('Agenda Fácil');
     expect(server.calls('gettasks.php').map((r) => field(r, 'user_id'))).toEqual(['0', '57']);
     expect(screen.getByText('AGENDAMENTOS')).toBeInTheDocument();
-    const card = name.closest('.MuiCard-root') as HTMLElement;
+    const card = name.closest('.band-card') as HTMLElement;
     expect(within(card).getByText('31/12/1969 21:00')).toBeInTheDocument();
     expect(within(card).getByText('ABC123')).toBeInTheDocument();
     // Every card carries "Ativo", a malformed one too.

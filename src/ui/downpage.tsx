@@ -1,17 +1,20 @@
 import Add from '@mui/icons-material/Add';
 import Alarm from '@mui/icons-material/Alarm';
-import { Fab, Typography } from '@mui/material';
 import { onKeyboardChange } from '../platform/keyboard';
 import { readTask } from '../services/schedules';
 import { webClient } from '../services/webservices';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { NewSchedule } from './fragments/newschedule';
 import { BandCard } from './shared/BandCard';
+import { iconPath, PlainIcon } from './shared/icons';
 import { ContentTab, useContentTab } from './shared/ContentTab';
-import { TAB_BAR_HEIGHT, TabList } from './shared/TabLayout';
+import { TabList } from './shared/TabLayout';
 
 /** The green of the schedules' band and of their "Ativo" badge. */
 export const scheduleGreen = '#34C38F';
+
+const alarmIcon = iconPath(Alarm);
+const addIcon = iconPath(Add);
 
 function TaskCard({ record }: { record: unknown }) {
   // Each record is read when its card is drawn, never the whole list up front.
@@ -20,35 +23,19 @@ function TaskCard({ record }: { record: unknown }) {
     <BandCard
       band={scheduleGreen}
       radius="8px"
-      icon={<Alarm sx={{ fontSize: 40, color: 'grey.800', flexShrink: 0 }} aria-hidden />}
+      icon={<PlainIcon paths={alarmIcon} className="card-icon schedule-icon" />}
       title={task.name}
       corner={task.date}
       cornerSize={13}
       detail={task.code}
-      tag={
-        <Typography
-          component="span"
-          sx={{
-            bgcolor: scheduleGreen,
-            color: '#fff',
-            fontSize: 12,
-            fontWeight: 600,
-            borderRadius: '6px',
-            px: 1,
-            py: 0.25,
-            flexShrink: 0,
-          }}
-        >
-          Ativo
-        </Typography>
-      }
+      tag={<span className="active-badge">Ativo</span>}
     />
   );
 }
 
 /** The schedules, in the order received; they do not react to touches. */
 export function ItemList({ list }: { list: readonly unknown[] }) {
-  return <TabList items={list} card={(record) => <TaskCard record={record} />} />;
+  return <TabList items={list} card={(record) => <TaskCard record={record} />} action />;
 }
 
 /** The schedules tab: the user's download schedules and the button that adds one. */
@@ -74,14 +61,14 @@ export function DownPage() {
       failedText="Erro ao carregar a lista!"
       emptyText="Nenhum agendamento encontrado."
       action={
-        <Fab
-          color="primary"
+        <button
+          type="button"
+          className="add-button"
           aria-label="Novo agendamento"
           onClick={() => void openForm()}
-          sx={{ position: 'absolute', right: 16, bottom: TAB_BAR_HEIGHT + 16 }}
         >
-          <Add />
-        </Fab>
+          <PlainIcon paths={addIcon} />
+        </button>
       }
     >
       {(list) => <ItemList list={list} />}

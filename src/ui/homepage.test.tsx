@@ -8,6 +8,7 @@ import {
   settle,
   signedIn,
   tabServerPerCase,
+  wholeText,
 } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { alertMsg } from '../utils/alert';
@@ -48,20 +49,20 @@ describe('HomePage list', () => {
     expect(screen.getByTestId('tab-user-line')).toHaveTextContent('n/d [0]');
     expect(screen.getByText('AVISOS')).toBeInTheDocument();
 
-    expect(await screen.findByText('#7 • T')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('#7 • T'))).toBeInTheDocument();
     expect(screen.getByTestId('tab-user-line')).toHaveTextContent('ana@vantorix.app [57]');
     // One request per drawing, even under StrictMode: creation, then after the store was read.
     expect(server.calls('getnotices.php').map((r) => field(r, 'user_id'))).toEqual(['0', '7']);
 
-    const first = screen.getByText('#7 • T').closest('button')!;
+    const first = screen.getByText(wholeText('#7 • T')).closest('button')!;
     expect(within(first).getByText('0:00')).toBeInTheDocument();
     expect(within(first).getByText('01/01/2024')).toBeInTheDocument();
     expect(within(first).getByText('Toque para expandir')).toBeInTheDocument();
-    expect(screen.getByText('#12 • Texto como número')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('#12 • Texto como número'))).toBeInTheDocument();
     expect(screen.getByText('21:00')).toBeInTheDocument();
     // Malformed records still get their card, with empty texts where a field is unreadable.
-    expect(screen.getByText('# • 5')).toBeInTheDocument();
-    expect(screen.getByText('# •')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('# • 5'))).toBeInTheDocument();
+    expect(screen.getByText(wholeText('# •'))).toBeInTheDocument();
   });
 
   it('drops an older reply that arrives last', async () => {
@@ -73,10 +74,10 @@ describe('HomePage list', () => {
     renderTab(() => <HomePage />, server);
     await waitFor(() => expect(server.calls('getnotices.php')).toHaveLength(2));
     newer.resolve({ json: [notice(1, 'Mais novo', NEW_YEAR)] });
-    expect(await screen.findByText('#1 • Mais novo')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('#1 • Mais novo'))).toBeInTheDocument();
     older.resolve({ json: [] });
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByText('#1 • Mais novo')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('#1 • Mais novo'))).toBeInTheDocument();
     expect(screen.queryByText('Não há avisos a serem mostrados!')).not.toBeInTheDocument();
   });
 
@@ -96,7 +97,7 @@ describe('HomePage list', () => {
     expect(field(server.calls('getnotices.php')[2]!, 'user_id')).toBe('7');
     expect(screen.getByText('Erro ao carregar a avisos!')).toBeInTheDocument();
     third.resolve({ json: [notice(3, 'Chegou', NEW_YEAR)] });
-    expect(await screen.findByText('#3 • Chegou')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('#3 • Chegou'))).toBeInTheDocument();
     expect(screen.queryByText('Erro ao carregar a avisos!')).not.toBeInTheDocument();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(server.calls('getnotices.php')).toHaveLength(3);
@@ -114,14 +115,14 @@ describe('HomePage notice view', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     server.on('getnotices.php', { json: [notice('12', 'T', NEW_YEAR, 'Linha um\nLinha dois')] });
     renderTab(() => <HomePage />, server);
-    fireEvent.click(await screen.findByText('#12 • T'));
+    fireEvent.click(await screen.findByText(wholeText('#12 • T')));
     const sheet = screen.getByRole('dialog', { name: '#12 • T' });
     expect(within(sheet).getByRole('heading', { name: '#12 • T' })).toBeInTheDocument();
     expect(within(sheet).getByTestId('notice-text')).toHaveTextContent('Linha um Linha dois');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Fechar' }));
     await act(() => vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByText('#12 • T')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('#12 • T'))).toBeInTheDocument();
   });
 });
 

@@ -1,20 +1,22 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { readNotice } from '../services/notices';
 import { logout } from '../services/services';
 import { readUpdateLink } from '../services/updateReply';
 import { webClient } from '../services/webservices';
-import { alertColors, brandBlue } from '../theme';
+import { alertColors } from '../theme';
 import { alertMsg } from '../utils/alert';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { ViewNotice } from './fragments/viewnotice';
 import { ContentTab, useContentTab } from './shared/ContentTab';
+import { iconPath, PlainIcon } from './shared/icons';
 import { TabList } from './shared/TabLayout';
 
 /** How long the new-version notice stays before it signs the user out. */
 export const UPDATE_LOGOUT_MS = 5000;
+
+const infoIcon = iconPath(InfoOutlined);
 
 function NoticeCard({ record }: { record: unknown }) {
   const context = useScreenContext();
@@ -22,43 +24,27 @@ function NoticeCard({ record }: { record: unknown }) {
   const notice = readNotice(record);
   const { heading } = notice;
   const open = () =>
-    void openSheet(context, <ViewNotice heading={heading} text={notice.text} />, heading);
+    void openSheet(
+      context,
+      <ViewNotice number={notice.number} title={notice.title} text={notice.text} />,
+      heading,
+    );
   return (
-    <Card sx={{ borderRadius: '8px', height: 82 }} elevation={0}>
-      <CardActionArea
-        onClick={open}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
-      >
-        <InfoOutlined sx={{ fontSize: 40, color: brandBlue, flexShrink: 0 }} aria-hidden />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Line
-            text={
-              <Typography noWrap sx={{ fontWeight: 700, color: '#000' }}>
-                {heading}
-              </Typography>
-            }
-            value={notice.time}
-          />
-          <Line
-            text={
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: brandBlue }}>
-                Toque para expandir
-              </Typography>
-            }
-            value={notice.date}
-          />
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}
-
-function Line({ text, value }: { text: ReactNode; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{text}</Box>
-      <Typography sx={{ fontSize: 13, color: 'grey.600', flexShrink: 0 }}>{value}</Typography>
-    </Box>
+    <button type="button" className="notice-card" onClick={open}>
+      <PlainIcon paths={infoIcon} className="card-icon notice-icon" />
+      <span className="notice-card-text">
+        <span className="card-line card-line-first">
+          <span className="card-name notice-heading">
+            #<bdi>{notice.number}</bdi> {'\u2022'} <bdi>{notice.title}</bdi>
+          </span>
+          <span className="card-value">{notice.time}</span>
+        </span>
+        <span className="card-line">
+          <span className="card-detail notice-expand">Toque para expandir</span>
+          <span className="card-value">{notice.date}</span>
+        </span>
+      </span>
+    </button>
   );
 }
 

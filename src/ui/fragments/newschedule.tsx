@@ -210,7 +210,7 @@ function ChoicesArea({
             key={`${index}:${choice.value}`}
             role="radio"
             aria-checked={selected}
-            label={choice.label}
+            label={<bdi>{choice.label}</bdi>}
             avatar={<Avatar src={choice.icon} alt="" />}
             onClick={() => onChoose(choice.value)}
             variant="outlined"

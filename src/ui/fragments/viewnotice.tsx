@@ -1,32 +1,64 @@
-import { Box, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { SheetPanel, SheetTitle } from '../shared/SheetParts';
 
 interface ViewNoticeProps {
-  /** The notice's heading, as its card shows it. */
-  heading: string;
+  /** The heading's number and title, as its card shows them: "#<number> • <title>". */
+  number: string;
+  title: string;
   /** `notice_desc`; "" when it is not text. */
   text: string;
 }
 
+/**
+ * Whether the heading takes more than a third of the sheet: then it scrolls
+ * away with the text, so that the text always has room to be read.
+ */
+function useTallHeading() {
+  const view = useRef<HTMLDivElement>(null);
+  const [tall, setTall] = useState(false);
+  useLayoutEffect(() => {
+    const box = view.current;
+    const sheet = box?.closest<HTMLElement>('.nav-sheet');
+    const heading = box?.firstElementChild as HTMLElement | null | undefined;
+    if (!box || !sheet || !heading) return;
+    const measure = () => setTall(heading.offsetHeight > sheet.clientHeight / 3);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(sheet);
+    observer.observe(heading);
+    return () => observer.disconnect();
+  }, []);
+  return { view, tall };
+}
+
 /** One notice in full, in a sheet over the notices tab. */
-export function ViewNotice({ heading, text }: ViewNoticeProps) {
+export function ViewNotice({ number, title, text }: ViewNoticeProps) {
+  const { view, tall } = useTallHeading();
   return (
     <SheetPanel sx={{ borderRadius: '15px', px: 2.5, pt: 3.5, pb: 2 }}>
-      <SheetTitle
-        sx={{ alignItems: 'flex-start', gap: 1, mb: 2.5 }}
-        titleSx={{ minWidth: 0 }}
-        closeSx={{ mt: -0.5 }}
+      <div
+        ref={view}
+        className="notice-view"
+        data-tall={tall || undefined}
+        tabIndex={tall ? 0 : undefined}
       >
-        {heading}
-      </SheetTitle>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} tabIndex={0} data-testid="notice-text">
-        <Typography
-          sx={{ fontSize: 18, whiteSpace: 'pre-wrap', textAlign: 'left' }}
-          color="text.primary"
+        <SheetTitle
+          sx={{ alignItems: 'flex-start', gap: 1, mb: 2.5, flexShrink: 0 }}
+          titleSx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+          closeSx={{ mt: -0.5 }}
+        >
+          #<bdi>{number}</bdi> {'\u2022'} <bdi>{title}</bdi>
+        </SheetTitle>
+        <div
+          className="notice-text"
+          tabIndex={tall ? undefined : 0}
+          data-testid="notice-text"
+          dir="auto"
         >
           {text}
-        </Typography>
-      </Box>
+        </div>
+      </div>
     </SheetPanel>
   );
 }

@@ -1,22 +1,26 @@
-import { Box, Card, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 interface BandCardProps {
   /** The colour of the band along the left edge. */
   band: string;
   radius: string;
   icon: ReactNode;
+  /** From the service: shown isolated, wrapping long words. */
   title: string;
   /** The small text at the right of the title. */
-  corner: string;
+  corner: ReactNode;
   cornerSize: number;
-  /** The line under the title. */
+  /** The line under the title, from the service. */
   detail: string;
   /** What stands at the right of the detail (a chip, a badge). */
   tag: ReactNode;
 }
 
-/** A list card with a hard-edged band along its left, 1.5 % of its width, and two lines. */
+/**
+ * A list card with a hard-edged band along its left, 1.5 % of its width, and
+ * two lines. The name keeps at least half of its line; the value beside it
+ * wraps instead.
+ */
 export function BandCard({
   band,
   radius,
@@ -28,40 +32,31 @@ export function BandCard({
   tag,
 }: BandCardProps) {
   return (
-    <Card
-      elevation={0}
-      sx={{
-        borderRadius: radius,
-        background: `linear-gradient(to right, ${band} 1.5%, #fff 1.5%)`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        py: 1.5,
-        pr: 1.5,
-        pl: 'calc(1.5% + 12px)',
-      }}
+    <div
+      className="band-card"
+      style={
+        {
+          '--band': band,
+          '--corner-size': `${cornerSize}px`,
+          borderRadius: radius,
+        } as CSSProperties
+      }
     >
       {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography
-            noWrap
-            component="h3"
-            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }}
-          >
+      <div className="band-card-text">
+        <div className="card-line card-line-first">
+          <h3 className="card-name" dir="auto">
             {title}
-          </Typography>
-          <Typography sx={{ fontSize: cornerSize, color: 'grey.600', flexShrink: 0 }}>
-            {corner}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16 }}>
+          </h3>
+          <p className="card-value">{corner}</p>
+        </div>
+        <div className="card-line">
+          <p className="card-detail" dir="auto">
             {detail}
-          </Typography>
+          </p>
           {tag}
-        </Box>
-      </Box>
-    </Card>
+        </div>
+      </div>
+    </div>
   );
 }

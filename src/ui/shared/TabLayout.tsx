@@ -1,51 +1,15 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { Spinner } from './Spinner';
 import type { ListOutcome } from './useListDrawing';
 
-/** The pale blue behind the three content tabs. */
-export const tabBackground = '#EAF1FE';
-
-/** Height of the tab shell's bar, which is drawn over the bottom of the page. */
-export const TAB_BAR_HEIGHT = 64;
-
-/** One column: the header first, then the tab's content in all the height left. */
+/**
+ * One column: the header first, then the tab's content in all the height left.
+ * Plain elements styled by the app's sheet: a tab is created anew at every
+ * selection, so what it draws first must cost little.
+ */
 export function TabLayout({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: tabBackground,
-        position: 'relative',
-        overflow: 'hidden',
-        // Keeps the tab's own layers (the add button's z-index) below sheets and bars.
-        isolation: 'isolate',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        pb: `${TAB_BAR_HEIGHT}px`,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <main className="tab-layout">{children}</main>;
 }
 
 interface ListAreaProps {
@@ -60,47 +24,49 @@ interface ListAreaProps {
 export function ListArea({ outcome, failedText, emptyText, children }: ListAreaProps) {
   if (outcome.kind === 'waiting')
     return (
-      <Centred>
-        <CircularProgress aria-label="Carregando" />
-      </Centred>
+      <div className="tab-centred">
+        <Spinner label="Carregando" />
+      </div>
     );
-  if (outcome.kind === 'failed')
+  if (outcome.kind !== 'list' || outcome.items.length === 0)
     return (
-      <Centred>
-        <Typography>{failedText}</Typography>
-      </Centred>
+      <div className="tab-centred">
+        <p>{outcome.kind === 'failed' ? failedText : emptyText}</p>
+      </div>
     );
-  if (outcome.items.length === 0)
-    return (
-      <Centred>
-        <Typography>{emptyText}</Typography>
-      </Centred>
-    );
-  return <Box sx={{ flex: 1, minHeight: 0 }}>{children(outcome.items)}</Box>;
+  return <div className="tab-list-area">{children(outcome.items)}</div>;
 }
 
-// Room below the last card so it can scroll above the tab bar (and the add button).
-const ListEnd = () => <Box sx={{ height: TAB_BAR_HEIGHT + 32 }} />;
+/**
+ * Room below the last card, so that it can scroll clear of what floats over
+ * the list: the tab bar, and the add button where the tab has one.
+ */
+const ListEnd = ({ context }: { context?: { action: boolean } }) => (
+  <div className="tab-list-end" data-action={context?.action || undefined} />
+);
 
 interface TabListProps {
   items: readonly unknown[];
   /** One card; only cards in view are produced. */
   card: (record: unknown, index: number) => ReactNode;
+  /** A button floats over the end of the list (above the tab bar). */
+  action?: boolean;
 }
 
 /** A lazily built list: only the cards in view are mounted. */
-export function TabList({ items, card }: TabListProps) {
+export function TabList({ items, card, action = false }: TabListProps) {
   return (
     <Virtuoso
       style={{ height: '100%' }}
       // Keyboard users can scroll a list of cards that hold nothing focusable.
       tabIndex={0}
       data={items}
+      context={{ action }}
       components={{ Footer: ListEnd }}
       itemContent={(index, record) => (
-        <Box sx={{ px: 2, pb: '15px' }} data-card-index={index}>
+        <div className="tab-list-card" data-card-index={index}>
           {card(record, index)}
-        </Box>
+        </div>
       )}
     />
   );

@@ -1,5 +1,6 @@
-import { Box, Button, CircularProgress, Typography, type SxProps, type Theme } from '@mui/material';
+import { Button, type SxProps, type Theme } from '@mui/material';
 import type { MouseEvent, ReactNode } from 'react';
+import { Spinner } from './Spinner';
 import { sxList } from './sxList';
 
 /** The screen's size, as `useScreenSize` gives it. */
@@ -17,18 +18,14 @@ interface TopDecorationProps {
 /** The pale blue pill behind the top of the login and account screens. */
 export function BackgroundTopPill({ size: { width: W }, lift }: TopDecorationProps) {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
+      className="deco-top-pill"
+      style={{
         width: 1.6 * W,
         height: W,
-        borderRadius: `${W}px`,
-        bgcolor: 'rgba(33, 150, 243, 0.65)',
+        borderRadius: W,
         transform: `translateY(${-W / lift}px) scale(1.3)`,
-        pointerEvents: 'none',
       }}
     />
   );
@@ -37,18 +34,10 @@ export function BackgroundTopPill({ size: { width: W }, lift }: TopDecorationPro
 /** The faint circle near the bottom left of the login and account screens. */
 export function BackgroundBottomCircle({ size: { width: W, height: H } }: { size: Size }) {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
-        position: 'absolute',
-        top: H - W,
-        right: W / 2,
-        width: W,
-        height: W,
-        borderRadius: '50%',
-        bgcolor: 'rgba(83, 131, 252, 0.15)',
-        pointerEvents: 'none',
-      }}
+      className="deco-bottom-circle"
+      style={{ top: H - W, right: W / 2, width: W, height: W }}
     />
   );
 }
@@ -106,39 +95,14 @@ export function PillButton({
       ]}
     >
       {busy ? (
-        <Box
-          sx={{
-            width: W / 5.5,
-            height: 60,
-            bgcolor: color,
-            borderRadius: '80px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress size={28} sx={{ color: '#fff' }} aria-label={busyLabel} />
-        </Box>
+        <span className="pill-busy" style={{ width: W / 5.5, background: color }}>
+          <Spinner size={28} color="#fff" label={busyLabel} />
+        </span>
       ) : (
-        <Box
-          sx={{
-            width: idleShare * W,
-            height: 60,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '10px',
-            color: '#fff',
-          }}
-        >
+        <span className="pill-idle" style={{ width: idleShare * W }}>
           {icon}
-          <Typography
-            component="span"
-            sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'pre', lineHeight: 1 }}
-          >
-            {text}
-          </Typography>
-        </Box>
+          <span className="pill-text">{text}</span>
+        </span>
       )}
     </Button>
   );
@@ -155,23 +119,9 @@ interface AvatarBadgeProps {
 /** The round, shadowed badge at the top of the login and account screens. */
 export function AvatarBadge({ mt, color, children }: AvatarBadgeProps) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        mt,
-        width: 160,
-        height: 160,
-        flexShrink: 0,
-        borderRadius: '85px',
-        bgcolor: color,
-        boxShadow: '0 0 20px 4px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div aria-hidden className="avatar-badge" style={{ marginTop: mt, background: color }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -188,27 +138,12 @@ interface DecoratedScreenProps {
 /** A white screen with its decorations behind and a column that scrolls over them. */
 export function DecoratedScreen({ top, bottom, onClick, children }: DecoratedScreenProps) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#fff' }}>
+    <div className="decorated-screen">
       {top}
       {bottom}
-      <Box
-        component="main"
-        onClick={onClick}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
-      >
-        <Box
-          sx={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            p: '70px 16px 40px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Box>
+      <main className="decorated-screen-scroll" onClick={onClick}>
+        <div className="decorated-screen-column">{children}</div>
+      </main>
+    </div>
   );
 }
