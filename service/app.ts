@@ -4,13 +4,16 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db';
+import { createHashPool } from './hashPool';
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
-import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rateLimit';
 import { createReplyCache } from './replyCache';
 import { createRepositories } from './repositories';
 import { contentRoutes } from './routes/content';
-import type { RouteContext } from './routes/context';
+import { DEFAULT_SCHEDULE_LIMITS, type RouteContext, type ScheduleLimits } from './routes/context';
+import { loginRoutes } from './routes/login';
 import { sessionRoutes } from './routes/session';
+import { apiGuards, securityHeaders } from './securityHeaders';
 
 export const API_PREFIX = '/api/public/mobile';
 export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
@@ -26,6 +29,15 @@ export interface AppOptions {
   /** The cost of the stand-in hash checked for unknown e-mails; match the users' hashes. */
   scryptCost?: number;
   loginLimits?: Partial<LoginLimits>;
+  scheduleLimits?: Partial<ScheduleLimits>;
+  /** Password hashes computed at once; by default one per core but one. */
+  hashWorkers?: number;
+  /** Trust a reverse proxy's X-Forwarded-For/-Proto (client address, https). */
+  trustProxy?: boolean;
+  /** Other origins allowed to call the scripts with credentials. */
+  allowedOrigins?: string[];
+  /** False: the identifiers sent are trusted without a session. Default true. */
+  sessionBinding?: boolean;
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -52,17 +64,28 @@ export async function buildApp(options: AppOptions) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
   });
 
   let dummy: Promise<string> | undefined;
   const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const hashes = createHashPool({ workers: options.hashWorkers });
+  app.addHook('onClose', () => hashes.close());
+  const repos = createRepositories(options.db);
   const context: RouteContext = {
-    repos: createRepositories(options.db),
+    repos,
     replies: createReplyCache(options.db),
-    limiter: createLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
-    dummyHash: () =>
-      (dummy ??= hashPassword(randomUUID(), options.scryptCost ?? DEFAULT_SCRYPT_COST)),
+    limiter: createLoginLimiter(repos.loginAttempts, {
+      ...DEFAULT_LOGIN_LIMITS,
+      ...options.loginLimits,
+    }),
+    derive: hashes.derive,
+    scryptCost,
+    dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
+    scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
+    sessionBinding: options.sessionBinding ?? true,
   };
 
   // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.
@@ -84,9 +107,19 @@ export async function buildApp(options: AppOptions) {
       .send({ result: false, code: 'NOT_FOUND', message: `No such address: ${request.url}` }),
   );
 
+  await securityHeaders(app, options.staticDir);
   await app.register(
     async (api) => {
+      await apiGuards(api, {
+        // The page of the service's own origin, as reached or as published.
+        allowedOrigins: [
+          ...(options.allowedOrigins ?? []),
+          ...(options.publicUrl ? [new URL(options.publicUrl).origin] : []),
+        ],
+        ownOrigin: (request) => `${request.protocol}://${request.host}`,
+      });
       await api.register(formbody);
+      loginRoutes(api, context);
       sessionRoutes(api, context);
       contentRoutes(api, context);
     },

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
-import { FORM_TYPE, tempDataDir, TEST_SCRYPT_COST } from './testing/fixture';
+import {
+  FORM_TYPE,
+  serviceFixture,
+  sessionCookieOf,
+  tempDataDir,
+  TEST_SCRYPT_COST,
+} from './testing/fixture';
 import { runCli } from './testing/processes';
 
 const env = { SCRYPT_COST: String(TEST_SCRYPT_COST) };
@@ -29,7 +35,7 @@ describe('admin command: wrong use', () => {
   // Each case is a process of its own, started together; none of them may change the data.
   it.concurrent.each([
     [[], 2, /Usage: npm run service -- <command>/],
-    [['frobnicate'], 2, /Unknown command "frobnicate"/],
+    [['frobnicate'], 2, /^Unknown command\. Run/],
     [
       ['create-user', '--email', 'b@test', '--level', '1', '--master', '1'],
       2,
@@ -55,7 +61,7 @@ describe('admin command: wrong use', () => {
         'x',
       ],
       2,
-      /Unknown option '--password'/,
+      /An option this command does not know was given \(not shown\)/,
     ],
     [
       ['create-user', '--email', 'b@test', '--name', 'B', '--level', '1', '--master', '9'],
@@ -70,7 +76,7 @@ describe('admin command: wrong use', () => {
     [['set-password', '--email', 'ana@test'], 1, /No password given/],
     [['block', '--email', 'nobody@test'], 1, /No user with the e-mail nobody@test/],
     [['maintenance', 'maybe'], 2, /Say "on" or "off"/],
-    [['maintenance'], 2, /Unexpected arguments/],
+    [['maintenance'], 2, /Expected 1 word\(s\) after the command, got 0/],
     [
       ['set-version', '--version', 'new', '--link', 'https://x.test/a.apk'],
       2,
@@ -162,15 +168,18 @@ describe('admin command: what it changes is what the app sees', () => {
     const db = openDatabase(dataDir);
     const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST });
     try {
-      const post = async (script: string, fields: Record<string, string>) =>
-        (
-          await app.inject({
-            method: 'POST',
-            url: `${API_PREFIX}/${script}`,
-            headers: { 'content-type': FORM_TYPE },
-            payload: new URLSearchParams(fields).toString(),
-          })
-        ).json();
+      // Carries the session cookie of the last successful login, as the app does.
+      let cookie = '';
+      const post = async (script: string, fields: Record<string, string>) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/${script}`,
+          headers: { 'content-type': FORM_TYPE, cookie },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        if (res.headers['set-cookie']) cookie = sessionCookieOf(res.headers['set-cookie']);
+        return res.json();
+      };
       const login = (senha: string) =>
         post('login.php', {
           email: 'bia@test',
@@ -234,4 +243,40 @@ describe('admin command: what it changes is what the app sees', () => {
       db.close();
     }
   }, 120_000);
+});
+
+describe('admin command: revoking access ends the sessions at once', () => {
+  // Each case signs a user in from two devices, runs the command, and asks for the lists.
+  it.concurrent.each([
+    [['block'], 'both'],
+    [['unauthorise'], 'both'],
+    [['suspend'], 'both'],
+    [['set-password'], 'both'],
+    [['delete-user'], 'both'],
+    [['refuse-device', '--device', 'phone-1'], 'phone-1'],
+  ])(
+    '%j ends the sessions of %s',
+    async (command, ended) => {
+      const fx = await serviceFixture();
+      const user = await fx.addUser({ deviceLimit: 2 });
+      const phones = {
+        'phone-1': (await fx.signIn(user, 'phone-1')).cookie,
+        'phone-2': (await fx.signIn(user, 'phone-2')).cookie,
+      };
+      const [name, ...rest] = command as [string, ...string[]];
+      const result = await runCli([name, '--email', user.email, ...rest], {
+        dataDir: fx.dataDir,
+        env,
+        stdin: 'outra-senha-123\n',
+      });
+      expect(result, result.stderr).toMatchObject({ code: 0 });
+      for (const [phone, cookie] of Object.entries(phones)) {
+        const res = await fx.post('gettasks.php', { user_id: String(user.id) }, { cookie });
+        const expected = ended === 'both' || ended === phone ? 401 : 200;
+        expect(res.statusCode, phone).toBe(expected);
+      }
+      expect(await fx.repos.sessions.countForUser(user.id)).toBe(ended === 'both' ? 0 : 1);
+    },
+    30_000,
+  );
 });

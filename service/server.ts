@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp, loggerOptions } from './app';
-import { openDatabase } from './db';
+import { openPrivateDatabase } from './dataFiles';
 import { seedDemoData, type DemoLogin } from './seed';
 import { readSettings, type ServiceSettings } from './settings';
 
@@ -14,7 +14,7 @@ export interface RunningService {
 
 /** Opens the database (seeding demo data into an empty one), builds the app and listens. */
 export async function startService(settings: ServiceSettings): Promise<RunningService> {
-  const db = openDatabase(settings.dataDir);
+  const db = openPrivateDatabase(settings.dataDir);
   try {
     const demoLogin = await seedDemoData(db, {
       email: settings.demoEmail,
@@ -27,6 +27,11 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       publicUrl: settings.publicUrl,
       scryptCost: settings.scryptCost,
       loginLimits: settings.loginLimits,
+      scheduleLimits: settings.scheduleLimits,
+      hashWorkers: settings.hashWorkers,
+      trustProxy: settings.trustProxy,
+      allowedOrigins: settings.allowedOrigins,
+      sessionBinding: settings.sessionBinding,
       logger: loggerOptions(settings.logLevel),
     });
     await app.listen({ host: settings.host, port: settings.port });
@@ -45,15 +50,18 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   }
 }
 
-/** What a person needs to sign in; the generated password appears only on the first start. */
+/**
+ * What a person needs to sign in. Only a generated password is shown, and only
+ * on the start that made it; one chosen through DEMO_PASSWORD is never printed.
+ */
 export function describeDemoLogin(
   settings: ServiceSettings,
   demoLogin: DemoLogin | undefined,
 ): string {
-  if (demoLogin) {
-    const note = demoLogin.generated ? '  (generated now and shown only this once; keep it)' : '';
-    return `Demo login: ${demoLogin.email} / ${demoLogin.password}${note}`;
+  if (demoLogin?.generated) {
+    return `Demo login: ${demoLogin.email} / ${demoLogin.password}  (generated now and shown only this once; keep it)`;
   }
+  if (demoLogin) return `Demo login: ${demoLogin.email} with the password set in DEMO_PASSWORD`;
   return (
     `Demo login: ${settings.demoEmail} with the password shown on the first start ` +
     `(or DEMO_PASSWORD then). To choose a new one: npm run service -- set-password --email ${settings.demoEmail}`

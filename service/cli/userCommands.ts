@@ -1,5 +1,5 @@
 import { hashPassword } from '../passwords';
-import { USER_LEVELS, type UserFlag } from '../repositories';
+import { USER_LEVELS, type User, type UserFlag } from '../repositories';
 import { CommandError, UsageError } from './errors';
 import {
   printTable,
@@ -13,15 +13,28 @@ import {
 
 const email = { email: { type: 'string' } } as const;
 
+/** Whether setting `flag` to `value` takes the app away from the user. */
+const endsAccess = (flag: UserFlag, value: boolean) => (flag === 'authorised' ? !value : value);
+
+/** Ends the user's sessions at once: their devices must sign in again. */
+async function endSessions(ctx: CliContext, user: User, deviceId?: string): Promise<void> {
+  const ended =
+    deviceId === undefined
+      ? await ctx.repos.sessions.endForUser(user.id)
+      : await ctx.repos.sessions.endForDevice(user.id, deviceId);
+  ctx.out(`${user.email}: ${ended} session(s) ended`);
+}
+
 function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
   return {
     usage: '--email <e-mail>',
     summary,
     options: email,
-    run(ctx, values) {
+    async run(ctx, values) {
       const user = requireUser(ctx, values);
       ctx.repos.users.setFlag(user.id, flag, value);
       ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
+      if (endsAccess(flag, value)) await endSessions(ctx, user);
     },
   };
 }
@@ -31,13 +44,14 @@ function deviceCommand(refused: boolean): Command {
     usage: '--email <e-mail> --device <device id>',
     summary: refused ? 'refuse a registered device' : 'accept a refused device again',
     options: { ...email, device: { type: 'string' } },
-    run(ctx, values) {
+    async run(ctx, values) {
       const user = requireUser(ctx, values);
       const device = requireText(values, 'device');
       if (!ctx.repos.users.setDeviceRefused(user.id, device, refused)) {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
       }
       ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
+      if (refused) await endSessions(ctx, user, device);
     },
   };
 }
@@ -108,6 +122,18 @@ export const userCommands: Record<string, Command> = {
       const user = requireUser(ctx, values);
       ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
       ctx.out(`${user.email}: password changed`);
+      await endSessions(ctx, user);
+    },
+  },
+  'delete-user': {
+    usage: '--email <e-mail>',
+    summary: 'delete a user with their devices, sessions, catalogue and schedules',
+    options: email,
+    run(ctx, values) {
+      const user = requireUser(ctx, values);
+      // The sessions go with the user (the database deletes them in the same statement).
+      ctx.repos.users.remove(user.id);
+      ctx.out(`${user.email}: deleted`);
     },
   },
   block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),

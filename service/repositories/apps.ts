@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { LIST_LIMIT } from './limits';
 
 export interface CatalogApp {
   name: string;
@@ -19,14 +20,20 @@ export function createAppsRepository(db: Db) {
   const insertCatalog = db.prepare<[number, string, string | bigint, string, string]>(
     'INSERT INTO catalog_apps (user_id, name, pin, icon, store_name) VALUES (?, ?, ?, ?, ?)',
   );
-  const catalogOf = db.prepare<[number], CatalogApp>(
-    'SELECT name, pin, icon, store_name AS storeName FROM catalog_apps WHERE user_id = ? ORDER BY id',
+  // The newest `limit` entries, in the order they were added.
+  const catalogOf = db.prepare<[number, number], CatalogApp>(
+    `SELECT name, pin, icon, storeName FROM (
+       SELECT id, name, pin, icon, store_name AS storeName FROM catalog_apps
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?) newest
+     ORDER BY id`,
   );
   const insertSchedulable = db.prepare<[number, string, string]>(
     'INSERT INTO schedulable_apps (user_id, name, icon) VALUES (?, ?, ?)',
   );
-  const schedulableOf = db.prepare<[number], SchedulableApp>(
-    'SELECT id, name, icon FROM schedulable_apps WHERE user_id = ? ORDER BY id',
+  const schedulableOf = db.prepare<[number, number], SchedulableApp>(
+    `SELECT id, name, icon FROM (
+       SELECT id, name, icon FROM schedulable_apps WHERE user_id = ? ORDER BY id DESC LIMIT ?) newest
+     ORDER BY id`,
   );
   const schedulableById = db.prepare<[number, number], SchedulableApp>(
     'SELECT id, name, icon FROM schedulable_apps WHERE id = ? AND user_id = ?',
@@ -43,14 +50,14 @@ export function createAppsRepository(db: Db) {
         insertCatalog.run(userId, app.name, pin, app.icon, app.storeName).lastInsertRowid,
       );
     },
-    catalogFor(userId: number): CatalogApp[] {
-      return catalogOf.all(userId);
+    catalogFor(userId: number, limit = LIST_LIMIT): CatalogApp[] {
+      return catalogOf.all(userId, limit);
     },
     addSchedulable(userId: number, app: { name: string; icon: string }): number {
       return Number(insertSchedulable.run(userId, app.name, app.icon).lastInsertRowid);
     },
-    schedulableFor(userId: number): SchedulableApp[] {
-      return schedulableOf.all(userId);
+    schedulableFor(userId: number, limit = LIST_LIMIT): SchedulableApp[] {
+      return schedulableOf.all(userId, limit);
     },
     findSchedulable(userId: number, appId: number): SchedulableApp | undefined {
       return schedulableById.get(appId, userId);

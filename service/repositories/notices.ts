@@ -1,4 +1,5 @@
 import { nowSeconds, type Db } from '../db';
+import { LIST_LIMIT } from './limits';
 
 /** A notice as the reply carries it: the keys and JSON types the app reads. */
 export interface NoticeReply {
@@ -13,10 +14,10 @@ export function createNoticesRepository(db: Db) {
     'INSERT INTO notices (master_id, title, body, created_at) VALUES (?, ?, ?, ?)',
   );
   // Shaped in SQL so the rows go to the serializer untouched.
-  const forMaster = db.prepare<[number], NoticeReply>(
+  const forMaster = db.prepare<[number, number], NoticeReply>(
     `SELECT id AS notice_id, title AS notice_title, body AS notice_desc,
        CAST(created_at AS TEXT) AS dt_created
-     FROM notices WHERE master_id = ? ORDER BY created_at DESC, id DESC`,
+     FROM notices WHERE master_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
 
   return {
@@ -26,9 +27,9 @@ export function createNoticesRepository(db: Db) {
         insert.run(notice.masterId, notice.title, notice.text, createdAt).lastInsertRowid,
       );
     },
-    /** Newest first. */
-    listForMaster(masterId: number): NoticeReply[] {
-      return forMaster.all(masterId);
+    /** Newest first, at most `limit` of them. */
+    listForMaster(masterId: number, limit = LIST_LIMIT): NoticeReply[] {
+      return forMaster.all(masterId, limit);
     },
   };
 }

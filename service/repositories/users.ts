@@ -98,6 +98,7 @@ export function createUsersRepository(db: Db) {
   const updatePassword = db.prepare<[string, number]>(
     'UPDATE users SET password_hash = ? WHERE id = ?',
   );
+  const removeUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
   const updateFlag = {
     blocked: db.prepare<[number, number]>('UPDATE users SET blocked = ? WHERE id = ?'),
     authorised: db.prepare<[number, number]>('UPDATE users SET authorised = ? WHERE id = ?'),
@@ -199,6 +200,10 @@ export function createUsersRepository(db: Db) {
     },
     setPasswordHash(id: number, passwordHash: string): boolean {
       return updatePassword.run(passwordHash, id).changes === 1;
+    },
+    /** Deletes the user with their devices, sessions, catalogue and schedules. */
+    remove(id: number): boolean {
+      return removeUser.run(id).changes === 1;
     },
     setFlag(id: number, flag: UserFlag, value: boolean): boolean {
       return updateFlag[flag].run(value ? 1 : 0, id).changes === 1;
