@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db';
 import { createHashPool } from './hashPool';
+import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { createReplyCache } from './replyCache';
@@ -73,13 +74,13 @@ export async function buildApp(options: AppOptions) {
   const hashes = createHashPool({ workers: options.hashWorkers });
   app.addHook('onClose', () => hashes.close());
   const repos = createRepositories(options.db);
+  const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const stopHousekeeping = startHousekeeping(repos, loginLimits.windowMs);
+  app.addHook('onClose', async () => stopHousekeeping());
   const context: RouteContext = {
     repos,
     replies: createReplyCache(options.db),
-    limiter: createLoginLimiter(repos.loginAttempts, {
-      ...DEFAULT_LOGIN_LIMITS,
-      ...options.loginLimits,
-    }),
+    limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
     derive: hashes.derive,
     scryptCost,
     dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),

@@ -115,6 +115,21 @@ describe('admin command: wrong use', () => {
     30_000,
   );
 
+  it.concurrent.each([
+    [['S3nha-no-lugar-errado']],
+    [['block', '--email', 'ana@test', 'S3nha-no-lugar-errado']],
+    [['block', '--S3nha-no-lugar-errado']],
+    [['block', '--email=ana@test', '--S3nha-no-lugar-errado=1']],
+  ])(
+    '%j never repeats the argument it did not expect',
+    async (args) => {
+      const result = await runCli(args, { dataDir, env });
+      expect(result.code).toBe(2);
+      expect(result.stderr + result.stdout).not.toContain('S3nha');
+    },
+    30_000,
+  );
+
   it('refuses a password shorter than the app accepts, read from stdin', async () => {
     const result = await runCli(['set-password', '--email', 'ana@test'], {
       dataDir,
