@@ -82,6 +82,7 @@ export async function buildApp(options: AppOptions) {
     replies: createReplyCache(options.db),
     limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
     derive: hashes.derive,
+    hashingFull: hashes.full,
     scryptCost,
     dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,

@@ -42,14 +42,24 @@ interface Pending {
 }
 
 export interface HashPoolOptions {
-  /** Hashes computed at once; by default one per core but one, left to the event loop. */
+  /** Hashes computed at once; by default one for every two cores (see defaultHashWorkers). */
   workers?: number;
-  /** Hashes that may wait for a worker; beyond them `derive` fails with HashPoolBusyError. */
+  /**
+   * Hashes that may wait for a worker; beyond them `derive` fails with
+   * HashPoolBusyError. By default eight per worker, about two seconds of
+   * waiting at the production cost: a burst waits its turn instead of coming
+   * straight back for another refusal.
+   */
   queue?: number;
 }
 
+/**
+ * One hash for every two cores: a hash keeps a core busy for a quarter of a
+ * second, and the event loop, the file reads and the database need the rest
+ * to keep answering everyone else during a storm of logins.
+ */
 export function defaultHashWorkers(): number {
-  return Math.max(1, availableParallelism() - 1);
+  return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
 /**
@@ -60,7 +70,7 @@ export function defaultHashWorkers(): number {
  */
 export function createHashPool(options: HashPoolOptions = {}) {
   const size = options.workers ?? defaultHashWorkers();
-  const queueLimit = options.queue ?? size * 2;
+  const queueLimit = options.queue ?? Math.max(16, size * 8);
   const idle: Worker[] = [];
   const waiting: Pending[] = [];
   let started = 0;
@@ -107,6 +117,8 @@ export function createHashPool(options: HashPoolOptions = {}) {
   return {
     derive,
     size,
+    /** True when a hash asked for now would be refused: answer 503 before doing any other work. */
+    full: () => started >= size && idle.length === 0 && waiting.length >= queueLimit,
     async close(): Promise<void> {
       closed = true;
       for (const pending of waiting.splice(0)) pending.reject(new Error('The hash pool is closed'));

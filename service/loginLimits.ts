@@ -1,5 +1,5 @@
 import { nowSeconds } from './db';
-import type { LoginAttemptsRepository } from './repositories';
+import type { LoginAttemptsRepository, Taken } from './repositories';
 
 /** How many login attempts are allowed within the window, per bucket. */
 export interface LoginLimits {
@@ -19,11 +19,6 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 5 * 60_000,
 };
 
-interface Taken {
-  bucket: string;
-  windowStart: number;
-}
-
 /** An attempt that holds its place in the limits until it is settled. */
 export interface AttemptTicket {
   taken: Taken[];
@@ -42,10 +37,6 @@ export type Admission = { ticket: AttemptTicket } | { retryAfterSeconds: number 
 export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: LoginLimits) {
   const windowSeconds = Math.max(1, Math.ceil(limits.windowMs / 1000));
 
-  async function release(taken: Taken[]): Promise<void> {
-    for (const { bucket, windowStart } of taken) await attempts.release(bucket, windowStart);
-  }
-
   return {
     async admit(attempt: {
       emailKey: string;
@@ -59,30 +50,34 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
       ];
       if (!attempt.registeredDevice) buckets.push([`email:${attempt.emailKey}`, limits.perEmail]);
       const now = nowSeconds();
+      const counts = await attempts.add(
+        buckets.map(([bucket]) => bucket),
+        now,
+        now - windowSeconds,
+      );
       const taken: Taken[] = [];
       let waitUntil = 0;
-      for (const [bucket, limit] of buckets) {
-        const count = await attempts.add(bucket, now, now - windowSeconds);
-        if (count.attempts > limit)
+      counts.forEach((count, i) => {
+        const [bucket, limit] = buckets[i]!;
+        if (count.attempts > limit) {
           waitUntil = Math.max(waitUntil, count.windowStart + windowSeconds);
-        else taken.push({ bucket, windowStart: count.windowStart });
-      }
+        } else taken.push({ bucket, windowStart: count.windowStart });
+      });
       if (waitUntil > 0) {
         // Refused attempts check nothing: their places go back.
-        await release(taken);
+        await attempts.settle([], taken);
         return { retryAfterSeconds: Math.max(1, waitUntil - now) };
       }
       return { ticket: { taken } };
     },
     /** The password was never checked: the attempt gives its places back. */
     async unchecked(ticket: AttemptTicket): Promise<void> {
-      await release(ticket.taken);
+      await attempts.settle([], ticket.taken);
     },
     /** The password was right: the device's failures are forgotten, the other places given back. */
     async succeeded(ticket: AttemptTicket): Promise<void> {
       const [device, ...others] = ticket.taken;
-      if (device) await attempts.clear(device.bucket);
-      await release(others);
+      await attempts.settle(device ? [device.bucket] : [], others);
     },
   };
 }

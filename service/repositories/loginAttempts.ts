@@ -1,5 +1,11 @@
 import type { Db } from '../db';
 
+/** An attempt's place in a bucket: the bucket and the window it was counted in. */
+export interface Taken {
+  bucket: string;
+  windowStart: number;
+}
+
 /** A bucket's count after an attempt took its place in it. */
 export interface AttemptCount {
   attempts: number;
@@ -27,19 +33,30 @@ export function createLoginAttemptsRepository(db: Db) {
      WHERE bucket = ? AND window_start = ? AND attempts > 0`,
   );
   const clear = db.prepare<[string]>('DELETE FROM login_attempts WHERE bucket = ?');
+  // One transaction per login, not one per bucket: each commit waits for the disk.
+  const addAll = db.transaction((buckets: string[], now: number, expiredBefore: number) =>
+    buckets.map((bucket) => count.get(bucket, now, expiredBefore, expiredBefore)!),
+  );
+  const settle = db.transaction((cleared: string[], released: Taken[]) => {
+    for (const bucket of cleared) clear.run(bucket);
+    for (const { bucket, windowStart } of released) release.run(bucket, windowStart);
+  });
   const removeOld = db.prepare<[number]>('DELETE FROM login_attempts WHERE window_start <= ?');
 
   return {
-    /** Counts one attempt in `bucket`; a window that began at or before `expiredBefore` starts afresh at `now`. */
-    async add(bucket: string, now: number, expiredBefore: number): Promise<AttemptCount> {
-      return count.get(bucket, now, expiredBefore, expiredBefore)!;
+    /**
+     * Counts one attempt in each bucket, in one transaction; a window that began at or
+     * before `expiredBefore` starts afresh at `now`. The counts in the buckets' order.
+     */
+    async add(buckets: string[], now: number, expiredBefore: number): Promise<AttemptCount[]> {
+      return addAll.immediate(buckets, now, expiredBefore);
     },
-    /** Gives back an attempt that turned out not to be a failure. */
-    async release(bucket: string, windowStart: number): Promise<void> {
-      release.run(bucket, windowStart);
-    },
-    async clear(bucket: string): Promise<void> {
-      clear.run(bucket);
+    /**
+     * Empties the `cleared` buckets and gives back, in the `released` ones, an
+     * attempt that turned out not to be a failure; in one transaction.
+     */
+    async settle(cleared: string[], released: Taken[]): Promise<void> {
+      if (cleared.length + released.length > 0) settle.immediate(cleared, released);
     },
     /** Deletes the buckets whose window began at or before `expiredBefore`. */
     async removeExpired(expiredBefore: number): Promise<number> {

@@ -19,6 +19,8 @@ export interface RouteContext {
   limiter: LoginLimiter;
   /** scrypt on the service's own hashing threads. */
   derive: Derive;
+  /** Whether the hashing threads and their queue are all taken. */
+  hashingFull: () => boolean;
   /** The cost new hashes get; weaker stored hashes are made again at the next login. */
   scryptCost: number;
   /** A hash of a random password, verified for unknown e-mails so they cost as much as known ones. */

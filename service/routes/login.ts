@@ -21,7 +21,9 @@ function tooMany(reply: FastifyReply, seconds: number, code: string, message: st
 
 /** login.php: checks the password within the limits and starts a session for the device. */
 export function loginRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, limiter, derive, dummyHash, scryptCost } = context;
+  const { repos, limiter, derive, dummyHash, scryptCost, hashingFull } = context;
+  const busy = (reply: FastifyReply) =>
+    tooMany(reply, 1, 'BUSY', 'Too many logins at once; try again in a moment.');
 
   /** Makes a weaker stored hash again at the current cost; a busy pool just leaves it for later. */
   async function upgradeHash(user: User, password: string): Promise<void> {
@@ -44,6 +46,8 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
       const password = form.senha ?? '';
       const deviceId = form.device_id ?? '';
       if (email === '' || password === '') return refuse('LOGIN_FAILED');
+      // Turned away before anything is counted or written: a full queue costs nothing more.
+      if (hashingFull()) return busy(reply);
 
       const user = repos.users.findByEmail(email);
       const registeredDevice =
@@ -75,9 +79,7 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
         );
       } catch (error) {
         await limiter.unchecked(admission.ticket);
-        if (error instanceof HashPoolBusyError) {
-          return tooMany(reply, 1, 'BUSY', 'Too many logins at once; try again in a moment.');
-        }
+        if (error instanceof HashPoolBusyError) return busy(reply);
         throw error;
       }
       if (!user || !passwordOk) return refuse('LOGIN_FAILED');

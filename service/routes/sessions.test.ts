@@ -215,11 +215,11 @@ describe('login limits', () => {
     const fx = await serviceFixture({ hashWorkers: 1, scryptCost: 2 ** 12, loginLimits: limits });
     const user = await fx.addUser();
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => wrongFrom(fx, user.email, `busy-${i}`)),
+      Array.from({ length: 24 }, (_, i) => wrongFrom(fx, user.email, `busy-${i}`)),
     );
     const busy = replies.filter((r) => r.statusCode === 503);
-    // One hashing, two waiting: the others are turned away at once.
-    expect(busy.length).toBe(5);
+    // One hashing, sixteen waiting (the shortest queue): the others are turned away at once.
+    expect(busy.length).toBe(24 - 1 - 16);
     expect(busy[0]!.headers['retry-after']).toBe('1');
     expect(busy[0]!.json()).toMatchObject({ result: false, code: 'BUSY' });
   });
