@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions) {
           ...(options.allowedOrigins ?? []),
           ...(options.publicUrl ? [new URL(options.publicUrl).origin] : []),
         ],
-        ownOrigin: (request) => `${request.protocol}://${request.host}`,
+        ownHost: (request) => request.host,
       });
       await api.register(formbody);
       loginRoutes(api, context);

@@ -128,8 +128,10 @@ describe('headers', () => {
 
   it.each([
     ['its own origin', 'http://localhost:80', 200, undefined],
+    ['its own host reached through an https proxy', 'https://localhost:80', 200, undefined],
     ['a listed origin', 'https://app.vantorix.test', 200, 'https://app.vantorix.test'],
     ['another page', 'https://evil.test', 403, undefined],
+    ['a sandboxed page', 'null', 403, undefined],
   ])(
     'answers a POST from %s with %s, CORS with credentials only when listed',
     async (_n, origin, status, allowed) => {

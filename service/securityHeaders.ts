@@ -42,14 +42,25 @@ export async function securityHeaders(app: FastifyInstance, staticDir: string | 
   });
 }
 
+/** The host name of an origin or of a Host header; '' for one that is not an address ("null"). */
+function hostOf(address: string): string {
+  try {
+    return new URL(address.includes('://') ? address : `http://${address}`).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The scripts' own rules: never cached, CORS with credentials only for the
  * listed origins, and a POST from any other page refused, so that no other
- * site can submit a form with the user's cookie.
+ * site can submit a form with the user's cookie. The service's own page is
+ * known by its host name alone, as cookies are: behind a proxy that ends https
+ * the service sees http and another port while the page says https.
  */
 export async function apiGuards(
   api: FastifyInstance,
-  options: { allowedOrigins: string[]; ownOrigin: (request: FastifyRequest) => string },
+  options: { allowedOrigins: string[]; ownHost: (request: FastifyRequest) => string },
 ) {
   const allowed = new Set(options.allowedOrigins);
   await api.register(cors, {
@@ -61,7 +72,7 @@ export async function apiGuards(
     reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;
     if (request.method !== 'POST' || origin === undefined) return;
-    if (origin === options.ownOrigin(request) || allowed.has(origin)) return;
+    if (allowed.has(origin) || hostOf(origin) === hostOf(options.ownHost(request))) return;
     return reply.code(403).send({
       result: false,
       code: 'ORIGIN_FORBIDDEN',
