@@ -262,7 +262,8 @@ describe('admin command: what it changes is what the app sees', () => {
 
 describe('admin command: revoking access ends the sessions at once', () => {
   // Each case signs a user in from two devices, runs the command, and asks for the lists.
-  it.concurrent.each([
+  // One after another: the fixture ends with its test, which concurrent tests would confuse.
+  it.each([
     [['block'], 'both'],
     [['unauthorise'], 'both'],
     [['suspend'], 'both'],
