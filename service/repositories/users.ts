@@ -218,6 +218,13 @@ export function createUsersRepository(db: Database) {
     setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
       return updateUser(id, { password_hash: passwordHash });
     },
+    /** Deletes the user with their devices, sessions, catalogue and schedules. */
+    remove(id: number): Promise<boolean> {
+      return db.write(async (tx) => {
+        const result = await tx.kysely.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows === 1n;
+      });
+    },
     setFlag(id: number, flag: UserFlag, value: boolean): Promise<boolean> {
       return updateUser(id, { [flag]: value ? 1 : 0 });
     },
