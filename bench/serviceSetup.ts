@@ -12,6 +12,16 @@ import { DEFAULT_SCRYPT_COST, hashPassword } from '../service/passwords';
 import { createRepositories } from '../service/repositories';
 import { FORM } from './autocannon';
 
+/** The `i`th of the benchmarks' notices: a title and a text of a real notice's length. */
+export function benchNotice(masterId: number, i: number) {
+  return {
+    masterId,
+    title: `Aviso número ${i}: novidades do catálogo`,
+    text: `Texto completo do aviso ${i}. `.repeat(6),
+    createdAt: 1_700_000_000 + i * 3600,
+  };
+}
+
 export async function benchService(options: Partial<AppOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
   const db = await openDatabase({ dataDir });
@@ -26,14 +36,7 @@ export async function benchService(options: Partial<AppOptions> = {}) {
     deviceLimit: 1,
     passwordHash: await hashPassword(password, DEFAULT_SCRYPT_COST),
   });
-  for (let i = 1; i <= 50; i += 1) {
-    await repos.notices.post({
-      masterId,
-      title: `Aviso número ${i}: novidades do catálogo`,
-      text: `Texto completo do aviso ${i}. `.repeat(6),
-      createdAt: 1_700_000_000 + i * 3600,
-    });
-  }
+  for (let i = 1; i <= 50; i += 1) await repos.notices.post(benchNotice(masterId, i));
   const app = await buildApp({
     db,
     loginLimits: { perDevice: 1e9, perEmail: 1e9, perAddress: 1e9 },

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
+import type { Schema } from '../schema';
 
 /** A session is dropped after this long without use. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600;
@@ -18,6 +20,8 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+type SessionsDelete = DeleteQueryBuilder<Schema, 'sessions', DeleteResult>;
+
 // Sessions change no reply that is cached: their writes leave the data version alone.
 const BOOKKEEPING = { changesReplies: false };
 
@@ -28,7 +32,12 @@ const BOOKKEEPING = { changesReplies: false };
  */
 export function createSessionsRepository(db: Database) {
   const { kysely } = db;
-  const removed = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+  /** Deletes the sessions that `where` picks; the number deleted. */
+  const remove = (where: (q: SessionsDelete) => SessionsDelete) =>
+    db.write(async (tx) => {
+      const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    }, BOOKKEEPING);
 
   return {
     async start(session: { token: string; userId: number; deviceId: string }): Promise<void> {
@@ -84,41 +93,16 @@ export function createSessionsRepository(db: Database) {
     },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
-      return db.write(
-        async (tx) =>
-          removed(
-            await tx.kysely.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst(),
-          ),
-        BOOKKEEPING,
-      );
+      return remove((q) => q.where('user_id', '=', userId));
     },
     /** Ends the user's sessions on one device; the number ended. */
     endForDevice(userId: number, deviceId: string): Promise<number> {
-      return db.write(
-        async (tx) =>
-          removed(
-            await tx.kysely
-              .deleteFrom('sessions')
-              .where('user_id', '=', userId)
-              .where('device_id', '=', deviceId)
-              .executeTakeFirst(),
-          ),
-        BOOKKEEPING,
-      );
+      return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId));
     },
     /** Deletes the sessions idle for longer than their lifetime. */
     removeIdle(): Promise<number> {
       const before = nowSeconds() - SESSION_IDLE_SECONDS;
-      return db.write(
-        async (tx) =>
-          removed(
-            await tx.kysely
-              .deleteFrom('sessions')
-              .where('last_used_at', '<=', before)
-              .executeTakeFirst(),
-          ),
-        BOOKKEEPING,
-      );
+      return remove((q) => q.where('last_used_at', '<=', before));
     },
     async countForUser(userId: number): Promise<number> {
       const row = await kysely
