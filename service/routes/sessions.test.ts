@@ -137,6 +137,18 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it('leaves the data version alone: logins and their counts keep the reply caches warm', async () => {
+    const w = await twoUsers();
+    const version = async () =>
+      (await w.fx.db.kysely.selectFrom('data_version').select('version').executeTakeFirstOrThrow())
+        .version;
+    const before = await version();
+    await w.fx.signIn(w.user);
+    await wrongFrom(w.fx, w.user.email, 'another-phone');
+    await w.fx.post('gettasks.php', { user_id: String(w.user.id) }, { cookie: w.own });
+    expect(await version()).toBe(before);
+  });
+
   it('with SESSION_BINDING off trusts the identifiers sent, as the protocol did', async () => {
     const w = await twoUsers({ sessionBinding: false });
     const res = await w.fx.post('gettasks.php', { user_id: String(w.user.id) });
