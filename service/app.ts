@@ -108,6 +108,8 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => stopHousekeeping());
   const context: RouteContext = {
     repos,
+    bookkeeping: (work) =>
+      options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
     replies: createReplyCache(options.db),
     limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
     derive: hashes.derive,

@@ -74,10 +74,13 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
     async unchecked(ticket: AttemptTicket): Promise<void> {
       await attempts.settle([], ticket.taken);
     },
-    /** The password was right: the device's failures are forgotten, the other places given back. */
-    async succeeded(ticket: AttemptTicket): Promise<void> {
+    /**
+     * The password was right: the device's failures are forgotten, the other places given
+     * back; through `within` when given (the repository of the login's own transaction).
+     */
+    async succeeded(ticket: AttemptTicket, within = attempts): Promise<void> {
       const [device, ...others] = ticket.taken;
-      await attempts.settle(device ? [device.bucket] : [], others);
+      await within.settle(device ? [device.bucket] : [], others);
     },
   };
 }

@@ -15,6 +15,11 @@ export const DEFAULT_SCHEDULE_LIMITS: ScheduleLimits = { total: 500, perMinute: 
 /** What the route modules share; built once per app. */
 export interface RouteContext {
   repos: Repositories;
+  /**
+   * Runs `work` in one transaction over repositories bound to it, for bookkeeping that no
+   * cached reply shows (a login's writes): one commit instead of one per write.
+   */
+  bookkeeping: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>;
   replies: ReplyCache;
   limiter: LoginLimiter;
   /** scrypt on the service's own hashing threads. */

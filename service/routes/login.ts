@@ -20,7 +20,7 @@ function tooMany(reply: FastifyReply, seconds: number, code: string, message: st
 
 /** login.php: checks the password within the limits and starts a session for the device. */
 export function loginRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, limiter, derive, dummyHash, scryptCost, hashingFull } = context;
+  const { repos, bookkeeping, limiter, derive, dummyHash, scryptCost, hashingFull } = context;
   const busy = (reply: FastifyReply) =>
     tooMany(reply, 1, 'BUSY', 'Too many logins at once; try again in a moment.');
 
@@ -83,23 +83,27 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
         throw error;
       }
       if (!user || !passwordOk) return refuse('LOGIN_FAILED');
-      await limiter.succeeded(admission.ticket);
       await upgradeHash(user, password);
-      if (user.blocked) return refuse('USER_FORBIDDEN');
-      if (!user.authorised) return refuse('USER_UNAUTHORIZED');
 
-      const admitted =
-        deviceId !== '' &&
-        (await repos.users.admitDevice(user, {
-          deviceId,
-          brand: form.brand ?? '',
-          model: form.model ?? '',
-          os: form.os ?? '',
-        }));
-      if (!admitted) return refuse('DEVICE_UNAUTHORIZED');
-
+      // What a successful login writes, in one transaction: each commit waits for the disk.
       const token = newSessionToken();
-      await repos.sessions.start({ token, userId: user.id, deviceId });
+      const refusal = await bookkeeping(async (tx): Promise<RefusalCode | undefined> => {
+        await limiter.succeeded(admission.ticket, tx.loginAttempts);
+        if (user.blocked) return 'USER_FORBIDDEN';
+        if (!user.authorised) return 'USER_UNAUTHORIZED';
+        const admitted =
+          deviceId !== '' &&
+          (await tx.users.admitDevice(user, {
+            deviceId,
+            brand: form.brand ?? '',
+            model: form.model ?? '',
+            os: form.os ?? '',
+          }));
+        if (!admitted) return 'DEVICE_UNAUTHORIZED';
+        await tx.sessions.start({ token, userId: user.id, deviceId });
+        return undefined;
+      });
+      if (refusal) return refuse(refusal);
       setSessionCookie(request, reply, token);
       return {
         result: true,
