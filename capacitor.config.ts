@@ -40,6 +40,8 @@ const config: CapacitorConfig = {
   plugins: {
     // fetch goes through the native HTTP stack, so the remote service needs no CORS.
     CapacitorHttp: { enabled: true },
+    // The session cookie of the login is kept by the native cookie store, across restarts.
+    CapacitorCookies: { enabled: true },
   },
 };
 

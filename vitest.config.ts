@@ -29,6 +29,8 @@ export default mergeConfig(
               'tools/**/*.test.ts',
               'test/**/*.test.ts',
             ],
+            // Several service processes on one shared database: PostgreSQL's run only.
+            exclude: ['service/sharedState.test.ts'],
           },
         },
         {

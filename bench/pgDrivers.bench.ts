@@ -9,6 +9,7 @@ import postgres from 'postgres';
 import { openDatabase } from '../service/db';
 import { createRepositories } from '../service/repositories';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
+import { benchNotice } from './serviceSetup';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const IN_FLIGHT = 10;
@@ -59,12 +60,7 @@ try {
   });
   const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
   for (let i = 1; i <= 50; i += 1) {
-    await repos.notices.post({
-      masterId,
-      title: `Aviso número ${i}: novidades do catálogo`,
-      text: `Texto completo do aviso ${i}. `.repeat(6),
-      createdAt: 1_700_000_000 + i * 3600,
-    });
+    await repos.notices.post(benchNotice(masterId, i));
     await repos.schedules.record({
       userId,
       appId,

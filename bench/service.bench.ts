@@ -5,40 +5,23 @@
  *   the same way in the same process; their ratio is what matters (aim: >= 0.7);
  * - login.php's cost per attempt at the production scrypt cost.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify from 'fastify';
-import { API_PREFIX, buildApp } from '../service/app';
-import { openDatabase } from '../service/db';
-import { DEFAULT_SCRYPT_COST, hashPassword } from '../service/passwords';
-import { createRepositories } from '../service/repositories';
+import { API_PREFIX } from '../service/app';
+import { DEFAULT_SCRYPT_COST } from '../service/passwords';
+import { autocannon, FORM, type Result } from './autocannon';
+import { benchService } from './serviceSetup';
 
-interface Result {
-  requests: { average: number };
-  latency: { average: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 
-async function load(url: string, body: string, connections = 10): Promise<Result> {
+async function load(
+  url: string,
+  body: string,
+  connections = 10,
+  headers: Record<string, string> = FORM,
+): Promise<Result> {
   // The load generator runs in a worker thread so it does not share the servers' event loop.
   const run = (duration: number) =>
-    autocannon({ url, method: 'POST', headers: FORM, body, connections, duration, workers: 1 });
+    autocannon({ url, method: 'POST', headers, body, connections, duration, workers: 1 });
   await run(1); // warm-up: JIT, statement cache, connections
   const result = await run(SECONDS);
   if (result.non2xx > 0 || result.errors > 0) {
@@ -50,36 +33,15 @@ async function load(url: string, body: string, connections = 10): Promise<Result
 const line = (label: string, r: Result) =>
   `  ${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms`;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
-const db = await openDatabase({ dataDir });
+const service = await benchService();
 try {
-  const repos = createRepositories(db);
-  const masterId = await repos.users.createMaster('Bench');
-  const password = 'senha-do-bench';
-  await repos.users.create({
-    email: 'bench@vantorix.app',
-    name: 'Bench',
-    level: 1,
-    masterId,
-    deviceLimit: 1,
-    passwordHash: await hashPassword(password, DEFAULT_SCRYPT_COST),
-  });
-  for (let i = 1; i <= 50; i += 1) {
-    await repos.notices.post({
-      masterId,
-      title: `Aviso número ${i}: novidades do catálogo`,
-      text: `Texto completo do aviso ${i}. `.repeat(6),
-      createdAt: 1_700_000_000 + i * 3600,
-    });
-  }
-
-  const app = await buildApp({ db, loginLimits: { perEmail: 1e9, perAddress: 1e9 } });
-  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, masterId, loginBody } = service;
+  const serviceUrl = service.url;
   const noticesBody = `user_id=${masterId}`;
   const reference = await app.inject({
     method: 'POST',
     url: `${API_PREFIX}/getnotices.php`,
-    headers: FORM,
+    headers: service.signedIn,
     payload: noticesBody,
   });
   const bytes = reference.body;
@@ -97,25 +59,21 @@ try {
 
   console.log(`Service benchmark (autocannon, 10 connections, ${SECONDS} s each, 127.0.0.1)`);
   console.log(`getnotices.php, 50 notices, ${Buffer.byteLength(bytes)} bytes per reply:`);
-  const service = await load(`${serviceUrl}${API_PREFIX}/getnotices.php`, noticesBody);
-  const baseline = await load(`${refUrl}/prepared`, noticesBody);
-  console.log(line('getnotices.php (service)', service));
+  const notices = await load(
+    `${serviceUrl}${API_PREFIX}/getnotices.php`,
+    noticesBody,
+    10,
+    service.signedIn,
+  );
+  const baseline = await load(`${refUrl}/prepared`, noticesBody, 10, service.signedIn);
+  console.log(line('getnotices.php (service)', notices));
   console.log(line('pre-serialized reply (reference)', baseline));
-  const ratio = service.requests.average / baseline.requests.average;
+  const ratio = notices.requests.average / baseline.requests.average;
   console.log(
     `  ratio service / reference           ${ratio.toFixed(2)}   (target >= 0.70${ratio >= 0.7 ? ', met' : ', NOT met'})`,
   );
 
   console.log(`login.php, a correct login, scrypt N = ${DEFAULT_SCRYPT_COST}:`);
-  const loginBody = new URLSearchParams({
-    email: 'bench@vantorix.app',
-    senha: password,
-    brand: 'SAMSUNG',
-    model: 'SM-A515F',
-    device_id: 'bench-device',
-    os: 'android',
-    ver_app: '1.4',
-  }).toString();
   const single = await load(`${serviceUrl}${API_PREFIX}/login.php`, loginBody, 1);
   const parallel = await load(`${serviceUrl}${API_PREFIX}/login.php`, loginBody, 8);
   console.log(
@@ -124,8 +82,6 @@ try {
   console.log(line('throughput (8 connections)', parallel));
 
   await ref.close();
-  await app.close();
 } finally {
-  await db.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.close();
 }

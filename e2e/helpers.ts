@@ -22,12 +22,15 @@
  *   inside a test, the context is closed and `assertNoPageErrors()` runs when
  *   the test finishes; call it yourself to check earlier. A test that expects
  *   an error can empty `phone.errors`.
- * - Seeding writes straight into the service's SQLite file (a second WAL
- *   connection); the service sees it on its next request. Every helper makes
+ * - Seeding writes straight into the service's database (a second connection,
+ *   SQLite or PostgreSQL); the service sees it on its next request. Every helper makes
  *   unique data, so tests never see each other's users, notices or apps.
  * - `runServiceCli(['maintenance', 'on'])` runs the operator's command
  *   (`tsx service/cli.ts`) against the same data folder; pass `stdin` for
  *   commands that read a password.
+ * - The scripts answer only the session's own user: `seedStoredLogin` signs the
+ *   user in through login.php (device "e2e-browser") and puts the session
+ *   cookie in the context; `postScript` calls a script from Node with a cookie.
  * - Chromium: $CHROMIUM_PATH, else `chromium` on PATH.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -35,6 +38,7 @@ import { expect, inject, onTestFinished } from 'vitest';
 import { openDatabase, type Database } from '../service/db';
 import { hashPassword } from '../service/passwords';
 import { createRepositories, type Schedule } from '../service/repositories';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
 import { runCli, type CliResult } from '../service/testing/processes';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 
@@ -244,12 +248,60 @@ export async function startupTimerSet(page: Page): Promise<void> {
   );
 }
 
+const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
+export const SCRIPTS_URL = `${baseUrl}/api/public/mobile/`;
+
+/** Sends a form to one of the service's scripts from Node, with `cookie` when given. */
+export function postScript(script: string, fields: Record<string, string>, cookie?: string) {
+  return fetch(`${SCRIPTS_URL}${script}`, {
+    method: 'POST',
+    headers: cookie ? { ...FORM, cookie } : FORM,
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/**
+ * Signs `user` in through login.php from a device of the harness and gives the
+ * session cookie's value; undefined when the login is refused (a blocked user).
+ */
+export async function signInSession(
+  user: SeededUser,
+  deviceId = 'e2e-browser',
+): Promise<string | undefined> {
+  const res = await postScript('login.php', {
+    email: user.email,
+    senha: user.password,
+    brand: 'GOOGLE',
+    model: 'PIXEL 7',
+    device_id: deviceId,
+    os: 'android',
+    ver_app: '1.4',
+  });
+  const reply = (await res.json()) as { result?: unknown };
+  if (reply.result !== true) return undefined;
+  const cookie = res.headers.getSetCookie().find((line) => line.startsWith(`${SESSION_COOKIE}=`));
+  return cookie?.split(';', 1)[0]!.slice(SESSION_COOKIE.length + 1);
+}
+
 /**
  * Puts `user`'s login in the phone's store before the app first loads, as a
- * completed login leaves it; later loads keep what the app wrote (a sign-out
- * must be able to clear it).
+ * completed login leaves it, with the session cookie that login would have
+ * set; later loads keep what the app wrote (a sign-out must be able to clear it).
  */
 export async function seedStoredLogin(context: BrowserContext, user: SeededUser): Promise<void> {
+  const session = await signInSession(user);
+  if (session) {
+    await context.addCookies([
+      {
+        name: SESSION_COOKIE,
+        value: session,
+        domain: new URL(baseUrl).hostname,
+        path: SESSION_COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'Strict',
+      },
+    ]);
+  }
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

@@ -31,9 +31,13 @@ export interface Screen {
 /** A user with one notice, one catalogue entry and one schedulable app. */
 export async function seededUser(): Promise<SeededUser> {
   const user = await createUser({ level: 3 });
-  postNotice({ masterId: user.masterId, title: 'Aviso de acessibilidade', text: 'Corpo do aviso' });
-  addCatalogApp({ userId: user.id, name: 'Player Plus', pin: 'A11Y-01' });
-  addSchedulableApp({ userId: user.id, name: 'Agendável Um' });
+  await postNotice({
+    masterId: user.masterId,
+    title: 'Aviso de acessibilidade',
+    text: 'Corpo do aviso',
+  });
+  await addCatalogApp({ userId: user.id, name: 'Player Plus', pin: 'A11Y-01' });
+  await addSchedulableApp({ userId: user.id, name: 'Agendável Um' });
   return user;
 }
 

@@ -61,6 +61,16 @@ describe('the page policy', () => {
     expect(directives.get('style-src')).not.toContain("'unsafe-inline'");
   });
 
+  it('is also the header of the page, which forbids framing it', async () => {
+    const res = await fetch(`${baseUrl}/`);
+    const html = await res.text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+    expect(res.headers.get('content-security-policy')).toBe(
+      `${meta?.replaceAll('; ', ';')};frame-ancestors 'none'`,
+    );
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it.each(screens)('is not broken on the $name screen', async (screen) => {
     const { page } = await openScreen(browser, screen, watch);
     expect((await watched(page)).violations).toEqual([]);
@@ -73,8 +83,11 @@ describe('the page policy', () => {
       script.textContent = 'window.__ran = true';
       document.body.append(script);
     });
+    // The policy is both in the page and in its header: each may report the refusal.
     await expect
-      .poll(async () => (await watched(phone.page)).violations.map((v) => v.directive))
+      .poll(async () => [
+        ...new Set((await watched(phone.page)).violations.map((v) => v.directive)),
+      ])
       .toEqual(['script-src-elem']);
     // Chromium logs the refusal as a console error; it is the point of this test.
     phone.errors.length = 0;

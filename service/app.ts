@@ -4,14 +4,18 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import type { Database } from './db';
+import { createHashPool } from './hashPool';
+import { startHousekeeping } from './housekeeping';
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
-import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rateLimit';
 import { createReplyCache } from './replyCache';
 import { createRepositories } from './repositories';
 import { contentRoutes } from './routes/content';
+import { DEFAULT_SCHEDULE_LIMITS, type RouteContext, type ScheduleLimits } from './routes/context';
 import { healthRoutes } from './routes/health';
-import type { RouteContext } from './routes/context';
+import { loginRoutes } from './routes/login';
 import { sessionRoutes } from './routes/session';
+import { apiGuards, securityHeaders } from './securityHeaders';
 import { DatabaseBusyError } from './writeRetries';
 
 export const API_PREFIX = '/api/public/mobile';
@@ -28,9 +32,19 @@ export interface AppOptions {
   /** The cost of the stand-in hash checked for unknown e-mails; match the users' hashes. */
   scryptCost?: number;
   loginLimits?: Partial<LoginLimits>;
+  scheduleLimits?: Partial<ScheduleLimits>;
+  /** Password hashes computed at once; by default one per core but one. */
+  hashWorkers?: number;
+  /** Other origins allowed to call the scripts with credentials. */
+  allowedOrigins?: string[];
+  /** False: the identifiers sent are trusted without a session. Default true. */
+  sessionBinding?: boolean;
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
-  /** Behind a reverse proxy: believe its X-Forwarded-* headers and its X-Request-Id. */
+  /**
+   * Behind a reverse proxy: believe its X-Forwarded-For/-Proto (client address, https)
+   * and its X-Request-Id.
+   */
   trustProxy?: boolean;
 }
 
@@ -85,13 +99,26 @@ export async function buildApp(options: AppOptions) {
 
   let dummy: Promise<string> | undefined;
   const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const hashes = createHashPool({ workers: options.hashWorkers });
+  app.addHook('onClose', () => hashes.close());
+  const repos = createRepositories(options.db);
+  const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const stopHousekeeping = startHousekeeping(repos, loginLimits.windowMs);
+  app.addHook('onClose', async () => stopHousekeeping());
   const context: RouteContext = {
-    repos: createRepositories(options.db),
+    repos,
+    bookkeeping: (work) =>
+      options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
     replies: createReplyCache(options.db),
-    limiter: createLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
-    dummyHash: () =>
-      (dummy ??= hashPassword(randomUUID(), options.scryptCost ?? DEFAULT_SCRYPT_COST)),
+    limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
+    derive: hashes.derive,
+    hashingFull: hashes.full,
+    scryptCost,
+    dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
+    scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
+    sessionBinding: options.sessionBinding ?? true,
   };
 
   // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.
@@ -120,10 +147,20 @@ export async function buildApp(options: AppOptions) {
       .send({ result: false, code: 'NOT_FOUND', message: `No such address: ${request.url}` }),
   );
 
+  await securityHeaders(app, options.staticDir);
   healthRoutes(app, options.db);
   await app.register(
     async (api) => {
+      await apiGuards(api, {
+        // The page of the service's own origin, as reached or as published.
+        allowedOrigins: [
+          ...(options.allowedOrigins ?? []),
+          ...(options.publicUrl ? [new URL(options.publicUrl).origin] : []),
+        ],
+        ownHost: (request) => request.host,
+      });
       await api.register(formbody);
+      loginRoutes(api, context);
       sessionRoutes(api, context);
       contentRoutes(api, context);
     },

@@ -3,7 +3,7 @@ import { API_PREFIX, buildApp } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
 import { createTestDatabase, testDatabase, type TestDatabase } from './testing/database';
-import { FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { FORM_TYPE, serviceFixture, sessionCookieOf, TEST_SCRYPT_COST } from './testing/fixture';
 import { runCli } from './testing/processes';
 
 const scrypt = { SCRYPT_COST: String(TEST_SCRYPT_COST) };
@@ -31,7 +31,7 @@ describe('admin command: wrong use', () => {
   // Each case is a process of its own, started together; none of them may change the data.
   it.concurrent.each([
     [[], 2, /Usage: npm run service -- <command>/],
-    [['frobnicate'], 2, /Unknown command "frobnicate"/],
+    [['frobnicate'], 2, /^Unknown command\. Run/],
     [
       ['create-user', '--email', 'b@test', '--level', '1', '--master', '1'],
       2,
@@ -57,7 +57,7 @@ describe('admin command: wrong use', () => {
         'x',
       ],
       2,
-      /Unknown option '--password'/,
+      /An option this command does not know was given \(not shown\)/,
     ],
     [
       ['create-user', '--email', 'b@test', '--name', 'B', '--level', '1', '--master', '9'],
@@ -72,7 +72,7 @@ describe('admin command: wrong use', () => {
     [['set-password', '--email', 'ana@test'], 1, /No password given/],
     [['block', '--email', 'nobody@test'], 1, /No user with the e-mail nobody@test/],
     [['maintenance', 'maybe'], 2, /Say "on" or "off"/],
-    [['maintenance'], 2, /Unexpected arguments/],
+    [['maintenance'], 2, /Expected 1 word\(s\) after the command, got 0/],
     [
       ['set-version', '--version', 'new', '--link', 'https://x.test/a.apk'],
       2,
@@ -107,6 +107,21 @@ describe('admin command: wrong use', () => {
       expect(result.code).toBe(code);
       expect(result.stderr + result.stdout).toMatch(message);
       expect(result.stderr).not.toMatch(/\n\s+at /);
+    },
+    30_000,
+  );
+
+  it.concurrent.each([
+    [['S3nha-no-lugar-errado']],
+    [['block', '--email', 'ana@test', 'S3nha-no-lugar-errado']],
+    [['block', '--S3nha-no-lugar-errado']],
+    [['block', '--email=ana@test', '--S3nha-no-lugar-errado=1']],
+  ])(
+    '%j never repeats the argument it did not expect',
+    async (args) => {
+      const result = await runCli(args, { dataDir, env });
+      expect(result.code).toBe(2);
+      expect(result.stderr + result.stdout).not.toContain('S3nha');
     },
     30_000,
   );
@@ -166,15 +181,18 @@ describe('admin command: what it changes is what the app sees', () => {
     const db = await openDatabase(database.options);
     const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST });
     try {
-      const post = async (script: string, fields: Record<string, string>) =>
-        (
-          await app.inject({
-            method: 'POST',
-            url: `${API_PREFIX}/${script}`,
-            headers: { 'content-type': FORM_TYPE },
-            payload: new URLSearchParams(fields).toString(),
-          })
-        ).json();
+      // Carries the session cookie of the last successful login, as the app does.
+      let cookie = '';
+      const post = async (script: string, fields: Record<string, string>) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/${script}`,
+          headers: { 'content-type': FORM_TYPE, cookie },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        if (res.headers['set-cookie']) cookie = sessionCookieOf(res.headers['set-cookie']);
+        return res.json();
+      };
       const login = (senha: string) =>
         post('login.php', {
           email: 'bia@test',
@@ -238,4 +256,41 @@ describe('admin command: what it changes is what the app sees', () => {
       await db.close();
     }
   }, 120_000);
+});
+
+describe('admin command: revoking access ends the sessions at once', () => {
+  // Each case signs a user in from two devices, runs the command, and asks for the lists.
+  // One after another: the fixture ends with its test, which concurrent tests would confuse.
+  it.each([
+    [['block'], 'both'],
+    [['unauthorise'], 'both'],
+    [['suspend'], 'both'],
+    [['set-password'], 'both'],
+    [['delete-user'], 'both'],
+    [['refuse-device', '--device', 'phone-1'], 'phone-1'],
+  ])(
+    '%j ends the sessions of %s',
+    async (command, ended) => {
+      const fx = await serviceFixture();
+      const user = await fx.addUser({ deviceLimit: 2 });
+      const phones = {
+        'phone-1': (await fx.signIn(user, 'phone-1')).cookie,
+        'phone-2': (await fx.signIn(user, 'phone-2')).cookie,
+      };
+      const [name, ...rest] = command as [string, ...string[]];
+      const result = await runCli([name, '--email', user.email, ...rest], {
+        dataDir: fx.dataDir,
+        env: { ...fx.database.env, ...scrypt },
+        stdin: 'outra-senha-123\n',
+      });
+      expect(result, result.stderr).toMatchObject({ code: 0 });
+      for (const [phone, cookie] of Object.entries(phones)) {
+        const res = await fx.post('gettasks.php', { user_id: String(user.id) }, { cookie });
+        const expected = ended === 'both' || ended === phone ? 401 : 200;
+        expect(res.statusCode, phone).toBe(expected);
+      }
+      expect(await fx.repos.sessions.countForUser(user.id)).toBe(ended === 'both' ? 0 : 1);
+    },
+    30_000,
+  );
 });

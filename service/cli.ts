@@ -4,7 +4,7 @@ import type { Command } from './cli/context';
 import { CommandError, UsageError } from './cli/errors';
 import { readPassword } from './cli/password';
 import { userCommands } from './cli/userCommands';
-import { openDatabase } from './db';
+import { openPrivateDatabase } from './dataFiles';
 import { createRepositories } from './repositories';
 import { databaseOptions, readSettings } from './settings';
 
@@ -25,6 +25,25 @@ function help(): string {
   return ['Usage: npm run service -- <command> [options]', '', 'Commands:', ...lines].join('\n');
 }
 
+/**
+ * parseArgs quotes what it did not expect, which may be a password typed in
+ * the wrong place: say what kind of mistake it was, never the argument.
+ */
+function unexpectedArgument(error: Error, command: Command): string {
+  const code = (error as Error & { code?: string }).code;
+  const known = Object.keys(command.options)
+    .map((name) => `--${name}`)
+    .join(', ');
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+    return `An option this command does not know was given (not shown). Its options: ${known || 'none'}.`;
+  }
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return `An option was given without its value, or a value it does not take (not shown).`;
+  }
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return 'Unexpected words after the command.';
+  return 'The arguments could not be read (not shown).';
+}
+
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
@@ -33,7 +52,8 @@ async function main(argv: string[]): Promise<number> {
   }
   const command = commands[name];
   if (!command) {
-    console.error(`Unknown command "${name}". Run "npm run service -- help" for the list.`);
+    // Not echoed: a mistyped command may be a password typed in the wrong place.
+    console.error('Unknown command. Run "npm run service -- help" for the list.');
     return 2;
   }
   try {
@@ -46,13 +66,16 @@ async function main(argv: string[]): Promise<number> {
         strict: true,
       });
     } catch (error) {
-      throw new UsageError((error as Error).message);
+      throw new UsageError(unexpectedArgument(error as Error, command));
     }
-    if (parsed.positionals.length !== (command.positionals ?? 0)) {
-      throw new UsageError(`Unexpected arguments: ${parsed.positionals.join(' ') || '(none)'}`);
+    const expected = command.positionals ?? 0;
+    if (parsed.positionals.length !== expected) {
+      throw new UsageError(
+        `Expected ${expected} word(s) after the command, got ${parsed.positionals.length}.`,
+      );
     }
     const settings = readSettings();
-    const db = await openDatabase(databaseOptions(settings));
+    const db = await openPrivateDatabase(databaseOptions(settings));
     try {
       await command.run(
         {

@@ -23,6 +23,15 @@ export interface DatabaseOptions {
   lockWaitMs?: number;
 }
 
+export interface WriteOptions {
+  /**
+   * False for bookkeeping that no cached reply shows (sessions, login counts):
+   * the data version stays, so a storm of logins leaves the reply caches warm
+   * and does not queue every login behind the one version row.
+   */
+  changesReplies?: boolean;
+}
+
 /** The service's database on either engine; repositories take it. */
 export interface Database {
   engine: Engine;
@@ -33,7 +42,7 @@ export interface Database {
    * retrying while another connection holds the lock (see writeRetries.ts).
    * Nested calls join the outer transaction; `work` may run more than once.
    */
-  write<T>(work: (tx: Database) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Database) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Writes committed through this handle so far. */
   readonly localWrites: number;
   /** Resolves when the database answers. */
@@ -98,11 +107,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       .where('id', '=', 1)
       .execute();
 
-  const transaction = <T>(work: (tx: Database) => Promise<T>): Promise<T> =>
+  const transaction = <T>(work: (tx: Database) => Promise<T>, bump: boolean): Promise<T> =>
     engine === 'postgres'
       ? kysely.transaction().execute(async (tx) => {
           const result = await work(bound(tx));
-          await bumpVersion(tx);
+          if (bump) await bumpVersion(tx);
           return result;
         })
       : // Kysely opens SQLite transactions DEFERRED; IMMEDIATE takes the write lock at the
@@ -111,7 +120,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           await sql`BEGIN IMMEDIATE`.execute(conn);
           try {
             const result = await work(bound(conn));
-            await bumpVersion(conn);
+            if (bump) await bumpVersion(conn);
             await sql`COMMIT`.execute(conn);
             return result;
           } catch (error) {
@@ -123,9 +132,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return {
     engine,
     kysely,
-    async write(work) {
-      const result = await withWriteRetries(() => transaction(work), lockWaitMs);
-      localWrites += 1;
+    async write(work, options) {
+      const bump = options?.changesReplies ?? true;
+      const result = await withWriteRetries(() => transaction(work, bump), lockWaitMs);
+      if (bump) localWrites += 1;
       return result;
     },
     get localWrites() {
@@ -171,6 +181,9 @@ function openPool(options: DatabaseOptions): pg.Pool {
   // An idle connection that the server ends (a restart, a failover) must not end the process;
   // the next query opens a new one.
   pool.on('error', () => {});
+  // The same for a connection lost while checked out between two statements of a
+  // transaction: the next statement fails and the transaction rolls back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 

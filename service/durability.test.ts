@@ -1,35 +1,33 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { API_PREFIX } from './app';
 import { openDatabase } from './db';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
-import { serviceFixture, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
+import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
 
-const postForm = (url: string, script: string, fields: Record<string, string>) =>
-  fetch(`${url}${API_PREFIX}/${script}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM_TYPE },
-    body: new URLSearchParams(fields).toString(),
-  });
+const signIn = (url: string, email: string) =>
+  signInOverHttp(url, { email, deviceId: 'durability-phone' });
 
 describe('receivedtasks.php under load', () => {
   it('records every one of many concurrent schedules sent over real connections', async () => {
-    const fx = await serviceFixture();
+    // More at once than a person makes in a minute: the per-minute bound is not what is tested.
+    const fx = await serviceFixture({ scheduleLimits: { perMinute: 1000 } });
     const user = await fx.addUser();
     const appId = String(await fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' }));
     const url = await fx.app.listen({ host: '127.0.0.1', port: 0 });
+    const cookie = await signIn(url, user.email);
 
     const codes = Array.from({ length: 60 }, (_, i) => `CODE-${i}`);
     const replies = await Promise.all(
       codes.map((code) =>
-        postForm(url, 'receivedtasks.php', {
-          code,
-          app: appId,
-          id: String(user.id),
-          ver_app: '1.4',
-        }),
+        postForm(
+          url,
+          'receivedtasks.php',
+          { code, app: appId, id: String(user.id), ver_app: '1.4' },
+          cookie,
+        ),
       ),
     );
     expect(await Promise.all(replies.map((r) => r.json()))).toEqual(
@@ -60,12 +58,13 @@ describe('durability', () => {
     const env = { ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) };
     const first = await spawnService(env);
     onTestFinished(() => first.stop('SIGKILL'));
-    const sent = await postForm(first.url, 'receivedtasks.php', {
-      code: 'SOBREVIVE',
-      app: appId,
-      id: String(userId),
-      ver_app: '1.4',
-    });
+    const cookie = await signIn(first.url, 'kill@test.vantorix.app');
+    const sent = await postForm(
+      first.url,
+      'receivedtasks.php',
+      { code: 'SOBREVIVE', app: appId, id: String(userId), ver_app: '1.4' },
+      cookie,
+    );
     expect(await sent.json()).toEqual({ result: true });
     await first.stop('SIGKILL');
     expect(first.child.signalCode).toBe('SIGKILL');
@@ -74,7 +73,8 @@ describe('durability', () => {
 
     const second = await spawnService(env);
     onTestFinished(() => second.stop());
-    const tasks = await postForm(second.url, 'gettasks.php', { user_id: String(userId) });
+    // The session, kept in the database, outlives the process too.
+    const tasks = await postForm(second.url, 'gettasks.php', { user_id: String(userId) }, cookie);
     expect(await tasks.json()).toEqual([
       { name_app: 'Player', exp_date: expect.stringMatching(/^\d+$/), rcode: 'SOBREVIVE' },
     ]);

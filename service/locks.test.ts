@@ -1,14 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { API_PREFIX } from './app';
 import { holdWriteLock } from './testing/locks';
-import { FORM_TYPE, serviceFixture } from './testing/fixture';
-
-const postForm = (url: string, script: string, fields: Record<string, string>) =>
-  fetch(`${url}${API_PREFIX}/${script}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM_TYPE },
-    body: new URLSearchParams(fields).toString(),
-  });
+import { serviceFixture } from './testing/fixture';
+import { postForm } from './testing/overHttp';
 
 /** A listening service with a user who may schedule one app; the lock window given. */
 async function world(dbOptions: { lockWaitMs?: number; statementTimeoutMs?: number }) {
@@ -16,10 +9,11 @@ async function world(dbOptions: { lockWaitMs?: number; statementTimeoutMs?: numb
   const user = await fx.addUser();
   const appId = await fx.repos.apps.addSchedulable(user.id, { name: 'Player', icon: '' });
   await fx.repos.notices.post({ masterId: user.masterId, title: 'Aviso', text: 't' });
+  const { cookie } = await fx.signIn(user);
   const url = await fx.app.listen({ host: '127.0.0.1', port: 0 });
   const schedule = (code: string) =>
-    postForm(url, 'receivedtasks.php', { code, app: String(appId), id: String(user.id) });
-  const notices = () => postForm(url, 'getnotices.php', { user_id: String(user.masterId) });
+    postForm(url, 'receivedtasks.php', { code, app: String(appId), id: String(user.id) }, cookie);
+  const notices = () => postForm(url, 'getnotices.php', { user_id: String(user.masterId) }, cookie);
   const codes = async () => (await fx.repos.schedules.listForUser(user.id)).map((s) => s.code);
   return { fx, schedule, notices, codes };
 }

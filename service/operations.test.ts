@@ -5,8 +5,9 @@ import { openDatabase } from './db';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
-import { serviceFixture, FORM_TYPE, TEST_SCRYPT_COST } from './testing/fixture';
+import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
 import { holdWriteLock } from './testing/locks';
+import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
 
 describe('health checks', () => {
@@ -86,14 +87,16 @@ describe('stopping on SIGTERM', () => {
 
     const service = await spawnService({ ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) });
     onTestFinished(() => service.stop('SIGKILL'));
+    const cookie = await signInOverHttp(service.url, { email: 'stop@test.vantorix.app' });
     const release = await holdWriteLock(database);
     onTestFinished(() => release().catch(() => {}));
     // The write waits for the lock: it is in flight when the signal comes.
-    const inFlight = fetch(`${service.url}${API_PREFIX}/receivedtasks.php`, {
-      method: 'POST',
-      headers: { 'content-type': FORM_TYPE },
-      body: new URLSearchParams({ code: 'EM-VOO', app: String(appId), id: String(userId) }),
-    });
+    const inFlight = postForm(
+      service.url,
+      'receivedtasks.php',
+      { code: 'EM-VOO', app: String(appId), id: String(userId) },
+      cookie,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     const exited = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
     service.child.kill('SIGTERM');

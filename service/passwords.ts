@@ -1,25 +1,35 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Derive, ScryptJob } from './hashPool';
 
-/** scrypt's N. 2^15 with r = 8 takes tens of milliseconds; tests pass a small power of two. */
+/**
+ * scrypt's N. With r = 8 and p = 3 it needs 32 MiB per hash, the setting OWASP
+ * lists as equivalent to N = 2^17, p = 1 at a quarter of the memory; tests
+ * pass a small power of two.
+ */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
 const BLOCK_SIZE = 8;
-const PARALLELISM = 1;
+const PARALLELISM = 3;
 const KEY_LENGTH = 32;
 
-function derive(
-  password: string,
-  salt: Buffer,
-  cost: number,
-  r: number,
-  p: number,
-): Promise<Buffer> {
-  // Node refuses N·r above maxmem (32 MiB by default), so raise it to what the cost needs.
-  const options: ScryptOptions = { cost, blockSize: r, parallelization: p, maxmem: 256 * cost * r };
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
+/** Node's scrypt on the libuv pool: fine for the admin command, the seed and tests. */
+export const deriveOnLibuv: Derive = (job) =>
+  new Promise((resolve, reject) => {
+    scrypt(job.password, job.salt, job.keyLength, job, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
+
+function scryptJob(password: string, salt: Buffer, cost: number, r: number, p: number): ScryptJob {
+  // Node refuses 128·N·r above maxmem (32 MiB by default), so raise it to what the cost needs.
+  return {
+    password,
+    salt,
+    keyLength: KEY_LENGTH,
+    cost,
+    blockSize: r,
+    parallelization: p,
+    maxmem: 256 * cost * r,
+  };
 }
 
 export function isValidScryptCost(cost: number): boolean {
@@ -27,10 +37,14 @@ export function isValidScryptCost(cost: number): boolean {
 }
 
 /** Hashes with a fresh random salt; the parameters travel in the result so the cost can change later. */
-export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost = DEFAULT_SCRYPT_COST,
+  derive: Derive = deriveOnLibuv,
+): Promise<string> {
   if (!isValidScryptCost(cost)) throw new Error(`scrypt cost must be a power of two: ${cost}`);
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM);
+  const key = await derive(scryptJob(password, salt, cost, BLOCK_SIZE, PARALLELISM));
   return [
     'scrypt',
     cost,
@@ -41,13 +55,43 @@ export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST)
   ].join('$');
 }
 
-/** False for a wrong password and for a stored value that is not one of our hashes. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function parse(stored: string) {
   const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return undefined;
   const cost = Number(n);
-  if (!isValidScryptCost(cost)) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), cost, Number(r), Number(p));
+  const blockSize = Number(r);
+  const parallelization = Number(p);
+  if (!isValidScryptCost(cost)) return undefined;
+  if (![blockSize, parallelization].every((v) => Number.isInteger(v) && v >= 1 && v <= 16)) {
+    return undefined;
+  }
+  return { cost, blockSize, parallelization, salt, key };
+}
+
+/** False for a wrong password and for a stored value that is not one of our hashes. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = deriveOnLibuv,
+): Promise<boolean> {
+  const hash = parse(stored);
+  if (!hash) return false;
+  const expected = Buffer.from(hash.key, 'base64');
+  const actual = await derive(
+    scryptJob(
+      password,
+      Buffer.from(hash.salt, 'base64'),
+      hash.cost,
+      hash.blockSize,
+      hash.parallelization,
+    ),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** Whether a stored hash is weaker than what `hashPassword` makes at `cost`, so should be made again. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const hash = parse(stored);
+  if (!hash) return false;
+  return hash.cost < cost || hash.blockSize < BLOCK_SIZE || hash.parallelization < PARALLELISM;
 }

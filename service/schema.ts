@@ -68,6 +68,16 @@ export interface Schema {
     current_version: string;
     download_link: string;
   };
+  /** Signed-in devices; the cookie's token is kept only as its SHA-256. */
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    device_id: string;
+    created_at: Seconds;
+    last_used_at: Seconds;
+  };
+  /** Login attempts counted per bucket in fixed windows (see loginLimits.ts). */
+  login_attempts: { bucket: string; window_start: Seconds; attempts: number };
   /** One row whose number every write raises in its own transaction (see replyCache.ts). */
   data_version: { id: number; version: number };
 }

@@ -56,6 +56,12 @@ export async function seedDemoData(
   // One transaction: another process sees all of the demo data or none of it.
   const created = await db.write(async (tx) => {
     const repos = createRepositories(tx);
+    // Instances starting together on an empty PostgreSQL database take turns here (SQLite's
+    // write transaction holds the whole file already), so the count below sees the seeding
+    // of another process that got here first.
+    if (tx.engine === 'postgres') {
+      await tx.kysely.selectFrom('service_state').select('id').forUpdate().execute();
+    }
     // Another process may have seeded while the hashes were computed.
     if ((await repos.users.count()) > 0) return false;
     const masterId = await repos.users.createMaster('Vantorix Demonstração');

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
-import { openDatabase } from './db';
+import { openPrivateDatabase } from './dataFiles';
 import { seedDemoData, type DemoLogin } from './seed';
 import { databaseOptions, readSettings, type ServiceSettings } from './settings';
 
@@ -18,7 +18,7 @@ export const STOP_GRACE_MS = 10_000;
 
 /** Opens the database (seeding demo data into an empty one), builds the app and listens. */
 export async function startService(settings: ServiceSettings): Promise<RunningService> {
-  const db = await openDatabase(databaseOptions(settings));
+  const db = await openPrivateDatabase(databaseOptions(settings));
   try {
     const demoLogin = await seedDemoData(db, {
       email: settings.demoEmail,
@@ -31,8 +31,12 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       publicUrl: settings.publicUrl,
       scryptCost: settings.scryptCost,
       loginLimits: settings.loginLimits,
-      logger: loggerOptions(settings.logLevel),
+      scheduleLimits: settings.scheduleLimits,
+      hashWorkers: settings.hashWorkers,
       trustProxy: settings.trustProxy,
+      allowedOrigins: settings.allowedOrigins,
+      sessionBinding: settings.sessionBinding,
+      logger: loggerOptions(settings.logLevel),
     });
     await app.listen({ host: settings.host, port: settings.port });
     return {
@@ -56,15 +60,18 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   }
 }
 
-/** What a person needs to sign in; the generated password appears only on the first start. */
+/**
+ * What a person needs to sign in. Only a generated password is shown, and only
+ * on the start that made it; one chosen through DEMO_PASSWORD is never printed.
+ */
 export function describeDemoLogin(
   settings: ServiceSettings,
   demoLogin: DemoLogin | undefined,
 ): string {
-  if (demoLogin) {
-    const note = demoLogin.generated ? '  (generated now and shown only this once; keep it)' : '';
-    return `Demo login: ${demoLogin.email} / ${demoLogin.password}${note}`;
+  if (demoLogin?.generated) {
+    return `Demo login: ${demoLogin.email} / ${demoLogin.password}  (generated now and shown only this once; keep it)`;
   }
+  if (demoLogin) return `Demo login: ${demoLogin.email} with the password set in DEMO_PASSWORD`;
   return (
     `Demo login: ${settings.demoEmail} with the password shown on the first start ` +
     `(or DEMO_PASSWORD then). To choose a new one: npm run service -- set-password --email ${settings.demoEmail}`

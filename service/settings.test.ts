@@ -36,7 +36,7 @@ describe('database and proxy settings', () => {
     [{ DATABASE_URL: 'mysql://db/v' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a positive whole number/],
     [{ DB_STATEMENT_TIMEOUT_MS: '-5' }, /DB_STATEMENT_TIMEOUT_MS must be a whole number/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be on or off \(true or false\)/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -2,7 +2,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, type DatabaseOptions } from './db';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './passwords';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './rateLimit';
+import { defaultHashWorkers } from './hashPool';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
+import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './routes/context';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -18,14 +20,24 @@ export interface ServiceSettings {
   publicUrl: string | undefined;
   scryptCost: number;
   loginLimits: LoginLimits;
+  scheduleLimits: ScheduleLimits;
+  /** Password hashes computed at once (worker threads). */
+  hashWorkers: number;
+  /**
+   * Behind a reverse proxy: its X-Forwarded-* headers tell the client's address and
+   * scheme, and its X-Request-Id is kept.
+   */
+  trustProxy: boolean;
+  /** Other origins whose pages may call the scripts with the user's cookie (CORS with credentials). */
+  allowedOrigins: string[];
+  /** Off: the scripts trust the identifiers sent, as before sessions (clients without cookies). */
+  sessionBinding: boolean;
   logLevel: string;
   /** postgres://… runs on PostgreSQL; unset, on the SQLite file in dataDir. */
   databaseUrl: string | undefined;
   dbPoolSize: number;
   /** PostgreSQL's statement_timeout in ms; 0 for none. */
   dbStatementTimeoutMs: number;
-  /** Behind a reverse proxy: believe its X-Forwarded-* and X-Request-Id headers. */
-  trustProxy: boolean;
 }
 
 /** The database the settings name. */
@@ -45,11 +57,32 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(raw);
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  throw new Error(`${name} must be true or false: ${env[name]}`);
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off (true or false): ${env[name]}`);
+}
+
+/** "https://a.example, https://b.example" → their origins; anything else is refused. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      let url: URL;
+      try {
+        url = new URL(part);
+      } catch {
+        throw new Error(`${name} must list origins such as https://app.example: ${part}`);
+      }
+      if (!/^https?:$/.test(url.protocol) || url.origin !== part.replace(/\/$/, '')) {
+        throw new Error(`${name} must list origins such as https://app.example: ${part}`);
+      }
+      return url.origin;
+    });
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -62,9 +95,10 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 
 /**
  * HOST, PORT, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, STATIC_DIR, PUBLIC_URL,
- * SCRYPT_COST (scrypt's N), LOGIN_LIMIT_PER_EMAIL, LOGIN_LIMIT_PER_ADDRESS,
- * LOGIN_LIMIT_WINDOW_MS, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
- * DB_STATEMENT_TIMEOUT_MS, TRUST_PROXY. Throws with a clear message on a bad value.
+ * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
+ * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
+ * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
+ * DB_STATEMENT_TIMEOUT_MS. Throws with a clear message on a bad value.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = positiveInt(env, 'PORT', 8080);
@@ -89,14 +123,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     publicUrl: env.PUBLIC_URL || undefined,
     scryptCost,
     loginLimits: {
+      perDevice: positiveInt(env, 'LOGIN_LIMIT_PER_DEVICE', DEFAULT_LOGIN_LIMITS.perDevice),
       perEmail: positiveInt(env, 'LOGIN_LIMIT_PER_EMAIL', DEFAULT_LOGIN_LIMITS.perEmail),
       perAddress: positiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
       windowMs: positiveInt(env, 'LOGIN_LIMIT_WINDOW_MS', DEFAULT_LOGIN_LIMITS.windowMs),
     },
+    scheduleLimits: {
+      total: positiveInt(env, 'SCHEDULE_LIMIT', DEFAULT_SCHEDULE_LIMITS.total),
+      perMinute: positiveInt(env, 'SCHEDULES_PER_MINUTE', DEFAULT_SCHEDULE_LIMITS.perMinute),
+    },
+    hashWorkers: positiveInt(env, 'HASH_WORKERS', defaultHashWorkers()),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    sessionBinding: onOff(env, 'SESSION_BINDING', true),
     logLevel: env.LOG_LEVEL || 'info',
     databaseUrl,
     dbPoolSize: positiveInt(env, 'DB_POOL_SIZE', DEFAULT_POOL_SIZE),
     dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),
-    trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }

@@ -53,7 +53,7 @@ describe('the Android project after npm run android:sync', () => {
       webDir: 'dist',
       server: { androidScheme: 'https', cleartext: false },
       android: { allowMixedContent: false },
-      plugins: { CapacitorHttp: { enabled: true } },
+      plugins: { CapacitorHttp: { enabled: true }, CapacitorCookies: { enabled: true } },
     });
     expect(config).not.toHaveProperty('server.url');
     expect(config).not.toHaveProperty('server.allowNavigation');
@@ -84,6 +84,24 @@ describe('the Android project after npm run android:sync', () => {
 
     const cordova = join(ANDROID, 'capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
     expect(readFileSync(cordova, 'utf8')).not.toMatch(/usesCleartextTraffic="true"/);
+  });
+
+  it('allows no backup or transfer of the stored login and the session cookie', () => {
+    const manifest = readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8');
+    expect(attributes(manifest, 'application')).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+      'android:fullBackupContent': '@xml/backup_rules',
+    });
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="(\w+)" path="([^"]+)"/g)].map((m) => `${m[1]}:${m[2]}`);
+    const stored = ['sharedpref:CapacitorStorage.xml', 'root:app_webview/'];
+    const rules = readFileSync(join(MAIN, 'res/xml/data_extraction_rules.xml'), 'utf8');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(excluded(section), part).toEqual(stored);
+    }
+    expect(excluded(readFileSync(join(MAIN, 'res/xml/backup_rules.xml'), 'utf8'))).toEqual(stored);
   });
 
   it.each([

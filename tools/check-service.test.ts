@@ -93,6 +93,12 @@ describe('check-service against the companion service', () => {
       'gettasks.php',
       'listapps.php',
       'receivedtasks.php',
+      'session binding',
+    ]);
+    const binding = report.scripts.find((s) => s.script === 'session binding')!;
+    expect(binding.findings).toEqual([
+      { level: 'ok', text: 'the login set a cookie, sent back with every later request' },
+      { level: 'ok', text: 'a request without the cookie is refused (status 401)' },
     ]);
     // The record checks really ran: the demo user has something in each list.
     for (const script of ['getnotices.php', 'getapps.php', 'gettasks.php', 'listapps.php']) {
@@ -342,7 +348,26 @@ describe('check-service against a service that answers wrongly', () => {
       login: { email, password: PASSWORD },
       schedule: true,
     });
-    expect(sent()).toEqual(byTheApp);
+    // Then one request more, without the cookie: the session binding check.
+    const byTheCheck = sent();
+    expect(byTheCheck.slice(0, -1)).toEqual(byTheApp);
+    expect(byTheCheck.at(-1)).toMatchObject({ url: expect.stringMatching(/gettasks\.php$/) });
+  });
+
+  it('notes, without failing, a service that answers the lists without a session', async () => {
+    const report = await checkService({
+      baseUrl: server.baseUrl,
+      login: { email: EMAIL, password: PASSWORD },
+    });
+    const binding = report.scripts.find((s) => s.script === 'session binding')!;
+    expect(binding.findings).toEqual([
+      { level: 'note', text: 'the login set no cookie: the scripts were called without a session' },
+      {
+        level: 'note',
+        text: "a request without the cookie is answered (status 200): anyone can read this user's lists by number",
+      },
+    ]);
+    expect(report.broken).toEqual([]);
   });
 
   it('sends nothing that records a schedule unless asked, and asks the lists with 0 without a login', async () => {

@@ -1,5 +1,5 @@
 import { hashPassword } from '../passwords';
-import { USER_LEVELS, type UserFlag } from '../repositories';
+import { USER_LEVELS, type User, type UserFlag } from '../repositories';
 import { CommandError, UsageError } from './errors';
 import {
   printTable,
@@ -13,6 +13,18 @@ import {
 
 const email = { email: { type: 'string' } } as const;
 
+/** Whether setting `flag` to `value` takes the app away from the user. */
+const endsAccess = (flag: UserFlag, value: boolean) => (flag === 'authorised' ? !value : value);
+
+/** Ends the user's sessions at once: their devices must sign in again. */
+async function endSessions(ctx: CliContext, user: User, deviceId?: string): Promise<void> {
+  const ended =
+    deviceId === undefined
+      ? await ctx.repos.sessions.endForUser(user.id)
+      : await ctx.repos.sessions.endForDevice(user.id, deviceId);
+  ctx.out(`${user.email}: ${ended} session(s) ended`);
+}
+
 function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
   return {
     usage: '--email <e-mail>',
@@ -22,6 +34,7 @@ function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
       const user = await requireUser(ctx, values);
       await ctx.repos.users.setFlag(user.id, flag, value);
       ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
+      if (endsAccess(flag, value)) await endSessions(ctx, user);
     },
   };
 }
@@ -38,6 +51,7 @@ function deviceCommand(refused: boolean): Command {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
       }
       ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
+      if (refused) await endSessions(ctx, user, device);
     },
   };
 }
@@ -108,6 +122,18 @@ export const userCommands: Record<string, Command> = {
       const user = await requireUser(ctx, values);
       await ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
       ctx.out(`${user.email}: password changed`);
+      await endSessions(ctx, user);
+    },
+  },
+  'delete-user': {
+    usage: '--email <e-mail>',
+    summary: 'delete a user with their devices, sessions, catalogue and schedules',
+    options: email,
+    async run(ctx, values) {
+      const user = await requireUser(ctx, values);
+      // The sessions go with the user (the database deletes them in the same statement).
+      await ctx.repos.users.remove(user.id);
+      ctx.out(`${user.email}: deleted`);
     },
   },
   block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),

@@ -2,6 +2,7 @@ import { sql, Migrator, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../db';
 import { initial } from './001-initial';
 import { dataVersion } from './002-data-version';
+import { sessions } from './003-sessions';
 
 /**
  * Every schema change, in order, for both engines. To change the schema, add
@@ -12,6 +13,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001-initial': initial(engine),
     '002-data-version': dataVersion(engine),
+    '003-sessions': sessions(engine),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { LIST_LIMIT } from './limits';
 
 export interface CatalogApp {
   name: string;
@@ -48,11 +49,19 @@ export function createAppsRepository(db: Database) {
         return row.id;
       });
     },
-    catalogFor(userId: number): Promise<CatalogApp[]> {
+    /** The newest `limit` entries, in the order they were added. */
+    catalogFor(userId: number, limit = LIST_LIMIT): Promise<CatalogApp[]> {
       return kysely
-        .selectFrom('catalog_apps')
-        .select(['name', 'pin', 'icon', 'store_name as storeName'])
-        .where('user_id', '=', userId)
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('catalog_apps')
+            .select(['id', 'name', 'pin', 'icon', 'store_name as storeName'])
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('newest'),
+        )
+        .select(['name', 'pin', 'icon', 'storeName'])
         .orderBy('id')
         .execute();
     },
@@ -66,8 +75,21 @@ export function createAppsRepository(db: Database) {
         return row.id;
       });
     },
-    schedulableFor(userId: number): Promise<SchedulableApp[]> {
-      return schedulable().where('user_id', '=', userId).execute();
+    /** The newest `limit` apps, in the order they were added. */
+    schedulableFor(userId: number, limit = LIST_LIMIT): Promise<SchedulableApp[]> {
+      return kysely
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('schedulable_apps')
+            .select(['id', 'name', 'icon'])
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('newest'),
+        )
+        .selectAll()
+        .orderBy('id')
+        .execute();
     },
     findSchedulable(userId: number, appId: number): Promise<SchedulableApp | undefined> {
       return schedulable().where('id', '=', appId).where('user_id', '=', userId).executeTakeFirst();

@@ -1,14 +1,19 @@
 import type { Database } from '../db';
 import { createAppsRepository } from './apps';
+import { createLoginAttemptsRepository } from './loginAttempts';
 import { createNoticesRepository } from './notices';
 import { createSchedulesRepository } from './schedules';
 import { createServiceStateRepository } from './serviceState';
+import { createSessionsRepository } from './sessions';
 import { createUsersRepository } from './users';
 
 export * from './apps';
+export * from './limits';
+export * from './loginAttempts';
 export * from './notices';
 export * from './schedules';
 export * from './serviceState';
+export * from './sessions';
 export * from './users';
 
 /**
@@ -23,6 +28,8 @@ export function createRepositories(db: Database) {
     apps: createAppsRepository(db),
     schedules: createSchedulesRepository(db),
     state: createServiceStateRepository(db),
+    sessions: createSessionsRepository(db),
+    loginAttempts: createLoginAttemptsRepository(db),
   };
 }
 

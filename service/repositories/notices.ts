@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { nowSeconds, type Database } from '../db';
+import { LIST_LIMIT } from './limits';
 
 /** A notice as the reply carries it: the keys and JSON types the app reads. */
 export interface NoticeReply {
@@ -31,8 +32,8 @@ export function createNoticesRepository(db: Database) {
         return row.id;
       });
     },
-    /** Newest first, shaped in SQL so the rows go to the serializer untouched. */
-    listForMaster(masterId: number): Promise<NoticeReply[]> {
+    /** Newest first, at most `limit` of them, shaped in SQL so the rows go to the serializer untouched. */
+    listForMaster(masterId: number, limit = LIST_LIMIT): Promise<NoticeReply[]> {
       return db.kysely
         .selectFrom('notices')
         .select([
@@ -44,6 +45,7 @@ export function createNoticesRepository(db: Database) {
         .where('master_id', '=', masterId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        .limit(limit)
         .execute();
     },
   };

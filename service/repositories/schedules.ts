@@ -1,4 +1,5 @@
 import { nowSeconds, type Database } from '../db';
+import { LIST_LIMIT } from './limits';
 
 export interface Schedule {
   id: number;
@@ -30,8 +31,57 @@ export function createSchedulesRepository(db: Database) {
         return row.id;
       });
     },
-    /** Newest first. */
-    listForUser(userId: number): Promise<Schedule[]> {
+    /**
+     * Records a schedule now unless the user has `total` schedules already or
+     * `perMinute` made within the last minute; the new id, or undefined when refused.
+     */
+    recordWithin(
+      schedule: { userId: number; appId: number; code: string },
+      limits: { total: number; perMinute: number },
+    ): Promise<number | undefined> {
+      const { userId } = schedule;
+      return db.write(async ({ kysely: tx }) => {
+        // The counts and the insert must not interleave with another request of the same
+        // user: SQLite's write transaction already holds the whole file; on PostgreSQL the
+        // user's row is locked, so requests on any connection or instance take turns.
+        if (db.engine === 'postgres') {
+          await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        }
+        const now = nowSeconds();
+        const counts = await tx
+          .selectFrom('schedules')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('total'),
+            eb.fn
+              .count<number>(
+                eb
+                  .case()
+                  .when('scheduled_at', '>', now - 60)
+                  .then(1)
+                  .end(),
+              )
+              .as('recent'),
+          ])
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(counts.total) >= limits.total || Number(counts.recent) >= limits.perMinute) {
+          return undefined;
+        }
+        const row = await tx
+          .insertInto('schedules')
+          .values({
+            user_id: userId,
+            app_id: schedule.appId,
+            code: schedule.code,
+            scheduled_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+    /** Newest first, at most `limit` of them. */
+    listForUser(userId: number, limit = LIST_LIMIT): Promise<Schedule[]> {
       return db.kysely
         .selectFrom('schedules as s')
         .innerJoin('schedulable_apps as a', 'a.id', 's.app_id')
@@ -45,6 +95,7 @@ export function createSchedulesRepository(db: Database) {
         .where('s.user_id', '=', userId)
         .orderBy('s.scheduled_at', 'desc')
         .orderBy('s.id', 'desc')
+        .limit(limit)
         .execute();
     },
   };

@@ -96,51 +96,55 @@ export function createUsersRepository(db: Database) {
 
   /** Accepts a known device, or registers a new one while the user is within the limit. */
   const admitDevice = (userId: number, limit: number, device: NewDevice) =>
-    db.write(async ({ kysely: tx }) => {
-      // Two logins of one user from new devices at once must not both take the last place:
-      // SQLite's write transaction is exclusive already; PostgreSQL locks the user's row.
-      if (db.engine === 'postgres') {
-        await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-      }
-      const now = nowSeconds();
-      const known = await tx
-        .selectFrom('devices')
-        .select('refused')
-        .where('user_id', '=', userId)
-        .where('device_id', '=', device.deviceId)
-        .executeTakeFirst();
-      if (known) {
-        if (known.refused === 1) return false;
-        await tx
-          .updateTable('devices')
-          .set({ brand: device.brand, model: device.model, os: device.os, last_seen: now })
+    db.write(
+      async ({ kysely: tx }) => {
+        // Two logins of one user from new devices at once must not both take the last place:
+        // SQLite's write transaction is exclusive already; PostgreSQL locks the user's row.
+        if (db.engine === 'postgres') {
+          await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        }
+        const now = nowSeconds();
+        const known = await tx
+          .selectFrom('devices')
+          .select('refused')
           .where('user_id', '=', userId)
           .where('device_id', '=', device.deviceId)
+          .executeTakeFirst();
+        if (known) {
+          if (known.refused === 1) return false;
+          await tx
+            .updateTable('devices')
+            .set({ brand: device.brand, model: device.model, os: device.os, last_seen: now })
+            .where('user_id', '=', userId)
+            .where('device_id', '=', device.deviceId)
+            .execute();
+          return true;
+        }
+        const accepted = await tx
+          .selectFrom('devices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('refused', '=', 0)
+          .executeTakeFirstOrThrow();
+        if (Number(accepted.n) >= limit) return false;
+        await tx
+          .insertInto('devices')
+          .values({
+            user_id: userId,
+            device_id: device.deviceId,
+            brand: device.brand,
+            model: device.model,
+            os: device.os,
+            refused: 0,
+            first_seen: now,
+            last_seen: now,
+          })
           .execute();
         return true;
-      }
-      const accepted = await tx
-        .selectFrom('devices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('refused', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(accepted.n) >= limit) return false;
-      await tx
-        .insertInto('devices')
-        .values({
-          user_id: userId,
-          device_id: device.deviceId,
-          brand: device.brand,
-          model: device.model,
-          os: device.os,
-          refused: 0,
-          first_seen: now,
-          last_seen: now,
-        })
-        .execute();
-      return true;
-    });
+      },
+      // A login's device record is shown by no cached reply: the data version stays.
+      { changesReplies: false },
+    );
 
   return {
     createMaster(name: string): Promise<number> {
@@ -217,6 +221,13 @@ export function createUsersRepository(db: Database) {
     },
     setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
       return updateUser(id, { password_hash: passwordHash });
+    },
+    /** Deletes the user with their devices, sessions, catalogue and schedules. */
+    remove(id: number): Promise<boolean> {
+      return db.write(async (tx) => {
+        const result = await tx.kysely.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows === 1n;
+      });
     },
     setFlag(id: number, flag: UserFlag, value: boolean): Promise<boolean> {
       return updateUser(id, { [flag]: value ? 1 : 0 });

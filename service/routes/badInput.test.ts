@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, loggerOptions } from '../app';
-import { serviceFixture } from '../testing/fixture';
+import { serviceFixture, sessionCookieOf } from '../testing/fixture';
 
 describe('missing or malformed fields', () => {
   it.each([
@@ -70,24 +70,26 @@ describe('missing or malformed fields', () => {
   });
 });
 
-// Values an attacker would try, and values far longer than any real one (within the body limit).
-// Six such fields of 2000 characters still fit the 16 KiB body limit.
+// Values an attacker would try, and a value as long as the shortest field limit (a code's 64).
 const HOSTILE = [
   ['quote and comment', "'; DROP TABLE users; --"],
   ['double quotes', '" OR ""="'],
   ['LIKE wildcards and a backslash', '%_\\%'],
-  ['an over-long value', 'x'.repeat(2000)],
+  ['a value at the field limits', 'x'.repeat(64)],
   ['non-ASCII text', 'çãõ 🚀 \u200b'],
 ] as const;
 
 describe('hostile values are plain text', () => {
-  it.each(HOSTILE)('login with %s matches nothing', async (_label, value) => {
-    const fx = await serviceFixture();
-    await fx.addUser();
-    const res = await fx.login({ email: value, senha: value });
-    expect(res.json()).toStrictEqual({ result: false, code: 'LOGIN_FAILED' });
-    expect(await fx.repos.users.count()).toBe(1);
-  });
+  it.each([...HOSTILE, ['a value far over every limit', 'x'.repeat(2000)] as const])(
+    'login with %s matches nothing',
+    async (_label, value) => {
+      const fx = await serviceFixture();
+      await fx.addUser();
+      const res = await fx.login({ email: value, senha: value });
+      expect(res.json()).toStrictEqual({ result: false, code: 'LOGIN_FAILED' });
+      expect(await fx.repos.users.count()).toBe(1);
+    },
+  );
 
   it.each(HOSTILE)(
     '%s is stored and answered back unchanged in every field',
@@ -107,12 +109,15 @@ describe('hostile values are plain text', () => {
         device_id: value,
       });
       expect(login.json()).toMatchObject({ result: true, username: value });
+      const cookie = sessionCookieOf(login.headers['set-cookie']);
+      const as = (script: string, fields: Record<string, string>) =>
+        fx.post(script, fields, { cookie });
       expect(await fx.repos.users.listDevices(user.id)).toMatchObject([
         { deviceId: value, brand: value, model: value, os: value },
       ]);
 
       await fx.repos.notices.post({ masterId: user.masterId, title: value, text: value });
-      const notices = (await fx.post('getnotices.php', { user_id: String(user.masterId) })).json();
+      const notices = (await as('getnotices.php', { user_id: String(user.masterId) })).json();
       expect(notices[0]).toMatchObject({ notice_title: value, notice_desc: value });
 
       await fx.repos.apps.addToCatalog(user.id, {
@@ -121,22 +126,22 @@ describe('hostile values are plain text', () => {
         icon: '',
         storeName: value,
       });
-      expect((await fx.post('getapps.php', { id: String(user.id) })).json()).toStrictEqual([
+      expect((await as('getapps.php', { id: String(user.id) })).json()).toStrictEqual([
         { name: value, pin: value, icon: '', store_name: value },
       ]);
 
       const appId = await fx.repos.apps.addSchedulable(user.id, { name: value, icon: '' });
-      const sent = await fx.post('receivedtasks.php', {
+      const sent = await as('receivedtasks.php', {
         code: value,
         app: String(appId),
         id: String(user.id),
         ver_app: '1.4',
       });
       expect(sent.json()).toStrictEqual({ result: true });
-      expect((await fx.post('gettasks.php', { user_id: String(user.id) })).json()).toStrictEqual([
+      expect((await as('gettasks.php', { user_id: String(user.id) })).json()).toStrictEqual([
         { name_app: value, exp_date: expect.stringMatching(/^\d+$/), rcode: value },
       ]);
-      expect((await fx.post('listapps.php', { id: String(user.id) })).json()).toMatchObject([
+      expect((await as('listapps.php', { id: String(user.id) })).json()).toMatchObject([
         { name: value },
       ]);
     },
@@ -157,7 +162,7 @@ describe('hostile values are plain text', () => {
 });
 
 describe('login rate limiting', () => {
-  const limits = { perEmail: 3, perAddress: 5, windowMs: 60_000 };
+  const limits = { perDevice: 3, perEmail: 100, perAddress: 5, windowMs: 60_000 };
 
   it('refuses an e-mail after its failures with 429 RATE_LIMITED, even with the right password', async () => {
     const fx = await serviceFixture({ loginLimits: limits });

@@ -1,64 +1,102 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteContext } from './context';
-import { badRequest, formOf, iconUrl, idField, textField } from './form';
+import { iconUrl } from './form';
+import { idForm, noticesForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
+import { sessionCheck, sessionRequired } from './sessionCookie';
 
-/** The lists the tabs show and the recording of a schedule. */
-export function contentRoutes(app: FastifyInstance, { repos, replies, originOf }: RouteContext) {
+/**
+ * The lists the tabs show and the recording of a schedule, each for the
+ * session's own user only. Identifier 0 is what the tabs send before they have
+ * read the stored login: it names nobody, so its lists are empty.
+ */
+export function contentRoutes(app: FastifyInstance, context: RouteContext) {
+  const { repos, replies, originOf, scheduleLimits } = context;
+  const ownsSession = sessionCheck(context);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
   // The notices are asked for with the master account's number, sent as user_id.
-  app.post('/getnotices.php', { schema: { response: noticesReply } }, async (request, reply) => {
-    const masterId = idField(formOf(request), 'user_id');
-    if (masterId === undefined) return badRequest(reply, 'user_id must be a decimal number');
-    // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
-    // cached JSON text has the types the schema states; a string is sent as it is.
-    const json = await replies.get(`notices:${masterId}`, async () =>
-      JSON.stringify(await repos.notices.listForMaster(masterId)),
-    );
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  api.post(
+    '/getnotices.php',
+    { schema: { body: noticesForm, response: noticesReply } },
+    async (request, reply) => {
+      const masterId = Number(request.body.user_id);
+      if (masterId === 0) return [];
+      if (!(await ownsSession(request, reply, { masterId }))) return sessionRequired(reply);
+      // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
+      // cached JSON text has the types the schema states; a string is sent as it is.
+      const json = await replies.get(`notices:${masterId}`, async () =>
+        JSON.stringify(await repos.notices.listForMaster(masterId)),
+      );
+      // Typed as the reply's records, but sent as the text it already is.
+      return reply.type('application/json; charset=utf-8').send(json as never);
+    },
+  );
 
-  app.post('/getapps.php', { schema: { response: catalogReply } }, async (request, reply) => {
-    const userId = idField(formOf(request), 'id');
-    if (userId === undefined) return badRequest(reply, 'id must be a decimal number');
-    const origin = originOf(request);
-    return (await repos.apps.catalogFor(userId)).map((entry) => ({
-      name: entry.name,
-      pin: entry.pin,
-      icon: iconUrl(entry.icon, origin),
-      store_name: entry.storeName,
-    }));
-  });
+  api.post(
+    '/getapps.php',
+    { schema: { body: idForm, response: catalogReply } },
+    async (request, reply) => {
+      const userId = Number(request.body.id);
+      if (userId === 0) return [];
+      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      const origin = originOf(request);
+      return (await repos.apps.catalogFor(userId)).map((entry) => ({
+        name: entry.name,
+        pin: entry.pin,
+        icon: iconUrl(entry.icon, origin),
+        store_name: entry.storeName,
+      }));
+    },
+  );
 
-  app.post('/gettasks.php', { schema: { response: tasksReply } }, async (request, reply) => {
-    const userId = idField(formOf(request), 'user_id');
-    if (userId === undefined) return badRequest(reply, 'user_id must be a decimal number');
-    return (await repos.schedules.listForUser(userId)).map((task) => ({
-      name_app: task.appName,
-      exp_date: String(task.scheduledAt),
-      rcode: task.code,
-    }));
-  });
+  api.post(
+    '/gettasks.php',
+    { schema: { body: userIdForm, response: tasksReply } },
+    async (request, reply) => {
+      const userId = Number(request.body.user_id);
+      if (userId === 0) return [];
+      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      return (await repos.schedules.listForUser(userId)).map((task) => ({
+        name_app: task.appName,
+        exp_date: String(task.scheduledAt),
+        rcode: task.code,
+      }));
+    },
+  );
 
-  app.post('/listapps.php', { schema: { response: appOptionsReply } }, async (request, reply) => {
-    const userId = idField(formOf(request), 'id');
-    if (userId === undefined) return badRequest(reply, 'id must be a decimal number');
-    const origin = originOf(request);
-    return (await repos.apps.schedulableFor(userId)).map((option) => ({
-      id: String(option.id),
-      name: option.name,
-      icon: iconUrl(option.icon, origin),
-    }));
-  });
+  api.post(
+    '/listapps.php',
+    { schema: { body: idForm, response: appOptionsReply } },
+    async (request, reply) => {
+      const userId = Number(request.body.id);
+      if (userId === 0) return [];
+      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      const origin = originOf(request);
+      return (await repos.apps.schedulableFor(userId)).map((option) => ({
+        id: String(option.id),
+        name: option.name,
+        icon: iconUrl(option.icon, origin),
+      }));
+    },
+  );
 
   // Bad input here has a refusal of its own: result false, nothing recorded.
-  app.post('/receivedtasks.php', { schema: { response: resultReply } }, async (request) => {
-    const form = formOf(request);
-    const code = textField(form, 'code') ?? '';
-    const appId = idField(form, 'app');
-    const userId = idField(form, 'id');
-    if (code === '' || appId === undefined || userId === undefined) return { result: false };
-    if (!(await repos.apps.findSchedulable(userId, appId))) return { result: false };
-    await repos.schedules.record({ userId, appId, code });
-    return { result: true };
-  });
+  api.post(
+    '/receivedtasks.php',
+    { schema: { body: scheduleForm, response: resultReply }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return { result: false };
+      const userId = Number(request.body.id);
+      const appId = Number(request.body.app);
+      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      if (!(await repos.apps.findSchedulable(userId, appId))) return { result: false };
+      const recorded = await repos.schedules.recordWithin(
+        { userId, appId, code: request.body.code },
+        scheduleLimits,
+      );
+      return { result: recorded !== undefined };
+    },
+  );
 }

@@ -69,15 +69,26 @@ describe('login.php', () => {
 });
 
 describe('state checks', () => {
-  it('checksuspended.php answers the user flag, false for unknown users', async () => {
+  it("checksuspended.php answers the user flag for the session's own user", async () => {
     const fx = await serviceFixture();
-    const active = await fx.addUser();
-    const suspended = await fx.addUser({ suspended: true });
-    const ask = async (id: number) =>
-      (await fx.post('checksuspended.php', { user_id: String(id), master_id: '1' })).json();
-    expect(await ask(active.id)).toStrictEqual({ result: false });
-    expect(await ask(suspended.id)).toStrictEqual({ result: true });
-    expect(await ask(999)).toStrictEqual({ result: false });
+    const user = await fx.addUser();
+    const { cookie } = await fx.signIn(user);
+    const ask = async (id: number, masterId = user.masterId) =>
+      (
+        await fx.post(
+          'checksuspended.php',
+          { user_id: String(id), master_id: String(masterId) },
+          { cookie },
+        )
+      ).json();
+    expect(await ask(user.id)).toStrictEqual({ result: false });
+    await fx.repos.users.setFlag(user.id, 'suspended', true);
+    expect(await ask(user.id)).toStrictEqual({ result: true });
+    await fx.repos.users.setFlag(user.id, 'suspended', false);
+    expect(await ask(user.id)).toStrictEqual({ result: false });
+    // Anyone else, or another master account, is "suspended" for this session.
+    expect(await ask(999)).toStrictEqual({ result: true });
+    expect(await ask(user.id, user.masterId + 1)).toStrictEqual({ result: true });
   });
 
   it('checkmaintenance.php is a bare GET that follows the switch', async () => {
@@ -153,12 +164,15 @@ describe('content scripts', () => {
       code: 'C-1',
       scheduledAt: 1_700_000_000,
     });
-    return { fx, user, other, appId };
+    const { cookie } = await fx.signIn(user);
+    const as = (script: string, fields: Record<string, string>, headers = {}) =>
+      fx.post(script, fields, { cookie, ...headers });
+    return { fx, user, other, appId, as };
   }
 
   it('getnotices.php lists the master account named in user_id, newest first', async () => {
-    const { fx, user } = await world();
-    const res = await fx.post('getnotices.php', { user_id: String(user.masterId) });
+    const { as, user } = await world();
+    const res = await as('getnotices.php', { user_id: String(user.masterId) });
     expect(res.headers['content-type']).toMatch(JSON_TYPE);
     expect(res.json()).toStrictEqual([
       { notice_id: 2, notice_title: 'Novo', notice_desc: 'b', dt_created: '2000' },
@@ -172,9 +186,9 @@ describe('content scripts', () => {
   ])(
     'getnotices.php shows a notice posted through %s (another connection: within its check)',
     async (_name, separate) => {
-      const { fx, user } = await world();
+      const { fx, as, user } = await world();
       const ask = async () =>
-        (await fx.post('getnotices.php', { user_id: String(user.masterId) }))
+        (await as('getnotices.php', { user_id: String(user.masterId) }))
           .json()
           .map((n: { notice_title: string }) => n.notice_title);
       expect(await ask()).toEqual(['Novo', 'Antigo']);
@@ -194,12 +208,8 @@ describe('content scripts', () => {
   );
 
   it('getapps.php gives absolute icons on the origin asked, "" for none, and numeric PINs as numbers', async () => {
-    const { fx, user } = await world();
-    const res = await fx.post(
-      'getapps.php',
-      { id: String(user.id) },
-      { host: 'vantorix.test:9000' },
-    );
+    const { as, user } = await world();
+    const res = await as('getapps.php', { id: String(user.id) }, { host: 'vantorix.test:9000' });
     expect(res.json()).toStrictEqual([
       {
         name: 'Com ícone',
@@ -212,11 +222,11 @@ describe('content scripts', () => {
   });
 
   it('gettasks.php and listapps.php answer with strings only', async () => {
-    const { fx, user, appId } = await world();
-    expect((await fx.post('gettasks.php', { user_id: String(user.id) })).json()).toStrictEqual([
+    const { as, user, appId } = await world();
+    expect((await as('gettasks.php', { user_id: String(user.id) })).json()).toStrictEqual([
       { name_app: 'Player', exp_date: '1700000000', rcode: 'C-1' },
     ]);
-    expect((await fx.post('listapps.php', { id: String(user.id) })).json()).toStrictEqual([
+    expect((await as('listapps.php', { id: String(user.id) })).json()).toStrictEqual([
       { id: String(appId), name: 'Player', icon: 'https://cdn.test/p.png' },
     ]);
   });
@@ -233,8 +243,8 @@ describe('content scripts', () => {
   );
 
   it('receivedtasks.php records the schedule and answers true', async () => {
-    const { fx, user, appId } = await world();
-    const res = await fx.post('receivedtasks.php', {
+    const { fx, as, user, appId } = await world();
+    const res = await as('receivedtasks.php', {
       code: 'ABC 123',
       app: String(appId),
       id: String(user.id),
@@ -251,10 +261,11 @@ describe('content scripts', () => {
     ['an unknown app', { app: '9999' }],
     ['an app id that is not a number', { app: '1 OR 1=1' }],
     ['a missing user id', { id: undefined }],
+    ['a code of 65 characters', { code: 'x'.repeat(65) }],
   ])(
     'receivedtasks.php refuses %s with result false and records nothing',
     async (_name, change) => {
-      const { fx, user, other, appId } = await world();
+      const { fx, as, user, other, appId } = await world();
       const otherApp = (await fx.repos.apps.schedulableFor(other.id))[0]!.id;
       const fields: Record<string, string | undefined> = {
         code: 'X',
@@ -267,7 +278,7 @@ describe('content scripts', () => {
       const sent = Object.fromEntries(
         Object.entries(fields).filter(([, v]) => v !== undefined),
       ) as Record<string, string>;
-      const res = await fx.post('receivedtasks.php', sent);
+      const res = await as('receivedtasks.php', sent);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toStrictEqual({ result: false });
       expect(await fx.repos.schedules.listForUser(user.id)).toHaveLength(1);

@@ -5,16 +5,24 @@
 
 const str = { type: 'string' } as const;
 
-/** Bad input (400) and rate limiting (429). */
+/** Bad input (400), rate limiting (429) and a full hashing queue (503). */
 const refusal = {
   type: 'object',
   required: ['result', 'code', 'message'],
   properties: { result: { type: 'boolean' }, code: str, message: str },
 } as const;
 
+/** No session for the user named (401). */
+const sessionRefusal = {
+  type: 'object',
+  required: ['result', 'code'],
+  properties: { result: { type: 'boolean' }, code: str },
+} as const;
+
 export const resultReply = {
   200: { type: 'object', required: ['result'], properties: { result: { type: 'boolean' } } },
   400: refusal,
+  401: sessionRefusal,
 } as const;
 
 export const updateReply = {
@@ -40,6 +48,7 @@ export const loginReply = {
     },
   },
   429: refusal,
+  503: refusal,
 } as const;
 
 function listOf(properties: Record<string, object>) {
@@ -49,6 +58,7 @@ function listOf(properties: Record<string, object>) {
       items: { type: 'object', required: Object.keys(properties), properties },
     },
     400: refusal,
+    401: sessionRefusal,
   } as const;
 }
 

@@ -7,6 +7,7 @@ import { buildApp, API_PREFIX, type AppOptions } from '../app';
 import { openDatabase, type DatabaseOptions } from '../db';
 import { hashPassword } from '../passwords';
 import { createRepositories, type NewUser } from '../repositories';
+import { SESSION_COOKIE } from '../routes/sessionCookie';
 import { testDatabase } from './database';
 
 /** Cheap enough for tests; the stored hash carries it, so logins verify as usual. */
@@ -71,7 +72,21 @@ export async function serviceFixture(
       ...fields,
     });
 
-  return { app, db, database, repos, dataDir: database.dataDir, post, addUser, login };
+  /** Signs `user` in from `deviceId` and gives the Cookie header that carries the session. */
+  async function signIn(user: { email: string; password: string }, deviceId = 'a1b2c3d4e5f60718') {
+    const res = await login({ email: user.email, senha: user.password, device_id: deviceId });
+    if (res.json().result !== true) throw new Error(`login refused: ${res.body}`);
+    return { cookie: sessionCookieOf(res.headers['set-cookie']) };
+  }
+
+  return { app, db, database, repos, dataDir: database.dataDir, post, addUser, login, signIn };
+}
+
+/** The `name=value` of the session cookie in a reply's Set-Cookie header. */
+export function sessionCookieOf(header: string | string[] | undefined): string {
+  const line = [header ?? []].flat().find((h) => h.startsWith(`${SESSION_COOKIE}=`));
+  if (!line) throw new Error('no session cookie in the reply');
+  return line.split(';', 1)[0]!;
 }
 
 export type ServiceFixture = Awaited<ReturnType<typeof serviceFixture>>;

@@ -7,7 +7,13 @@ import {
   type ScriptedServer,
 } from '../../test/scriptedServer';
 import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
-import { createHttpClient, HttpStatusError, HttpTransportError, isJsonMediaType } from './http';
+import {
+  createHttpClient,
+  credentialsFor,
+  HttpStatusError,
+  HttpTransportError,
+  isJsonMediaType,
+} from './http';
 import { freePort } from '../../service/testing/processes';
 
 let server: ScriptedServer;
@@ -24,6 +30,35 @@ beforeEach(() => {
 
 /** A port nothing listens on: bound once, then released. */
 const closedPort = freePort;
+
+describe('credentials', () => {
+  it.each([
+    [
+      'the page origin',
+      'https://app.test/api/public/mobile/a.php',
+      'https://app.test',
+      'same-origin',
+    ],
+    ['another origin', 'https://api.test/api/public/mobile/a.php', 'https://app.test', 'include'],
+    ['another port', 'http://127.0.0.1:9/api/public/mobile/a.php', 'http://127.0.0.1:8', 'include'],
+    ['no page (Node, tools)', 'https://api.test/a.php', undefined, 'same-origin'],
+  ])('sends the session cookie to %s as %s', (_name, url, page, expected) => {
+    expect(credentialsFor(url, page)).toBe(expected);
+  });
+
+  it('hands the choice to fetch', async () => {
+    const seen: (RequestCredentials | undefined)[] = [];
+    const spy: typeof fetch = async (_input, init) => {
+      seen.push(init?.credentials);
+      return new Response('{}', { headers: { 'content-type': 'application/json' } });
+    };
+    await createHttpClient(spy, 'https://app.test').send({
+      method: 'GET',
+      url: 'https://api.test/x',
+    });
+    expect(seen).toEqual(['include']);
+  });
+});
 
 describe('requests', () => {
   it('sends a POST with the form body and, of its own headers, only the form Content-Type', async () => {

@@ -1,7 +1,8 @@
 /**
  * The HTTP client the service client speaks through: form-encoded POSTs and
  * plain GETs over `fetch` (on Android, Capacitor routes `fetch` through the
- * native stack). Redirects and connection reuse are the platform's.
+ * native stack and its cookie store). Redirects, connection reuse and the
+ * session cookie are the platform's.
  */
 import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
 
@@ -62,8 +63,19 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): unkn
   }
 }
 
+/**
+ * The session cookie goes with same-origin requests by default; a service on
+ * another origin gets it only when asked with credentials (and answers CORS
+ * for the app's origin).
+ */
+export function credentialsFor(url: string, pageOrigin: string | undefined): RequestCredentials {
+  if (pageOrigin === undefined) return 'same-origin';
+  return new URL(url, pageOrigin).origin === pageOrigin ? 'same-origin' : 'include';
+}
+
 export function createHttpClient(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  pageOrigin: string | undefined = globalThis.location?.origin,
 ): HttpClient {
   return {
     async send({ method, url, body }) {
@@ -75,6 +87,7 @@ export function createHttpClient(
           headers: method === 'POST' ? { 'Content-Type': FORM_CONTENT_TYPE } : undefined,
           body: method === 'POST' ? (body ?? '') : undefined,
           redirect: 'follow',
+          credentials: credentialsFor(url, pageOrigin),
         });
         bytes = await response.arrayBuffer();
       } catch (cause) {

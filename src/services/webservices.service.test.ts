@@ -8,6 +8,8 @@ import { openDatabase, type Database } from '../../service/db';
 import { createRepositories, type Repositories } from '../../service/repositories';
 import { startService, type RunningService } from '../../service/server';
 import { readSettings } from '../../service/settings';
+import { createCookieJar } from '../../tools/checks/cookieJar';
+import { createHttpClient } from '../platform/http';
 import { isRecord } from './records';
 import { WebClient } from './webservices';
 
@@ -59,8 +61,11 @@ beforeAll(async () => {
   // A second connection on the same file, to switch the service's state.
   db = await openDatabase({ dataDir });
   repos = createRepositories(db);
+  // The session cookie of the login goes with every later request, as in a browser.
+  const jar = createCookieJar();
   client = new WebClient({
     baseUrl: `${service.url}/api/public/mobile/`,
+    httpFactory: () => createHttpClient(jar.fetch),
     device: async () => ({
       brand: 'samsung',
       model: 'sm-a515f',

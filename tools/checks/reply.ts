@@ -40,16 +40,18 @@ function causeText(error: unknown): string {
  * Sends one request exactly as the app does (POST with the form body, or a
  * plain GET when `fields` is undefined) and keeps the Content-Type, which the
  * app's client reads but does not hand on. Unlike the app it gives up after
- * `timeoutMs`, so a silent service cannot hang the check.
+ * `timeoutMs`, so a silent service cannot hang the check. `fetchImpl` may
+ * carry cookies (see cookieJar.ts).
  */
 export async function probe(
   url: string,
   fields: readonly FormField[] | undefined,
   timeoutMs = DEFAULT_TIMEOUT_MS,
+  fetchImpl: typeof fetch = fetch,
 ): Promise<Probe> {
   let response: Response | undefined;
   const recordingFetch: typeof fetch = async (input, init) => {
-    response = await fetch(input, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetchImpl(input, { ...init, signal: AbortSignal.timeout(timeoutMs) });
     return response;
   };
   const request: HttpRequest = fields

@@ -20,6 +20,8 @@ import {
   type Finding,
 } from './reply';
 import { SERVICE_PATH } from '../../buildSettings';
+import { createCookieJar } from './cookieJar';
+import { checkSessionBinding } from './session';
 
 /**
  * The device the check logs in from. A fixed identity, so repeated checks take
@@ -99,6 +101,8 @@ const isWebAddress = (value: unknown) => {
 export async function checkService(options: CheckOptions): Promise<ServiceReport> {
   const { baseUrl, login, schedule = false, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
   const scripts: ScriptReport[] = [];
+  // The session cookie of the login goes with every later request, as the app's does.
+  const jar = createCookieJar();
 
   const call = async (
     script: string,
@@ -109,7 +113,7 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
     const report: ScriptReport = { script, method: fields ? 'POST' : 'GET', findings: [] };
     if (detail) report.detail = detail;
     scripts.push(report);
-    const reply = await probe(baseUrl + script, fields, timeoutMs);
+    const reply = await probe(baseUrl + script, fields, timeoutMs, jar.fetch);
     const readable = checkEnvelope(reply, report.findings, { exact200 });
     return { report, data: readable ? reply.data : undefined, readable };
   };
@@ -202,6 +206,10 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
       findings: [note('not called: it records a schedule (add --schedule to include it)')],
     });
   }
+
+  scripts.push(
+    await checkSessionBinding({ baseUrl, login, jar, userId: identity.userId, timeoutMs }),
+  );
 
   const broken = scripts
     .filter((s) => s.findings.some((f) => f.level === 'fail'))

@@ -1,0 +1,198 @@
+import { mkdirSync, statSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from './app';
+import { openPrivateDatabase } from './dataFiles';
+import { createRepositories, LIST_LIMIT } from './repositories';
+import { describeDemoLogin } from './server';
+import { readSettings } from './settings';
+import { serviceFixture, tempDataDir } from './testing/fixture';
+
+/** A signed-in user with one schedulable app; `schedule` sends one schedule as the app does. */
+async function scheduler(options: Parameters<typeof serviceFixture>[0] = {}) {
+  const fx = await serviceFixture(options);
+  const user = await fx.addUser();
+  const appId = await fx.repos.apps.addSchedulable(user.id, { name: 'Player', icon: '' });
+  const { cookie } = await fx.signIn(user);
+  const schedule = async (code: string) =>
+    (
+      await fx.post(
+        'receivedtasks.php',
+        { code, app: String(appId), id: String(user.id), ver_app: '1.4' },
+        { cookie },
+      )
+    ).json();
+  const count = async () => (await fx.repos.schedules.listForUser(user.id)).length;
+  /** Stores `n` schedules made long ago, in one transaction. */
+  const addOld = (n: number) =>
+    fx.db.write(async (tx) => {
+      const rows = Array.from({ length: n }, (_, i) => ({
+        user_id: user.id,
+        app_id: appId,
+        code: `OLD-${i}`,
+        scheduled_at: 1_600_000_000,
+      }));
+      await tx.kysely.insertInto('schedules').values(rows).execute();
+    });
+  return { fx, user, appId, cookie, schedule, count, addOld };
+}
+
+describe('bounds', () => {
+  it('refuses the 501st schedule of a user and records nothing', async () => {
+    const s = await scheduler();
+    await s.addOld(500);
+    expect(await s.schedule('NEW')).toStrictEqual({ result: false });
+    expect(await s.count()).toBe(500);
+  });
+
+  it('gives the last place to one of many simultaneous schedules, over several connections', async () => {
+    const s = await scheduler();
+    await s.addOld(499);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => s.schedule(`N-${i}`)));
+    expect(replies.filter((r) => r.result === true)).toHaveLength(1);
+    expect(await s.count()).toBe(500);
+  });
+
+  it('refuses the 31st new schedule within a minute and records nothing', async () => {
+    const s = await scheduler();
+    const replies = [];
+    for (let i = 0; i < 31; i += 1) replies.push(await s.schedule(`R-${i}`));
+    expect(replies.slice(0, 30)).toEqual(Array(30).fill({ result: true }));
+    expect(replies[30]).toStrictEqual({ result: false });
+    expect(await s.count()).toBe(30);
+  });
+
+  it.each([
+    ['checkupdates.php', { ver_app: '1.'.repeat(16) + '4' }],
+    ['checksuspended.php', { user_id: '1'.repeat(16) }],
+    ['getapps.php', { id: '1', extra: 'x'.repeat(17 * 1024) }],
+  ])(
+    'answers %s beyond its field limits with 400 (413 beyond the body limit)',
+    async (script, fields) => {
+      const fx = await serviceFixture();
+      const res = await fx.post(script, fields);
+      expect(res.statusCode).toBe('extra' in fields ? 413 : 400);
+      expect(res.json()).toMatchObject({ result: false });
+    },
+  );
+
+  it(`lists only the newest ${LIST_LIMIT} records`, async () => {
+    const s = await scheduler();
+    await s.fx.db.write(async (tx) => {
+      const rows = Array.from({ length: LIST_LIMIT + 5 }, (_, i) => ({
+        master_id: s.user.masterId,
+        title: `N${i + 1}`,
+        body: '',
+        created_at: i + 1,
+      }));
+      await tx.kysely.insertInto('notices').values(rows).execute();
+    });
+    const res = await s.fx.post(
+      'getnotices.php',
+      { user_id: String(s.user.masterId) },
+      { cookie: s.cookie },
+    );
+    const titles = res.json().map((n: { notice_title: string }) => n.notice_title);
+    expect(titles).toHaveLength(LIST_LIMIT);
+    expect(titles[0]).toBe(`N${LIST_LIMIT + 5}`);
+    expect(titles.at(-1)).toBe('N6');
+  });
+});
+
+describe('headers', () => {
+  /** A built page with the policy csp.ts writes into it. */
+  function builtPage() {
+    const dir = join(tempDataDir(), 'dist');
+    mkdirSync(dir);
+    const policy = "default-src 'self'; script-src 'self'; object-src 'none'";
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head></html>`,
+    );
+    return { dir, policy };
+  }
+
+  it('puts the security headers on the page, the files and the scripts; no-store on the scripts', async () => {
+    const page = builtPage();
+    const fx = await serviceFixture({ staticDir: page.dir });
+    const replies = {
+      page: await fx.app.inject({ method: 'GET', url: '/' }),
+      file: await fx.app.inject({ method: 'GET', url: '/static/fallback-icon.svg' }),
+      script: await fx.post('checkupdates.php', { ver_app: '1.4' }),
+    };
+    for (const [name, res] of Object.entries(replies)) {
+      expect(res.headers, name).toMatchObject({
+        'content-security-policy': `${page.policy.replaceAll('; ', ';')};frame-ancestors 'none'`,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      expect(res.headers, name).not.toHaveProperty('strict-transport-security');
+    }
+    expect(replies.script.headers['cache-control']).toBe('no-store');
+    expect(replies.page.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('adds HSTS when reached over https through a trusted proxy', async () => {
+    const fx = await serviceFixture({ trustProxy: true });
+    const res = await fx.post(
+      'checkupdates.php',
+      { ver_app: '1.4' },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+  });
+
+  it.each([
+    ['its own origin', 'http://localhost:80', 200, undefined],
+    ['its own host reached through an https proxy', 'https://localhost:80', 200, undefined],
+    ['a listed origin', 'https://app.vantorix.test', 200, 'https://app.vantorix.test'],
+    ['another page', 'https://evil.test', 403, undefined],
+    ['a sandboxed page', 'null', 403, undefined],
+  ])(
+    'answers a POST from %s with %s, CORS with credentials only when listed',
+    async (_n, origin, status, allowed) => {
+      const s = await scheduler({ allowedOrigins: ['https://app.vantorix.test'] });
+      const res = await s.fx.post(
+        'receivedtasks.php',
+        { code: 'CSRF', app: String(s.appId), id: String(s.user.id) },
+        { cookie: s.cookie, origin },
+      );
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+      if (allowed) expect(res.headers['access-control-allow-credentials']).toBe('true');
+      expect(await s.count()).toBe(status === 200 ? 1 : 0);
+    },
+  );
+});
+
+describe('files and secrets', () => {
+  it('keeps the data folder 0700 and its files 0600', async () => {
+    const dataDir = join(tempDataDir(), 'data');
+    // The embedded file whatever the run's engine: PostgreSQL keeps its files itself.
+    const db = await openPrivateDatabase({ dataDir });
+    await createRepositories(db).users.createMaster('M');
+    await db.close();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const files = readdirSync(dataDir);
+    expect(files.length).toBeGreaterThan(0);
+    for (const name of files) expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+  });
+
+  it('prints a generated demo password once and a chosen one never', () => {
+    const settings = readSettings({ DEMO_PASSWORD: 'escolhida-123' });
+    const chosen = { email: 'demo@vantorix.app', password: 'escolhida-123', generated: false };
+    const generated = { ...chosen, password: 'gerada-456', generated: true };
+    expect(describeDemoLogin(settings, chosen)).not.toContain('escolhida-123');
+    expect(describeDemoLogin(settings, generated)).toContain('gerada-456');
+    expect(describeDemoLogin(settings, undefined)).not.toContain('escolhida-123');
+  });
+});
+
+// The scripts answer under the prefix only; the policy applies to anything else too.
+it('answers unknown addresses with the headers as well', async () => {
+  const fx = await serviceFixture();
+  const res = await fx.app.inject({ method: 'GET', url: `${API_PREFIX}/nothing` });
+  expect(res.statusCode).toBe(404);
+  expect(res.headers['x-content-type-options']).toBe('nosniff');
+});

@@ -1,0 +1,130 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** The scrypt inputs; `maxmem` is raised by the caller to what the cost needs. */
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  cost: number;
+  blockSize: number;
+  parallelization: number;
+  maxmem: number;
+}
+
+export type Derive = (job: ScryptJob) => Promise<Buffer>;
+
+/** Every worker is busy and the queue is full: the caller should answer 503. */
+export class HashPoolBusyError extends Error {
+  constructor() {
+    super('Too many password checks at once');
+    this.name = 'HashPoolBusyError';
+  }
+}
+
+// Plain CommonJS so the worker starts the same under tsx, Vitest and node.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keyLength, cost, blockSize, parallelization, maxmem }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keyLength, { cost, blockSize, parallelization, maxmem });
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) });
+  }
+});`;
+
+interface Pending {
+  job: ScryptJob;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+export interface HashPoolOptions {
+  /** Hashes computed at once; by default one for every two cores (see defaultHashWorkers). */
+  workers?: number;
+  /**
+   * Hashes that may wait for a worker; beyond them `derive` fails with
+   * HashPoolBusyError. By default eight per worker, about two seconds of
+   * waiting at the production cost: a burst waits its turn instead of coming
+   * straight back for another refusal.
+   */
+  queue?: number;
+}
+
+/**
+ * One hash for every two cores: a hash keeps a core busy for a quarter of a
+ * second, and the event loop, the file reads and the database need the rest
+ * to keep answering everyone else during a storm of logins.
+ */
+export function defaultHashWorkers(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+
+/**
+ * Password hashing on worker threads of its own. Node's own scrypt runs on
+ * the libuv pool (four threads), which also reads the files the service
+ * sends: a burst of logins would hold back the app's scripts. Workers start on
+ * first use and a full queue refuses at once rather than piling up memory.
+ */
+export function createHashPool(options: HashPoolOptions = {}) {
+  const size = options.workers ?? defaultHashWorkers();
+  const queueLimit = options.queue ?? Math.max(16, size * 8);
+  const idle: Worker[] = [];
+  const waiting: Pending[] = [];
+  let started = 0;
+  let closed = false;
+
+  function run(worker: Worker, pending: Pending): void {
+    const done = (message: { key?: Uint8Array; error?: string }) => {
+      worker.off('error', failed);
+      if (message.key) pending.resolve(Buffer.from(message.key));
+      else pending.reject(new Error(message.error ?? 'scrypt failed'));
+      release(worker);
+    };
+    const failed = (error: Error) => {
+      worker.off('message', done);
+      started -= 1;
+      pending.reject(error);
+    };
+    worker.once('message', done);
+    worker.once('error', failed);
+    worker.postMessage(pending.job);
+  }
+
+  function release(worker: Worker): void {
+    const next = waiting.shift();
+    if (next && !closed) run(worker, next);
+    else if (closed) void worker.terminate();
+    else idle.push(worker);
+  }
+
+  const derive: Derive = (job) =>
+    new Promise<Buffer>((resolve, reject) => {
+      if (closed) return reject(new Error('The hash pool is closed'));
+      const pending = { job, resolve, reject };
+      const worker = idle.pop();
+      if (worker) return run(worker, pending);
+      if (started < size) {
+        started += 1;
+        return run(new Worker(WORKER_SOURCE, { eval: true }), pending);
+      }
+      if (waiting.length >= queueLimit) return reject(new HashPoolBusyError());
+      waiting.push(pending);
+    });
+
+  return {
+    derive,
+    size,
+    /** True when a hash asked for now would be refused: answer 503 before doing any other work. */
+    full: () => started >= size && idle.length === 0 && waiting.length >= queueLimit,
+    async close(): Promise<void> {
+      closed = true;
+      for (const pending of waiting.splice(0)) pending.reject(new Error('The hash pool is closed'));
+      await Promise.all(idle.splice(0).map((worker) => worker.terminate()));
+    },
+  };
+}
+
+export type HashPool = ReturnType<typeof createHashPool>;

@@ -1,0 +1,102 @@
+import type { Database } from '../db';
+
+/** An attempt's place in a bucket: the bucket and the window it was counted in. */
+export interface Taken {
+  bucket: string;
+  windowStart: number;
+}
+
+/** A bucket's count after an attempt took its place in it. */
+export interface AttemptCount {
+  attempts: number;
+  /** When the bucket's window began, in seconds since 1970. */
+  windowStart: number;
+}
+
+// Login counts change no reply that is cached: their writes leave the data version alone.
+const BOOKKEEPING = { changesReplies: false };
+
+/**
+ * Login attempts counted per bucket in fixed windows. One upsert counts an
+ * attempt and returns the count (INSERT … ON CONFLICT DO UPDATE … RETURNING,
+ * the same statement on both engines), so concurrent requests on one instance
+ * or several can never all see a count below the limit: PostgreSQL locks the
+ * bucket's row for the conflicting update, SQLite holds the whole file.
+ */
+export function createLoginAttemptsRepository(db: Database) {
+  return {
+    /**
+     * Counts one attempt in each bucket, in one transaction; a window that began at or
+     * before `expiredBefore` starts afresh at `now`. The counts in the buckets' order.
+     */
+    add(buckets: string[], now: number, expiredBefore: number): Promise<AttemptCount[]> {
+      // One transaction per login, not one per bucket: each commit waits for the disk.
+      return db.write(async ({ kysely: tx }) => {
+        const counts: AttemptCount[] = [];
+        // One after another, in the caller's order: every login locks its buckets in
+        // the same order of kinds, so two logins cannot deadlock on PostgreSQL.
+        for (const bucket of buckets) {
+          const row = await tx
+            .insertInto('login_attempts')
+            .values({ bucket, window_start: now, attempts: 1 })
+            .onConflict((oc) =>
+              oc.column('bucket').doUpdateSet((eb) => {
+                const expired = eb('login_attempts.window_start', '<=', expiredBefore);
+                return {
+                  attempts: eb
+                    .case()
+                    .when(expired)
+                    .then(1)
+                    .else(eb('login_attempts.attempts', '+', 1))
+                    .end(),
+                  window_start: eb
+                    .case()
+                    .when(expired)
+                    .then(eb.ref('excluded.window_start'))
+                    .else(eb.ref('login_attempts.window_start'))
+                    .end(),
+                };
+              }),
+            )
+            .returning(['attempts', 'window_start as windowStart'])
+            .executeTakeFirstOrThrow();
+          counts.push(row);
+        }
+        return counts;
+      }, BOOKKEEPING);
+    },
+    /**
+     * Empties the `cleared` buckets and gives back, in the `released` ones, an
+     * attempt that turned out not to be a failure; in one transaction.
+     */
+    async settle(cleared: string[], released: Taken[]): Promise<void> {
+      if (cleared.length + released.length === 0) return;
+      await db.write(async ({ kysely: tx }) => {
+        for (const bucket of cleared) {
+          await tx.deleteFrom('login_attempts').where('bucket', '=', bucket).execute();
+        }
+        for (const { bucket, windowStart } of released) {
+          await tx
+            .updateTable('login_attempts')
+            .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+            .where('bucket', '=', bucket)
+            .where('window_start', '=', windowStart)
+            .where('attempts', '>', 0)
+            .execute();
+        }
+      }, BOOKKEEPING);
+    },
+    /** Deletes the buckets whose window began at or before `expiredBefore`. */
+    removeExpired(expiredBefore: number): Promise<number> {
+      return db.write(async ({ kysely: tx }) => {
+        const result = await tx
+          .deleteFrom('login_attempts')
+          .where('window_start', '<=', expiredBefore)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      }, BOOKKEEPING);
+    },
+  };
+}
+
+export type LoginAttemptsRepository = ReturnType<typeof createLoginAttemptsRepository>;
