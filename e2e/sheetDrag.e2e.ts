@@ -89,22 +89,23 @@ describe('the sheets’ heading row', () => {
     expect(await page.getByText(notice.title).isVisible()).toBe(true);
   });
 
-  it('the notice view closes by a swipe from the row beside the title, and by a tap on the close mark', async () => {
+  it('the notice view closes by a tap on the close mark, and by a swipe from the row beside the title', async () => {
     const user = await createUser();
     const notice = await postNotice({ masterId: user.masterId, title: 'Curto' });
     const { page } = await openPhone(browser, user);
     let sheet = await openNotice(page, notice.title);
-    await swipe(page, await besideTheTitle(sheet), 260);
+    const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
+    // A tap first: Chromium takes a tap soon after another touch near it for half of a double tap.
+    await page.touchscreen.tap(mark.x, mark.y);
+    // The click follows the touch's end a moment later, in the browser's own time.
+    await page.locator('.nav-sheet[data-closing]').waitFor();
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
 
     await page.getByText(notice.title).click();
     sheet = page.getByRole('dialog');
     await sheet.getByRole('heading').waitFor();
     await animationsDone(page);
-    const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
-    await page.touchscreen.tap(mark.x, mark.y);
-    // The click follows the touch's end a moment later, in the browser's own time.
-    await page.locator('.nav-sheet[data-closing]').waitFor();
+    await swipe(page, await besideTheTitle(sheet), 260);
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
   });
 
