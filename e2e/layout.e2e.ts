@@ -19,7 +19,7 @@ import {
   seedStoredLogin,
   startupTimerSet,
 } from './helpers';
-import { tab } from './screens';
+import { settle, tab } from './screens';
 
 const VIEWPORTS = [
   { width: 320, height: 568 },
@@ -118,19 +118,6 @@ function coveredCards(page: Page): Promise<string[]> {
     }
     return covered;
   });
-}
-
-/** Lets the tab bar's label, sheets and bars finish moving (they run on the page's real time). */
-async function settle(page: Page): Promise<void> {
-  await page.clock.runFor(1100);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
