@@ -6,6 +6,7 @@ import { testDatabase } from './testing/database';
 import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
 import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
+import { addUserWithApp } from './testing/seedUser';
 
 const signIn = (url: string, email: string) =>
   signInOverHttp(url, { email, deviceId: 'durability-phone' });
@@ -44,15 +45,11 @@ describe('durability', () => {
     const database = await testDatabase();
     const db = await openDatabase(database.options);
     const repos = createRepositories(db);
-    const masterId = await repos.users.createMaster('M');
-    const userId = await repos.users.create({
+    const { userId, appId } = await addUserWithApp(repos, {
       email: 'kill@test.vantorix.app',
       name: 'K',
-      level: 1,
-      masterId,
       passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
     });
-    const appId = String(await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' }));
     await db.close();
 
     const env = { ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) };
@@ -62,7 +59,7 @@ describe('durability', () => {
     const sent = await postForm(
       first.url,
       'receivedtasks.php',
-      { code: 'SOBREVIVE', app: appId, id: String(userId), ver_app: '1.4' },
+      { code: 'SOBREVIVE', app: String(appId), id: String(userId), ver_app: '1.4' },
       cookie,
     );
     expect(await sent.json()).toEqual({ result: true });

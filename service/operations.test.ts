@@ -9,6 +9,7 @@ import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
 import { holdWriteLock } from './testing/locks';
 import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
+import { addUserWithApp } from './testing/seedUser';
 
 describe('health checks', () => {
   it('healthz and readyz answer 200 while the database answers', async () => {
@@ -74,15 +75,11 @@ describe('stopping on SIGTERM', () => {
     const database = await testDatabase();
     const db = await openDatabase(database.options);
     const repos = createRepositories(db);
-    const masterId = await repos.users.createMaster('M');
-    const userId = await repos.users.create({
+    const { userId, appId } = await addUserWithApp(repos, {
       email: 'stop@test.vantorix.app',
       name: 'S',
-      level: 1,
-      masterId,
       passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
     });
-    const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
     await db.close();
 
     const service = await spawnService({ ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) });
