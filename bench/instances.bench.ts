@@ -19,8 +19,7 @@ import { createRepositories } from '../service/repositories';
 import { TEST_DEVICE } from '../service/testing/instances';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import { spawnService, type ServiceProcess } from '../service/testing/processes';
-import { addUserWithApp } from '../service/testing/seedUser';
-import { seedBenchLists } from './serviceSetup';
+import { addUserWithApp, seedBenchLists } from './serviceSetup';
 import { removeDir, report } from './support';
 
 interface Result {

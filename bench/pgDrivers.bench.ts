@@ -9,8 +9,7 @@ import postgres from 'postgres';
 import { openDatabase } from '../service/db';
 import { createRepositories } from '../service/repositories';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
-import { addUserWithApp } from '../service/testing/seedUser';
-import { seedBenchLists } from './serviceSetup';
+import { addUserWithApp, seedBenchLists } from './serviceSetup';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const IN_FLIGHT = 10;

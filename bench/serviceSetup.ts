@@ -22,6 +22,17 @@ export function benchNotice(masterId: number, i: number) {
   };
 }
 
+/** The benchmarks' user: level 1, in a master account of their own, with one schedulable app ("Player"). */
+export async function addUserWithApp(
+  repos: Repositories,
+  user: { email: string; name: string; passwordHash: string },
+): Promise<{ masterId: number; userId: number; appId: number }> {
+  const masterId = await repos.users.createMaster(user.name);
+  const userId = await repos.users.create({ ...user, level: 1, masterId });
+  const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
+  return { masterId, userId, appId };
+}
+
 /** The benchmarks' lists: 50 notices for `masterId` and 50 schedules of `userId`'s app. */
 export async function seedBenchLists(
   repos: Repositories,
