@@ -12,14 +12,11 @@ import {
   addSchedulableApp,
   createUser,
   launchBrowser,
-  newPhonePage,
   postNotice,
   repos,
   type SeededUser,
-  seedStoredLogin,
-  startupTimerSet,
 } from './helpers';
-import { settle, tab } from './screens';
+import { openPhone, settle, tab } from './screens';
 
 const VIEWPORTS = [
   { width: 320, height: 568 },
@@ -122,10 +119,9 @@ function coveredCards(page: Page): Promise<string[]> {
 
 describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   it('the login screen fits', async () => {
-    const { page } = await newPhonePage(browser, { clock: true });
-    await page.setViewportSize(viewport);
-    await page.goto('/');
-    await startupTimerSet(page);
+    const { page } = await openPhone(browser, undefined, (phone) =>
+      phone.page.setViewportSize(viewport),
+    );
     await page.clock.fastForward(5000);
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await settle(page);
@@ -133,12 +129,9 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   });
 
   it('every tab and sheet fits, with the longest texts', async () => {
-    const phone = await newPhonePage(browser, { clock: true });
-    const { page } = phone;
-    await page.setViewportSize(viewport);
-    await seedStoredLogin(phone.context, user);
-    await page.goto('/');
-    await startupTimerSet(page);
+    const { page } = await openPhone(browser, user, (phone) =>
+      phone.page.setViewportSize(viewport),
+    );
     await page.clock.fastForward(5000);
     await page.getByText('Aviso curto').waitFor();
     await settle(page);
