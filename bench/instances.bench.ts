@@ -19,6 +19,7 @@ import { createRepositories } from '../service/repositories';
 import { TEST_DEVICE } from '../service/testing/instances';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import { spawnService, type ServiceProcess } from '../service/testing/processes';
+import { addUserWithApp, seedBenchLists } from './serviceSetup';
 import { removeDir, report } from './support';
 
 interface Result {
@@ -59,31 +60,14 @@ async function seed(options: DatabaseOptions): Promise<Seeded> {
   const db = await openDatabase(options);
   try {
     const repos = createRepositories(db);
-    const masterId = await repos.users.createMaster('Bench');
     const email = 'bench@vantorix.app';
-    const userId = await repos.users.create({
+    const seeded = await addUserWithApp(repos, {
       email,
       name: 'Bench',
-      level: 1,
-      masterId,
       passwordHash: await hashPassword(PASSWORD, SCRYPT_COST),
     });
-    const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
-    for (let i = 1; i <= 50; i += 1) {
-      await repos.notices.post({
-        masterId,
-        title: `Aviso número ${i}: novidades do catálogo`,
-        text: `Texto completo do aviso ${i}. `.repeat(6),
-        createdAt: 1_700_000_000 + i * 3600,
-      });
-      await repos.schedules.record({
-        userId,
-        appId,
-        code: `COD-${i}`,
-        scheduledAt: 1_700_000_000 + i,
-      });
-    }
-    return { email, userId, masterId };
+    await seedBenchLists(repos, seeded);
+    return { email, userId: seeded.userId, masterId: seeded.masterId };
   } finally {
     await db.close();
   }

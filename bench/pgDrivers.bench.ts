@@ -9,7 +9,7 @@ import postgres from 'postgres';
 import { openDatabase } from '../service/db';
 import { createRepositories } from '../service/repositories';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
-import { benchNotice } from './serviceSetup';
+import { addUserWithApp, seedBenchLists } from './serviceSetup';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const IN_FLIGHT = 10;
@@ -50,24 +50,13 @@ try {
     poolSize: IN_FLIGHT,
   });
   const repos = createRepositories(db);
-  const masterId = await repos.users.createMaster('Bench');
-  const userId = await repos.users.create({
+  const seeded = await addUserWithApp(repos, {
     email: 'bench@vantorix.app',
     name: 'Bench',
-    level: 1,
-    masterId,
     passwordHash: 'x',
   });
-  const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
-  for (let i = 1; i <= 50; i += 1) {
-    await repos.notices.post(benchNotice(masterId, i));
-    await repos.schedules.record({
-      userId,
-      appId,
-      code: `COD-${i}`,
-      scheduledAt: 1_700_000_000 + i,
-    });
-  }
+  await seedBenchLists(repos, seeded);
+  const { masterId, userId } = seeded;
 
   const other = postgres(cluster.adminUrl, { max: IN_FLIGHT, prepare: true });
   const pool = new pg.Pool({ connectionString: cluster.adminUrl, max: IN_FLIGHT });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { API_PREFIX, buildApp, type AppOptions } from '../service/app';
 import { openDatabase } from '../service/db';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../service/passwords';
-import { createRepositories } from '../service/repositories';
+import { createRepositories, type Repositories } from '../service/repositories';
 import { FORM } from './autocannon';
 
 /** The `i`th of the benchmarks' notices: a title and a text of a real notice's length. */
@@ -20,6 +20,33 @@ export function benchNotice(masterId: number, i: number) {
     text: `Texto completo do aviso ${i}. `.repeat(6),
     createdAt: 1_700_000_000 + i * 3600,
   };
+}
+
+/** The benchmarks' user: level 1, in a master account of their own, with one schedulable app ("Player"). */
+export async function addUserWithApp(
+  repos: Repositories,
+  user: { email: string; name: string; passwordHash: string },
+): Promise<{ masterId: number; userId: number; appId: number }> {
+  const masterId = await repos.users.createMaster(user.name);
+  const userId = await repos.users.create({ ...user, level: 1, masterId });
+  const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
+  return { masterId, userId, appId };
+}
+
+/** The benchmarks' lists: 50 notices for `masterId` and 50 schedules of `userId`'s app. */
+export async function seedBenchLists(
+  repos: Repositories,
+  seeded: { masterId: number; userId: number; appId: number },
+): Promise<void> {
+  for (let i = 1; i <= 50; i += 1) {
+    await repos.notices.post(benchNotice(seeded.masterId, i));
+    await repos.schedules.record({
+      userId: seeded.userId,
+      appId: seeded.appId,
+      code: `COD-${i}`,
+      scheduledAt: 1_700_000_000 + i,
+    });
+  }
 }
 
 export async function benchService(options: Partial<AppOptions> = {}) {

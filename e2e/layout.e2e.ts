@@ -12,14 +12,11 @@ import {
   addSchedulableApp,
   createUser,
   launchBrowser,
-  newPhonePage,
   postNotice,
   repos,
   type SeededUser,
-  seedStoredLogin,
-  startupTimerSet,
 } from './helpers';
-import { tab } from './screens';
+import { openPhone, settle, tab } from './screens';
 
 const VIEWPORTS = [
   { width: 320, height: 568 },
@@ -120,25 +117,11 @@ function coveredCards(page: Page): Promise<string[]> {
   });
 }
 
-/** Lets the tab bar's label, sheets and bars finish moving (they run on the page's real time). */
-async function settle(page: Page): Promise<void> {
-  await page.clock.runFor(1100);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   it('the login screen fits', async () => {
-    const { page } = await newPhonePage(browser, { clock: true });
-    await page.setViewportSize(viewport);
-    await page.goto('/');
-    await startupTimerSet(page);
+    const { page } = await openPhone(browser, undefined, (phone) =>
+      phone.page.setViewportSize(viewport),
+    );
     await page.clock.fastForward(5000);
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await settle(page);
@@ -146,12 +129,9 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   });
 
   it('every tab and sheet fits, with the longest texts', async () => {
-    const phone = await newPhonePage(browser, { clock: true });
-    const { page } = phone;
-    await page.setViewportSize(viewport);
-    await seedStoredLogin(phone.context, user);
-    await page.goto('/');
-    await startupTimerSet(page);
+    const { page } = await openPhone(browser, user, (phone) =>
+      phone.page.setViewportSize(viewport),
+    );
     await page.clock.fastForward(5000);
     await page.getByText('Aviso curto').waitFor();
     await settle(page);

@@ -63,15 +63,27 @@ export async function openPhone(
 export const tab = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 
-/** Past the start-up screen onto the notices tab, its list drawn. */
-async function toNotices(page: Page) {
+/** Past the start-up screen onto the notices tab (its heading drawn). */
+async function pastStartup(page: Page) {
   await page.clock.fastForward(5000);
   await page.getByRole('heading', { name: 'AVISOS' }).waitFor();
+}
+
+/** A phone whose store already holds `user`'s login, past the start-up screen, on the notices tab. */
+export async function signedInPhone(browser: Browser, user: SeededUser): Promise<Page> {
+  const { page } = await openPhone(browser, user);
+  await pastStartup(page);
+  return page;
+}
+
+/** Past the start-up screen onto the notices tab, the seeded user's list drawn. */
+async function toNotices(page: Page) {
+  await pastStartup(page);
   await page.getByText('Aviso de acessibilidade').waitFor();
 }
 
 /** Lets slide-ins (bars, sheets, tab labels) end so that what is measured is what stays. */
-async function settle(page: Page) {
+export async function settle(page: Page) {
   await page.clock.runFor(1100);
   await animationsDone(page);
 }

@@ -7,17 +7,15 @@ import {
   createUser,
   launchBrowser,
   listSchedules,
-  newPhonePage,
   postNotice,
   postScript,
   runServiceCli,
   SCRIPTS_URL,
-  seedStoredLogin,
   signInSession,
   startupTimerSet,
   type PhonePage,
 } from './helpers';
-import { tab } from './screens';
+import { openPhone, tab } from './screens';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,10 +39,8 @@ describe('the session of a sign-in', () => {
     await addCatalogApp({ userId: user.id, name: 'App da sessão' });
     const app = await addSchedulableApp({ userId: user.id });
 
-    const phone = await newPhonePage(browser, { clock: true });
+    const phone = await openPhone(browser, undefined);
     const { page } = phone;
-    await page.goto('/');
-    await startupTimerSet(page);
     await page.clock.fastForward(5000);
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Senha', { exact: true }).fill(user.password);
@@ -107,11 +103,8 @@ describe('the session of a sign-in', () => {
     async (_name, when) => {
       const user = await createUser();
       await postNotice({ masterId: user.masterId, title: 'Antes do bloqueio' });
-      const phone = await newPhonePage(browser, { clock: true });
+      const phone = await openPhone(browser, user);
       const { page } = phone;
-      await seedStoredLogin(phone.context, user);
-      await page.goto('/');
-      await startupTimerSet(page);
       await page.clock.fastForward(5000);
       await page.getByText('Antes do bloqueio').waitFor();
       await tab(page, 'Catálogo').click();

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   addCatalogApp,
@@ -6,13 +6,10 @@ import {
   createUser,
   launchBrowser,
   listSchedules,
-  newPhonePage,
   postNotice,
   runServiceCli,
-  type SeededUser,
-  seedStoredLogin,
-  startupTimerSet,
 } from './helpers';
+import { signedInPhone, tab } from './screens';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,24 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-/** A phone whose store already holds `user`'s login, past the start-up screen, on the notices tab. */
-async function signedInPhone(user: SeededUser): Promise<Page> {
-  const phone = await newPhonePage(browser, { clock: true });
-  await seedStoredLogin(phone.context, user);
-  await phone.page.goto('/');
-  await startupTimerSet(phone.page);
-  await phone.page.clock.fastForward(5000);
-  await phone.page.getByRole('heading', { name: 'AVISOS' }).waitFor();
-  return phone.page;
-}
-
-const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
 describe('the content tabs in Chromium', () => {
   it('opens a notice and closes it', async () => {
     const user = await createUser();
     await postNotice({ masterId: user.masterId, title: 'Olá do e2e', text: 'Corpo do aviso' });
-    const page = await signedInPhone(user);
+    const page = await signedInPhone(browser, user);
     await page.getByText('Olá do e2e').click();
     const sheet = page.getByRole('dialog');
     await expect.poll(() => sheet.getByText('Corpo do aviso').isVisible()).toBe(true);
@@ -50,7 +34,7 @@ describe('the content tabs in Chromium', () => {
   it('copies a PIN and reads it back from the clipboard', async () => {
     const user = await createUser();
     const app = await addCatalogApp({ userId: user.id, pin: 'E2E-777' });
-    const page = await signedInPhone(user);
+    const page = await signedInPhone(browser, user);
     await tab(page, 'Catálogo').click();
     await page.getByText('PIN: E2E-777').waitFor();
     await page.getByRole('button', { name: 'Toque p/ Copiar' }).click();
@@ -62,7 +46,7 @@ describe('the content tabs in Chromium', () => {
   it('makes a schedule with the form and then lists it', async () => {
     const user = await createUser();
     const app = await addSchedulableApp({ userId: user.id });
-    const page = await signedInPhone(user);
+    const page = await signedInPhone(browser, user);
     await tab(page, 'Agendador').click();
     await page.getByText('Nenhum agendamento encontrado.').waitFor();
     await page.getByRole('button', { name: 'Novo agendamento' }).click();
@@ -79,7 +63,7 @@ describe('the content tabs in Chromium', () => {
 
   it('signs the user out at the next tab change once maintenance is switched on', async () => {
     const user = await createUser();
-    const page = await signedInPhone(user);
+    const page = await signedInPhone(browser, user);
     await runServiceCli(['maintenance', 'on']);
     onTestFinished(async () => void (await runServiceCli(['maintenance', 'off'])));
     await tab(page, 'Catálogo').click();

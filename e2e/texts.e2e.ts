@@ -5,22 +5,18 @@
  * around it.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addCatalogApp,
   addSchedulableApp,
   createUser,
   launchBrowser,
-  newPhonePage,
   postNotice,
   repos,
-  type SeededUser,
-  seedStoredLogin,
-  startupTimerSet,
   unique,
 } from './helpers';
-import { tab } from './screens';
+import { signedInPhone, tab } from './screens';
 
 /** U+202E, right-to-left override: what follows it is drawn reversed, up to the end of its paragraph. */
 const RLO = '\u202E';
@@ -31,20 +27,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-async function signedIn(user: SeededUser): Promise<Page> {
-  const phone = await newPhonePage(browser, { clock: true });
-  await seedStoredLogin(phone.context, user);
-  await phone.page.goto('/');
-  await startupTimerSet(phone.page);
-  await phone.page.clock.fastForward(5000);
-  await phone.page.getByRole('heading', { name: 'AVISOS' }).waitFor();
-  return phone.page;
-}
-
 describe('the account fields', () => {
   it('are measured by axe and pass the contrast check, over the white and over the circle', async () => {
     const user = await createUser({ name: 'Ana Legível', level: 1 });
-    const page = await signedIn(user);
+    const page = await signedInPhone(browser, user);
     await tab(page, 'Minha Conta').click();
     await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(user.email);
     const results = await new AxeBuilder({ page })
@@ -83,7 +69,7 @@ describe('texts with direction controls', () => {
     await (
       await repos()
     ).schedules.record({ userId: user.id, appId: Number(app.id), code: `${RLO}GER` });
-    const page = await signedIn(user);
+    const page = await signedInPhone(browser, user);
 
     /** The texts (as sent) whose innermost element is not isolated from what is around it. */
     const notIsolated = (texts: string[]) =>

@@ -5,11 +5,8 @@
 set -euo pipefail
 if [ -n "${PG_BIN:-}" ] && [ -x "${PG_BIN}/initdb" ]; then exit 0; fi
 if ls -d /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then exit 0; fi
-if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-  echo "Installing Debian's postgresql for the service's tests…"
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
-  exit 0
-fi
+# shellcheck source=apt-install.sh
+source "$(dirname "$0")/apt-install.sh"
+apt_install postgresql "the service's tests"
 echo "The service's tests need PostgreSQL: run 'sudo apt-get install postgresql' or set PG_BIN to the folder of initdb and pg_ctl." >&2
 exit 1

@@ -1,9 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase } from './db';
-import { hashPassword } from './passwords';
-import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
 import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
+import { seedUsers } from './testing/instances';
 import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
 
@@ -42,27 +40,16 @@ describe('receivedtasks.php under load', () => {
 describe('durability', () => {
   it('keeps a schedule acknowledged just before the process is killed with SIGKILL', async () => {
     const database = await testDatabase();
-    const db = await openDatabase(database.options);
-    const repos = createRepositories(db);
-    const masterId = await repos.users.createMaster('M');
-    const userId = await repos.users.create({
-      email: 'kill@test.vantorix.app',
-      name: 'K',
-      level: 1,
-      masterId,
-      passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
-    });
-    const appId = String(await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' }));
-    await db.close();
+    const user = (await seedUsers(database, 1))[0]!;
 
     const env = { ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) };
     const first = await spawnService(env);
     onTestFinished(() => first.stop('SIGKILL'));
-    const cookie = await signIn(first.url, 'kill@test.vantorix.app');
+    const cookie = await signIn(first.url, user.email);
     const sent = await postForm(
       first.url,
       'receivedtasks.php',
-      { code: 'SOBREVIVE', app: appId, id: String(userId), ver_app: '1.4' },
+      { code: 'SOBREVIVE', app: String(user.appId), id: String(user.id), ver_app: '1.4' },
       cookie,
     );
     expect(await sent.json()).toEqual({ result: true });
@@ -74,9 +61,9 @@ describe('durability', () => {
     const second = await spawnService(env);
     onTestFinished(() => second.stop());
     // The session, kept in the database, outlives the process too.
-    const tasks = await postForm(second.url, 'gettasks.php', { user_id: String(userId) }, cookie);
+    const tasks = await postForm(second.url, 'gettasks.php', { user_id: String(user.id) }, cookie);
     expect(await tasks.json()).toEqual([
-      { name_app: 'Player', exp_date: expect.stringMatching(/^\d+$/), rcode: 'SOBREVIVE' },
+      { name_app: 'App 0', exp_date: expect.stringMatching(/^\d+$/), rcode: 'SOBREVIVE' },
     ]);
   }, 90_000);
 });

@@ -2,10 +2,10 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX, loggerOptions } from './app';
 import { openDatabase } from './db';
-import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
 import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
+import { seedUsers } from './testing/instances';
 import { holdWriteLock } from './testing/locks';
 import { postForm, signInOverHttp } from './testing/overHttp';
 import { spawnService } from './testing/processes';
@@ -72,29 +72,18 @@ describe('request ids', () => {
 describe('stopping on SIGTERM', () => {
   it('stops accepting, lets the request in flight finish, and exits 0', async () => {
     const database = await testDatabase();
-    const db = await openDatabase(database.options);
-    const repos = createRepositories(db);
-    const masterId = await repos.users.createMaster('M');
-    const userId = await repos.users.create({
-      email: 'stop@test.vantorix.app',
-      name: 'S',
-      level: 1,
-      masterId,
-      passwordHash: await hashPassword('segredo123', TEST_SCRYPT_COST),
-    });
-    const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
-    await db.close();
+    const user = (await seedUsers(database, 1))[0]!;
 
     const service = await spawnService({ ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) });
     onTestFinished(() => service.stop('SIGKILL'));
-    const cookie = await signInOverHttp(service.url, { email: 'stop@test.vantorix.app' });
+    const cookie = await signInOverHttp(service.url, { email: user.email });
     const release = await holdWriteLock(database);
     onTestFinished(() => release().catch(() => {}));
     // The write waits for the lock: it is in flight when the signal comes.
     const inFlight = postForm(
       service.url,
       'receivedtasks.php',
-      { code: 'EM-VOO', app: String(appId), id: String(userId) },
+      { code: 'EM-VOO', app: String(user.appId), id: String(user.id) },
       cookie,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -117,7 +106,7 @@ describe('stopping on SIGTERM', () => {
     const after = await openDatabase(database.options);
     onTestFinished(() => after.close());
     expect(
-      (await createRepositories(after).schedules.listForUser(userId)).map((s) => s.code),
+      (await createRepositories(after).schedules.listForUser(user.id)).map((s) => s.code),
     ).toEqual(['EM-VOO']);
   }, 60_000);
 });

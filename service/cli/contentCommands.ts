@@ -4,12 +4,10 @@ import {
   optionalText,
   printTable,
   requireText,
-  requireUser,
   requireWhole,
   type Command,
+  userCommand,
 } from './context';
-
-const email = { email: { type: 'string' } } as const;
 
 function iconOption(value: string): string {
   if (value === '' || value.startsWith('/') || /^https?:\/\//.test(value)) return value;
@@ -58,20 +56,18 @@ export const contentCommands: Record<string, Command> = {
       ctx.out(`Posted notice ${await ctx.repos.notices.post({ masterId, title, text })}`);
     },
   },
-  'add-catalog-app': {
+  'add-catalog-app': userCommand({
     usage:
       '--email <e-mail> --name <name> --store <store> --pin <pin> [--numeric-pin] [--icon <address>]',
     summary: "add an app to a user's catalogue (no --icon: the fallback image)",
     options: {
-      ...email,
       name: { type: 'string' },
       store: { type: 'string' },
       pin: { type: 'string' },
       'numeric-pin': { type: 'boolean' },
       icon: { type: 'string' },
     },
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user, values) {
       const pinText = requireText(values, 'pin');
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
       if (values['numeric-pin'] && !/^[1-9]\d{0,14}$|^0$/.test(pinText)) {
@@ -87,26 +83,23 @@ export const contentCommands: Record<string, Command> = {
       });
       ctx.out(`Added catalogue entry ${id} for ${user.email}`);
     },
-  },
-  'add-schedulable-app': {
+  }),
+  'add-schedulable-app': userCommand({
     usage: '--email <e-mail> --name <name> [--icon <address>]',
     summary: 'let a user schedule an app',
-    options: { ...email, name: { type: 'string' }, icon: { type: 'string' } },
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    options: { name: { type: 'string' }, icon: { type: 'string' } },
+    async run(ctx, user, values) {
       const id = await ctx.repos.apps.addSchedulable(user.id, {
         name: requireText(values, 'name'),
         icon: iconOption(optionalText(values, 'icon', '')),
       });
       ctx.out(`Added schedulable app ${id} for ${user.email}`);
     },
-  },
-  'list-schedules': {
+  }),
+  'list-schedules': userCommand({
     usage: '--email <e-mail>',
     summary: "list a user's schedules, newest first",
-    options: email,
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user) {
       const rows = (await ctx.repos.schedules.listForUser(user.id)).map((s) => [
         s.id,
         s.appId,
@@ -116,5 +109,5 @@ export const contentCommands: Record<string, Command> = {
       ]);
       printTable(ctx, ['id', 'app_id', 'app', 'code', 'scheduled_at'], rows);
     },
-  },
+  }),
 };

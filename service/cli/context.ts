@@ -48,3 +48,23 @@ export function printTable(ctx: CliContext, header: string[], rows: (string | nu
   ctx.out(header.join('\t'));
   for (const row of rows) ctx.out(row.map((cell) => String(cell)).join('\t'));
 }
+
+/**
+ * A command about one user, named by --email (`options` are added to it): an
+ * unknown e-mail is refused before `run` is given the user.
+ */
+export function userCommand(command: {
+  usage: string;
+  summary: string;
+  options?: Command['options'];
+  run(ctx: CliContext, user: User, values: Values): Promise<void>;
+}): Command {
+  return {
+    usage: command.usage,
+    summary: command.summary,
+    options: { email: { type: 'string' }, ...command.options },
+    async run(ctx, values) {
+      await command.run(ctx, await requireUser(ctx, values), values);
+    },
+  };
+}

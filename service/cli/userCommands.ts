@@ -4,14 +4,12 @@ import { CommandError, UsageError } from './errors';
 import {
   printTable,
   requireText,
-  requireUser,
   requireWhole,
   type Command,
   type CliContext,
   type Values,
+  userCommand,
 } from './context';
-
-const email = { email: { type: 'string' } } as const;
 
 /** Whether setting `flag` to `value` takes the app away from the user. */
 const endsAccess = (flag: UserFlag, value: boolean) => (flag === 'authorised' ? !value : value);
@@ -26,26 +24,23 @@ async function endSessions(ctx: CliContext, user: User, deviceId?: string): Prom
 }
 
 function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
-  return {
+  return userCommand({
     usage: '--email <e-mail>',
     summary,
-    options: email,
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user) {
       await ctx.repos.users.setFlag(user.id, flag, value);
       ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
       if (endsAccess(flag, value)) await endSessions(ctx, user);
     },
-  };
+  });
 }
 
 function deviceCommand(refused: boolean): Command {
-  return {
+  return userCommand({
     usage: '--email <e-mail> --device <device id>',
     summary: refused ? 'refuse a registered device' : 'accept a refused device again',
-    options: { ...email, device: { type: 'string' } },
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    options: { device: { type: 'string' } },
+    async run(ctx, user, values) {
       const device = requireText(values, 'device');
       if (!(await ctx.repos.users.setDeviceRefused(user.id, device, refused))) {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
@@ -53,7 +48,7 @@ function deviceCommand(refused: boolean): Command {
       ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
       if (refused) await endSessions(ctx, user, device);
     },
-  };
+  });
 }
 
 async function newHash(ctx: CliContext): Promise<string> {
@@ -82,7 +77,7 @@ export const userCommands: Record<string, Command> = {
       '--email <e-mail> --name <name> --level <0|1|2|3|5> --master <number> [--device-limit <n>]  (password on stdin)',
     summary: 'create a user (levels: 0 Downloader, 1 Cliente, 2 Especial, 3 Revenda, 5 SuperAdmin)',
     options: {
-      ...email,
+      email: { type: 'string' },
       name: { type: 'string' },
       level: { type: 'string' },
       master: { type: 'string' },
@@ -114,28 +109,24 @@ export const userCommands: Record<string, Command> = {
       ctx.out(`Created user ${id}: ${address}`);
     },
   },
-  'set-password': {
+  'set-password': userCommand({
     usage: '--email <e-mail>  (password on stdin)',
     summary: "set a user's password",
-    options: email,
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user) {
       await ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
       ctx.out(`${user.email}: password changed`);
       await endSessions(ctx, user);
     },
-  },
-  'delete-user': {
+  }),
+  'delete-user': userCommand({
     usage: '--email <e-mail>',
     summary: 'delete a user with their devices, sessions, catalogue and schedules',
-    options: email,
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user) {
       // The sessions go with the user (the database deletes them in the same statement).
       await ctx.repos.users.remove(user.id);
       ctx.out(`${user.email}: deleted`);
     },
-  },
+  }),
   block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),
   unblock: flagCommand('blocked', false, 'unblock a user'),
   authorise: flagCommand('authorised', true, 'authorise a user to use the app'),
@@ -146,23 +137,20 @@ export const userCommands: Record<string, Command> = {
   ),
   suspend: flagCommand('suspended', true, 'suspend a user (the app signs them out)'),
   unsuspend: flagCommand('suspended', false, 'lift a suspension'),
-  'set-device-limit': {
+  'set-device-limit': userCommand({
     usage: '--email <e-mail> --limit <n>',
     summary: 'how many devices a user may sign in from',
-    options: { ...email, limit: { type: 'string' } },
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    options: { limit: { type: 'string' } },
+    async run(ctx, user, values) {
       const limit = requireWhole(values, 'limit');
       await ctx.repos.users.setDeviceLimit(user.id, limit);
       ctx.out(`${user.email}: device limit ${limit}`);
     },
-  },
-  'list-devices': {
+  }),
+  'list-devices': userCommand({
     usage: '--email <e-mail>',
     summary: "list a user's devices",
-    options: email,
-    async run(ctx, values) {
-      const user = await requireUser(ctx, values);
+    async run(ctx, user) {
       const rows = (await ctx.repos.users.listDevices(user.id)).map((d) => [
         d.deviceId,
         d.brand,
@@ -173,7 +161,7 @@ export const userCommands: Record<string, Command> = {
       ]);
       printTable(ctx, ['device_id', 'brand', 'model', 'os', 'status', 'last_seen'], rows);
     },
-  },
+  }),
   'refuse-device': deviceCommand(true),
   'accept-device': deviceCommand(false),
   'list-users': {

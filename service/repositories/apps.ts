@@ -1,5 +1,6 @@
 import type { Database } from '../db';
 import { LIST_LIMIT } from './limits';
+import { insertId } from './insert';
 
 export interface CatalogApp {
   name: string;
@@ -34,19 +35,12 @@ export function createAppsRepository(db: Database) {
           : typeof app.pin === 'number'
             ? BigInt(app.pin)
             : app.pin;
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('catalog_apps')
-          .values({
-            user_id: userId,
-            name: app.name,
-            pin,
-            icon: app.icon,
-            store_name: app.storeName,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+      return insertId(db, 'catalog_apps', {
+        user_id: userId,
+        name: app.name,
+        pin,
+        icon: app.icon,
+        store_name: app.storeName,
       });
     },
     /** The newest `limit` entries, in the order they were added. */
@@ -66,14 +60,7 @@ export function createAppsRepository(db: Database) {
         .execute();
     },
     addSchedulable(userId: number, app: { name: string; icon: string }): Promise<number> {
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('schedulable_apps')
-          .values({ user_id: userId, name: app.name, icon: app.icon })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      return insertId(db, 'schedulable_apps', { user_id: userId, name: app.name, icon: app.icon });
     },
     /** The newest `limit` apps, in the order they were added. */
     schedulableFor(userId: number, limit = LIST_LIMIT): Promise<SchedulableApp[]> {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import { LIST_LIMIT } from './limits';
+import { insertId } from './insert';
 
 /** A notice as the reply carries it: the keys and JSON types the app reads. */
 export interface NoticeReply {
@@ -18,18 +19,11 @@ export function createNoticesRepository(db: Database) {
       text: string;
       createdAt?: number;
     }): Promise<number> {
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('notices')
-          .values({
-            master_id: notice.masterId,
-            title: notice.title,
-            body: notice.text,
-            created_at: notice.createdAt ?? nowSeconds(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+      return insertId(db, 'notices', {
+        master_id: notice.masterId,
+        title: notice.title,
+        body: notice.text,
+        created_at: notice.createdAt ?? nowSeconds(),
       });
     },
     /** Newest first, at most `limit` of them, shaped in SQL so the rows go to the serializer untouched. */

@@ -1,5 +1,6 @@
 import { nowSeconds, type Database } from '../db';
 import { LIST_LIMIT } from './limits';
+import { insertId } from './insert';
 
 export interface Schedule {
   id: number;
@@ -17,18 +18,11 @@ export function createSchedulesRepository(db: Database) {
       code: string;
       scheduledAt?: number;
     }): Promise<number> {
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('schedules')
-          .values({
-            user_id: schedule.userId,
-            app_id: schedule.appId,
-            code: schedule.code,
-            scheduled_at: schedule.scheduledAt ?? nowSeconds(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+      return insertId(db, 'schedules', {
+        user_id: schedule.userId,
+        app_id: schedule.appId,
+        code: schedule.code,
+        scheduled_at: schedule.scheduledAt ?? nowSeconds(),
       });
     },
     /**

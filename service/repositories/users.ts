@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
 import type { Selectable } from 'kysely';
+import { insertId } from './insert';
 
 /** The levels a user may have: 0 Downloader, 1 Cliente, 2 Especial, 3 Revenda, 5 SuperAdmin. */
 export const USER_LEVELS = [0, 1, 2, 3, 5] as const;
@@ -148,14 +149,7 @@ export function createUsersRepository(db: Database) {
 
   return {
     createMaster(name: string): Promise<number> {
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('masters')
-          .values({ name })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      return insertId(db, 'masters', { name });
     },
     /** Creates the master account with this number unless it exists. */
     async ensureMaster(id: number, name: string): Promise<void> {
@@ -182,25 +176,18 @@ export function createUsersRepository(db: Database) {
       return row !== undefined;
     },
     create(user: NewUser): Promise<number> {
-      return db.write(async (tx) => {
-        const row = await tx.kysely
-          .insertInto('users')
-          .values({
-            email: user.email,
-            email_key: emailKey(user.email),
-            password_hash: user.passwordHash,
-            name: user.name,
-            level: user.level,
-            master_id: user.masterId,
-            blocked: user.blocked ? 1 : 0,
-            authorised: user.authorised === false ? 0 : 1,
-            suspended: user.suspended ? 1 : 0,
-            device_limit: user.deviceLimit ?? 1,
-            created_at: nowSeconds(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+      return insertId(db, 'users', {
+        email: user.email,
+        email_key: emailKey(user.email),
+        password_hash: user.passwordHash,
+        name: user.name,
+        level: user.level,
+        master_id: user.masterId,
+        blocked: user.blocked ? 1 : 0,
+        authorised: user.authorised === false ? 0 : 1,
+        suspended: user.suspended ? 1 : 0,
+        device_limit: user.deviceLimit ?? 1,
+        created_at: nowSeconds(),
       });
     },
     async findByEmail(email: string): Promise<User | undefined> {
