@@ -84,8 +84,10 @@ export async function buildApp(options: AppOptions) {
         : randomUUID();
     },
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks on every request are plain callbacks: an async hook costs a promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
   // While stopping, a reply finishing a request in flight also ends its keep-alive
   // connection, so that the stop does not wait for the client to hang up.
@@ -93,8 +95,9 @@ export async function buildApp(options: AppOptions) {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   let dummy: Promise<string> | undefined;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Schema } from './schema';
@@ -73,7 +73,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const kysely = new Kysely<Schema>({
     dialect: postgres
       ? new PostgresDialect({ pool: openPool(options) })
-      : new SqliteDialect({ database: (raw = openSqlite(options.dataDir)) }),
+      : new SqliteDialect({ database: withStatementCache((raw = openSqlite(options.dataDir))) }),
   });
   try {
     await migrate(kysely as Kysely<unknown>, engine);
@@ -160,6 +160,30 @@ function openSqlite(dataDir: string): BetterSqlite3.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+// Enough for every query the service builds; lists of varying length make more, so it is bounded.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares each query's SQL anew on every run; preparing costs more
+ * than running a small indexed query, so keep the statements by their text.
+ * Statements run one at a time on this connection, so one can be reused.
+ */
+function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const INT8_OID = 20;

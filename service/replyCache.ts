@@ -50,6 +50,11 @@ export function createReplyCache(db: Database, maxEntries = 1000) {
   }
 
   return {
+    /** A number that changes whenever the data may have changed, as fresh as the replies. */
+    async generation(): Promise<number> {
+      await ensureFresh();
+      return generation;
+    },
     async get(key: string, compute: () => Promise<string>): Promise<string> {
       await ensureFresh();
       const cached = entries.get(key);

@@ -35,10 +35,11 @@ export async function securityHeaders(app: FastifyInstance, staticDir: string | 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
+    done();
   });
 }
 
@@ -68,12 +69,19 @@ export async function apiGuards(
     credentials: true,
     methods: ['GET', 'POST'],
   });
-  api.addHook('onRequest', async (request, reply) => {
+  api.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;
-    if (request.method !== 'POST' || origin === undefined) return;
-    if (allowed.has(origin) || hostOf(origin) === hostOf(options.ownHost(request))) return;
-    return reply.code(403).send({
+    if (
+      request.method !== 'POST' ||
+      origin === undefined ||
+      allowed.has(origin) ||
+      hostOf(origin) === hostOf(options.ownHost(request))
+    ) {
+      done();
+      return;
+    }
+    reply.code(403).send({
       result: false,
       code: 'ORIGIN_FORBIDDEN',
       message: 'Requests from this origin are not accepted',

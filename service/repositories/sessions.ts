@@ -6,7 +6,7 @@ import type { Schema } from '../schema';
 /** A session is dropped after this long without use. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600;
 // Writing the last use on every request would turn every read into a write.
-const TOUCH_AFTER_SECONDS = 60;
+export const TOUCH_AFTER_SECONDS = 60;
 const TOUCH_WAIT_MS = 50;
 
 /** Whom a valid session signs in. */
@@ -32,12 +32,19 @@ const BOOKKEEPING = { changesReplies: false };
  */
 export function createSessionsRepository(db: Database) {
   const { kysely } = db;
-  /** Deletes the sessions that `where` picks; the number deleted. */
-  const remove = (where: (q: SessionsDelete) => SessionsDelete) =>
-    db.write(async (tx) => {
-      const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
-      return Number(result.numDeletedRows);
-    }, BOOKKEEPING);
+  /**
+   * Deletes the sessions that `where` picks; the number deleted. A revocation
+   * raises the data version, so that every instance drops the sessions it
+   * remembers (see sessionCookie.ts); sweeping idle ones need not.
+   */
+  const remove = (where: (q: SessionsDelete) => SessionsDelete, revokes = true) =>
+    db.write(
+      async (tx) => {
+        const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
+        return Number(result.numDeletedRows);
+      },
+      revokes ? undefined : BOOKKEEPING,
+    );
 
   return {
     async start(session: { token: string; userId: number; deviceId: string }): Promise<void> {
@@ -56,7 +63,9 @@ export function createSessionsRepository(db: Database) {
       }, BOOKKEEPING);
     },
     /** The owner of a valid session, noting its use; undefined for an unknown or ended one. */
-    async owner(token: string): Promise<(SessionOwner & { touched: boolean }) | undefined> {
+    async owner(
+      token: string,
+    ): Promise<(SessionOwner & { touched: boolean; lastUsedAt: number }) | undefined> {
       const now = nowSeconds();
       const hash = tokenHash(token);
       const row = await kysely
@@ -89,7 +98,12 @@ export function createSessionsRepository(db: Database) {
         // and a missed touch only costs the next request another try.
         await Promise.race([touch, new Promise((resolve) => setTimeout(resolve, TOUCH_WAIT_MS))]);
       }
-      return { userId: row.userId, masterId: row.masterId, touched };
+      return {
+        userId: row.userId,
+        masterId: row.masterId,
+        touched,
+        lastUsedAt: touched ? now : row.lastUsedAt,
+      };
     },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
@@ -102,7 +116,7 @@ export function createSessionsRepository(db: Database) {
     /** Deletes the sessions idle for longer than their lifetime. */
     removeIdle(): Promise<number> {
       const before = nowSeconds() - SESSION_IDLE_SECONDS;
-      return remove((q) => q.where('last_used_at', '<=', before));
+      return remove((q) => q.where('last_used_at', '<=', before), false);
     },
     async countForUser(userId: number): Promise<number> {
       const row = await kysely
