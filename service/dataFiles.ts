@@ -12,7 +12,12 @@ export function secureDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700);
   for (const name of readdirSync(dataDir)) {
     const path = join(dataDir, name);
-    if (statSync(path).isFile()) chmodSync(path, 0o600);
+    try {
+      if (statSync(path).isFile()) chmodSync(path, 0o600);
+    } catch (error) {
+      // Another connection closing removes the WAL and its index: nothing left to protect.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 }
 
