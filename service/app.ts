@@ -15,6 +15,7 @@ import { DEFAULT_SCHEDULE_LIMITS, type RouteContext, type ScheduleLimits } from 
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { sessionRoutes } from './routes/session';
+import { sessionCheck } from './routes/sessionCookie';
 import { apiGuards, securityHeaders } from './securityHeaders';
 import { DatabaseBusyError } from './writeRetries';
 
@@ -109,11 +110,12 @@ export async function buildApp(options: AppOptions) {
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const stopHousekeeping = startHousekeeping(repos, loginLimits.windowMs);
   app.addHook('onClose', async () => stopHousekeeping());
+  const replies = createReplyCache(options.db);
   const context: RouteContext = {
     repos,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
-    replies: createReplyCache(options.db),
+    replies,
     limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
     derive: hashes.derive,
     hashingFull: hashes.full,
@@ -121,7 +123,11 @@ export async function buildApp(options: AppOptions) {
     dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
     scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
-    sessionBinding: options.sessionBinding ?? true,
+    ownsSession: sessionCheck({
+      repos,
+      replies,
+      sessionBinding: options.sessionBinding ?? true,
+    }),
   };
 
   // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.

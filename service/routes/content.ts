@@ -4,7 +4,7 @@ import type { RouteContext } from './context';
 import { iconUrl } from './form';
 import { idForm, noticesForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
-import { sessionCheck, sessionRequired } from './sessionCookie';
+import { sessionRequired } from './sessionCookie';
 
 /**
  * The lists the tabs show and the recording of a schedule, each for the
@@ -12,8 +12,7 @@ import { sessionCheck, sessionRequired } from './sessionCookie';
  * read the stored login: it names nobody, so its lists are empty.
  */
 export function contentRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, replies, originOf, scheduleLimits } = context;
-  const ownsSession = sessionCheck(context);
+  const { repos, replies, originOf, scheduleLimits, ownsSession } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The notices are asked for with the master account's number, sent as user_id.

@@ -3,6 +3,7 @@ import type { Derive } from '../hashPool';
 import type { LoginLimiter } from '../loginLimits';
 import type { Repositories } from '../repositories';
 import type { ReplyCache } from '../replyCache';
+import type { SessionCheck } from './sessionCookie';
 
 /** How many schedules a user may have, and make within one minute. */
 export interface ScheduleLimits {
@@ -33,6 +34,6 @@ export interface RouteContext {
   /** The scheme, host and port the app reached us at, for absolute icon addresses. */
   originOf: (request: FastifyRequest) => string;
   scheduleLimits: ScheduleLimits;
-  /** False: the identifiers sent are trusted without a session (the protocol's old trust). */
-  sessionBinding: boolean;
+  /** Whether the request's session belongs to the user or master account named. */
+  ownsSession: SessionCheck;
 }

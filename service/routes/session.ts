@@ -4,12 +4,10 @@ import { compareVersions } from '../versions';
 import type { RouteContext } from './context';
 import { suspendedForm, updatesForm } from './forms';
 import { resultReply, updateReply } from './schemas';
-import { sessionCheck } from './sessionCookie';
 
 /** The three state checks: suspension, maintenance, new version. */
 export function sessionRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos } = context;
-  const ownsSession = sessionCheck(context);
+  const { repos, ownsSession } = context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Without a session of this user the answer is "suspended": the app then

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../db';
-import { SESSION_IDLE_SECONDS, TOUCH_AFTER_SECONDS, type SessionOwner } from '../repositories';
-import type { RouteContext } from './context';
+import {
+  SESSION_IDLE_SECONDS,
+  TOUCH_AFTER_SECONDS,
+  type Repositories,
+  type SessionOwner,
+} from '../repositories';
+import type { ReplyCache } from '../replyCache';
 
 export const SESSION_COOKIE = 'vantorix_session';
 /** The scripts' path: the cookie goes nowhere else on the origin. */
@@ -57,12 +62,22 @@ interface Remembered extends SessionOwner {
  * Whether the request's session belongs to the user (or master account)
  * named. A session in use is given a fresh cookie lifetime now and then, so
  * that it ends 30 days after its last use, not after the login.
- * A valid session is remembered until the data changes: every revocation
+ * Built once per app, so every script shares what it remembers. A valid
+ * session is remembered until the data changes: every revocation
  * (and every block, suspension or refusal) raises the data version, which
  * each instance reads as often as its cached replies, so a revoked session
  * stops working everywhere as soon as a cached reply would change.
  */
-export function sessionCheck({ repos, replies, sessionBinding }: RouteContext) {
+export function sessionCheck({
+  repos,
+  replies,
+  sessionBinding,
+}: {
+  repos: Repositories;
+  replies: ReplyCache;
+  /** False: the identifiers sent are trusted without a session (the protocol's old trust). */
+  sessionBinding: boolean;
+}) {
   const remembered = new Map<string, Remembered>();
 
   async function ownerOf(
