@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import type { Database } from './db';
-import { createHashPool } from './hashPool';
+import { createHashPool, type HashPool } from './hashPool';
 import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
@@ -36,6 +36,8 @@ export interface AppOptions {
   scheduleLimits?: Partial<ScheduleLimits>;
   /** Password hashes computed at once; by default one per core but one. */
   hashWorkers?: number;
+  /** A hashing pool made by the caller instead (tests hold its threads); closed with the app. */
+  hashPool?: HashPool;
   /** Other origins allowed to call the scripts with credentials. */
   allowedOrigins?: string[];
   /** False: the identifiers sent are trusted without a session. Default true. */
@@ -104,7 +106,7 @@ export async function buildApp(options: AppOptions) {
   let dummy: Promise<string> | undefined;
   const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const hashes = createHashPool({ workers: options.hashWorkers });
+  const hashes = options.hashPool ?? createHashPool({ workers: options.hashWorkers });
   app.addHook('onClose', () => hashes.close());
   const repos = createRepositories(options.db);
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };

@@ -51,6 +51,8 @@ export interface HashPoolOptions {
    * straight back for another refusal.
    */
   queue?: number;
+  /** The thread class; tests pass a subclass that holds its jobs back. */
+  workerClass?: typeof Worker;
 }
 
 /**
@@ -71,6 +73,7 @@ export function defaultHashWorkers(): number {
 export function createHashPool(options: HashPoolOptions = {}) {
   const size = options.workers ?? defaultHashWorkers();
   const queueLimit = options.queue ?? Math.max(16, size * 8);
+  const WorkerClass = options.workerClass ?? Worker;
   const idle: Worker[] = [];
   const waiting: Pending[] = [];
   let started = 0;
@@ -108,7 +111,7 @@ export function createHashPool(options: HashPoolOptions = {}) {
       if (worker) return run(worker, pending);
       if (started < size) {
         started += 1;
-        return run(new Worker(WORKER_SOURCE, { eval: true }), pending);
+        return run(new WorkerClass(WORKER_SOURCE, { eval: true }), pending);
       }
       if (waiting.length >= queueLimit) return reject(new HashPoolBusyError());
       waiting.push(pending);
@@ -119,6 +122,8 @@ export function createHashPool(options: HashPoolOptions = {}) {
     size,
     /** True when a hash asked for now would be refused: answer 503 before doing any other work. */
     full: () => started >= size && idle.length === 0 && waiting.length >= queueLimit,
+    /** Hashes being computed or waiting for a thread. */
+    pending: () => started - idle.length + waiting.length,
     async close(): Promise<void> {
       closed = true;
       for (const pending of waiting.splice(0)) pending.reject(new Error('The hash pool is closed'));

@@ -1,6 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { Worker, type Transferable } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../app';
+import { createHashPool } from '../hashPool';
 import { SESSION_COOKIE } from './sessionCookie';
 import {
   FORM_TYPE,
@@ -177,6 +179,27 @@ describe('password hashes', () => {
   });
 });
 
+/** A hashing thread class whose jobs wait, while held, until `release`. */
+function heldThread() {
+  let gate: Promise<void> = Promise.resolve();
+  let open = () => {};
+  class HeldWorker extends Worker {
+    override postMessage(value: unknown, transferList?: readonly Transferable[]): void {
+      void gate.then(() => super.postMessage(value, transferList));
+    }
+  }
+  return {
+    Worker: HeldWorker,
+    hold: () => void (gate = new Promise((resolve) => (open = resolve))),
+    release: () => open(),
+  };
+}
+
+/** Waits, a few milliseconds at a time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** Sends a wrong password for `email` from a device and address of its own. */
 const wrongFrom = (fx: ServiceFixture, email: string, device: string, address = '10.1.1.1') =>
   fx.app.inject({
@@ -224,21 +247,28 @@ describe('login limits', () => {
   });
 
   it('answers 503 with Retry-After when the hashing queue is full', async () => {
-    // No e-mail ceiling here: every attempt reaches the hashing pool. An unknown e-mail is
-    // checked against a stand-in hash, made once: every attempt waits for it, then all hash
-    // at the same moment.
-    const fx = await serviceFixture({
-      hashWorkers: 1,
-      scryptCost: 2 ** 14,
-      loginLimits: { ...limits, perEmail: 1000 },
-    });
-    const replies = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => wrongFrom(fx, 'ninguem@test.vantorix.app', `busy-${i}`)),
+    // One hashing thread, held until every attempt has reached the pool, so how many wait
+    // does not depend on when the requests arrive or how fast the machine hashes.
+    const thread = heldThread();
+    const hashPool = createHashPool({ workers: 1, workerClass: thread.Worker });
+    // No e-mail ceiling here: every attempt reaches the hashing pool.
+    const fx = await serviceFixture({ hashPool, loginLimits: { ...limits, perEmail: 1000 } });
+    // An unknown e-mail is checked against a stand-in hash, made at its first use: made
+    // now, so that each attempt below hashes on its own.
+    await wrongFrom(fx, 'ninguem@test.vantorix.app', 'warm-up');
+    thread.hold();
+    let answered = 0;
+    const replies = Array.from({ length: 24 }, (_, i) =>
+      wrongFrom(fx, 'ninguem@test.vantorix.app', `busy-${i}`).finally(() => (answered += 1)),
     );
-    const busy = replies.filter((r) => r.statusCode === 503);
+    await until(() => answered + hashPool.pending() === replies.length);
+    thread.release();
+    const all = await Promise.all(replies);
+    const busy = all.filter((r) => r.statusCode === 503);
     // One hashing, sixteen waiting (the shortest queue): the others are turned away at once.
     expect(busy.length).toBe(24 - 1 - 16);
     expect(busy[0]!.headers['retry-after']).toBe('1');
     expect(busy[0]!.json()).toMatchObject({ result: false, code: 'BUSY' });
+    expect(all.filter((r) => r.json().code === 'LOGIN_FAILED')).toHaveLength(1 + 16);
   });
 });
