@@ -3,11 +3,19 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import {
+  checkConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connectionLimits';
 import type { Database } from './db';
 import { createHashPool, type HashPool } from './hashPool';
 import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
 import { createRepositories } from './repositories';
 import { contentRoutes } from './routes/content';
@@ -16,7 +24,7 @@ import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { sessionRoutes } from './routes/session';
 import { sessionCheck } from './routes/sessionCookie';
-import { apiGuards, securityHeaders } from './securityHeaders';
+import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { DatabaseBusyError } from './writeRetries';
 
 export const API_PREFIX = '/api/public/mobile';
@@ -45,10 +53,11 @@ export interface AppOptions {
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
   /**
-   * Behind a reverse proxy: believe its X-Forwarded-For/-Proto (client address, https)
-   * and its X-Request-Id.
+   * Behind reverse proxies (a number of hops, or their addresses): believe their
+   * X-Forwarded-For/-Proto (client address, https) and X-Request-Id. True: one hop.
    */
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy | boolean;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 // What a proxy may hand on as the request id: short, printable, nothing that could forge a log line.
@@ -73,20 +82,29 @@ export function loggerOptions(level: string) {
 
 /** Builds the service without listening, so tests can `inject` into it. */
 export async function buildApp(options: AppOptions) {
+  const trust = trustFunction(options.trustProxy);
+  const connectionLimits = checkConnectionLimits({
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  });
   const app = Fastify({
+    ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
     // believed only from a trusted proxy.
     requestIdHeader: false,
     genReqId: (request) => {
       const given = request.headers['x-request-id'];
-      return options.trustProxy && typeof given === 'string' && REQUEST_ID.test(given)
+      const peer = request.socket.remoteAddress;
+      const fromProxy = trust !== false && peer !== undefined && trust(peer, 0);
+      return fromProxy && typeof given === 'string' && REQUEST_ID.test(given)
         ? given
         : randomUUID();
     },
   });
+  limitConnections(app.server, connectionLimits);
   // Hooks on every request are plain callbacks: an async hook costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
@@ -168,7 +186,7 @@ export async function buildApp(options: AppOptions) {
           ...(options.allowedOrigins ?? []),
           ...(options.publicUrl ? [new URL(options.publicUrl).origin] : []),
         ],
-        ownHost: (request) => request.host,
+        ownOrigin: originOfRequest,
       });
       await api.register(formbody);
       loginRoutes(api, context);

@@ -143,22 +143,43 @@ describe('headers', () => {
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 
-  it.each([
-    ['its own origin', 'http://localhost:80', 200, undefined],
-    ['its own host reached through an https proxy', 'https://localhost:80', 200, undefined],
-    ['a listed origin', 'https://app.vantorix.test', 200, 'https://app.vantorix.test'],
-    ['another page', 'https://evil.test', 403, undefined],
-    ['a sandboxed page', 'null', 403, undefined],
-  ])(
-    'answers a POST from %s with %s, CORS with credentials only when listed',
-    async (_n, origin, status, allowed) => {
-      const s = await scheduler({ allowedOrigins: ['https://app.vantorix.test'] });
+  // inject's requests reach the service at http://localhost:80 (a browser writes http://localhost).
+  const cases: [string, Record<string, string>, boolean, number, string | undefined][] = [
+    ['its own origin', { origin: 'http://localhost' }, false, 200, undefined],
+    [
+      'its own origin through an https proxy it trusts',
+      { origin: 'https://localhost', host: 'localhost', 'x-forwarded-proto': 'https' },
+      true,
+      200,
+      undefined,
+    ],
+    ['its host over another scheme', { origin: 'https://localhost' }, false, 403, undefined],
+    ['its host on another port', { origin: 'http://localhost:9999' }, false, 403, undefined],
+    ['its host behind a user name', { origin: 'http://evil@localhost' }, false, 403, undefined],
+    [
+      'a listed origin',
+      { origin: 'https://app.vantorix.test' },
+      false,
+      200,
+      'https://app.vantorix.test',
+    ],
+    ['another page', { origin: 'https://evil.test' }, false, 403, undefined],
+    ['a sandboxed page', { origin: 'null' }, false, 403, undefined],
+    ['a cross-site page without Origin', { 'sec-fetch-site': 'cross-site' }, false, 403, undefined],
+    ['its own page without Origin', { 'sec-fetch-site': 'same-origin' }, false, 200, undefined],
+    ['the native app (no Origin, no Sec-Fetch-Site)', {}, false, 200, undefined],
+  ];
+  it.each(cases)(
+    'answers a POST from %s with the right status, CORS with credentials only when listed',
+    async (_n, headers, trustProxy, status, allowed) => {
+      const s = await scheduler({ allowedOrigins: ['https://app.vantorix.test'], trustProxy });
       const res = await s.fx.post(
         'receivedtasks.php',
         { code: 'CSRF', app: String(s.appId), id: String(s.user.id) },
-        { cookie: s.cookie, origin },
+        { cookie: s.cookie, ...headers },
       );
       expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json()).toMatchObject({ code: 'ORIGIN_FORBIDDEN' });
       expect(res.headers['access-control-allow-origin']).toBe(allowed);
       if (allowed) expect(res.headers['access-control-allow-credentials']).toBe('true');
       expect(await s.count()).toBe(status === 200 ? 1 : 0);

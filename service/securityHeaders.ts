@@ -43,10 +43,18 @@ export async function securityHeaders(app: FastifyInstance, staticDir: string | 
   });
 }
 
-/** The host name of an origin or of a Host header; '' for one that is not an address ("null"). */
-function hostOf(address: string): string {
+// A Host header as browsers send it: a name or an address, and maybe a port.
+const HOST = /^(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The origin (scheme, host, port) a request reached us at, written as a
+ * browser writes its Origin header (no default port); '' when the Host is not
+ * an address.
+ */
+export function originOfRequest(request: FastifyRequest): string {
+  if (!HOST.test(request.host) || !['http', 'https'].includes(request.protocol)) return '';
   try {
-    return new URL(address.includes('://') ? address : `http://${address}`).hostname;
+    return new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
     return '';
   }
@@ -55,13 +63,15 @@ function hostOf(address: string): string {
 /**
  * The scripts' own rules: never cached, CORS with credentials only for the
  * listed origins, and a POST from any other page refused, so that no other
- * site can submit a form with the user's cookie. The service's own page is
- * known by its host name alone, as cookies are: behind a proxy that ends https
- * the service sees http and another port while the page says https.
+ * site can submit a form with the user's cookie. Origins are compared whole
+ * (scheme, host and port): behind a proxy that ends https the page's own
+ * origin is known from the trusted proxy's X-Forwarded-Proto, or from
+ * PUBLIC_URL. A POST that names no origin but that the browser marks
+ * cross-site is refused too.
  */
 export async function apiGuards(
   api: FastifyInstance,
-  options: { allowedOrigins: string[]; ownHost: (request: FastifyRequest) => string },
+  options: { allowedOrigins: string[]; ownOrigin: (request: FastifyRequest) => string },
 ) {
   const allowed = new Set(options.allowedOrigins);
   await api.register(cors, {
@@ -69,15 +79,15 @@ export async function apiGuards(
     credentials: true,
     methods: ['GET', 'POST'],
   });
+  const accepted = (request: FastifyRequest) => {
+    if (request.method !== 'POST') return true;
+    const origin = request.headers.origin;
+    if (origin === undefined) return request.headers['sec-fetch-site'] !== 'cross-site';
+    return allowed.has(origin) || origin === options.ownOrigin(request);
+  };
   api.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    const origin = request.headers.origin;
-    if (
-      request.method !== 'POST' ||
-      origin === undefined ||
-      allowed.has(origin) ||
-      hostOf(origin) === hostOf(options.ownHost(request))
-    ) {
+    if (accepted(request)) {
       done();
       return;
     }

@@ -34,6 +34,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       scheduleLimits: settings.scheduleLimits,
       hashWorkers: settings.hashWorkers,
       trustProxy: settings.trustProxy,
+      connectionLimits: settings.connectionLimits,
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
       logger: loggerOptions(settings.logLevel),

@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { databaseOptions, readSettings } from './settings';
 
 describe('database and proxy settings', () => {
-  it('default to the SQLite file, 10 connections, a 10 s statement timeout and no proxy', () => {
+  it('default to the SQLite file, 10 connections, a 10 s statement timeout, no proxy, bounded sockets', () => {
     const settings = readSettings({ DATA_DIR: '/tmp/v' });
     expect(settings).toMatchObject({
       databaseUrl: undefined,
       dbPoolSize: 10,
       dbStatementTimeoutMs: 10_000,
       trustProxy: false,
+      connectionLimits: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 65_000,
+        maxConnections: 4096,
+      },
     });
     expect(databaseOptions(settings)).toEqual({
       dataDir: '/tmp/v',
@@ -25,9 +31,25 @@ describe('database and proxy settings', () => {
       { DB_POOL_SIZE: '25', DB_STATEMENT_TIMEOUT_MS: '0' },
       { dbPoolSize: 25, dbStatementTimeoutMs: 0 },
     ],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
-    [{ TRUST_PROXY: 'ON' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: 'ON' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1, loopback' },
+      { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1', 'loopback'] },
+    ],
+    [
+      { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '20000', MAX_CONNECTIONS: '100' },
+      {
+        connectionLimits: {
+          headersTimeoutMs: 5000,
+          requestTimeoutMs: 20_000,
+          keepAliveTimeoutMs: 65_000,
+          maxConnections: 100,
+        },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -36,7 +58,14 @@ describe('database and proxy settings', () => {
     [{ DATABASE_URL: 'mysql://db/v' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a positive whole number/],
     [{ DB_STATEMENT_TIMEOUT_MS: '-5' }, /DB_STATEMENT_TIMEOUT_MS must be a whole number/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be on or off \(true or false\)/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be off, on, a number of proxy hops, or .*: maybe/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*CIDR.*: 10\.0\.0\.0\/33/],
+    [{ TRUST_PROXY: ' , ' }, /TRUST_PROXY lists no proxy address/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a positive whole number/],
+    [
+      { HEADERS_TIMEOUT_MS: '40000' },
+      /HEADERS_TIMEOUT_MS \(40000\) must not exceed REQUEST_TIMEOUT_MS \(30000\)/,
+    ],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,9 +1,15 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  checkConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, type DatabaseOptions } from './db';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './passwords';
 import { defaultHashWorkers } from './hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
+import { parseTrustProxy, type TrustProxy } from './proxyTrust';
 import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './routes/context';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -24,10 +30,10 @@ export interface ServiceSettings {
   /** Password hashes computed at once (worker threads). */
   hashWorkers: number;
   /**
-   * Behind a reverse proxy: its X-Forwarded-* headers tell the client's address and
-   * scheme, and its X-Request-Id is kept.
+   * Behind reverse proxies (a number of hops, or their addresses): their X-Forwarded-*
+   * headers tell the client's address and scheme, and their X-Request-Id is kept.
    */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** Other origins whose pages may call the scripts with the user's cookie (CORS with credentials). */
   allowedOrigins: string[];
   /** Off: the scripts trust the identifiers sent, as before sessions (clients without cookies). */
@@ -38,6 +44,7 @@ export interface ServiceSettings {
   dbPoolSize: number;
   /** PostgreSQL's statement_timeout in ms; 0 for none. */
   dbStatementTimeoutMs: number;
+  connectionLimits: ConnectionLimits;
 }
 
 /** The database the settings name. */
@@ -98,7 +105,8 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
  * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
  * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
- * DB_STATEMENT_TIMEOUT_MS. Throws with a clear message on a bad value.
+ * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
+ * MAX_CONNECTIONS. Throws with a clear message on a bad value.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = positiveInt(env, 'PORT', 8080);
@@ -133,12 +141,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       perMinute: positiveInt(env, 'SCHEDULES_PER_MINUTE', DEFAULT_SCHEDULE_LIMITS.perMinute),
     },
     hashWorkers: positiveInt(env, 'HASH_WORKERS', defaultHashWorkers()),
-    trustProxy: onOff(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     sessionBinding: onOff(env, 'SESSION_BINDING', true),
     logLevel: env.LOG_LEVEL || 'info',
     databaseUrl,
     dbPoolSize: positiveInt(env, 'DB_POOL_SIZE', DEFAULT_POOL_SIZE),
     dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),
+    connectionLimits: checkConnectionLimits({
+      headersTimeoutMs: positiveInt(
+        env,
+        'HEADERS_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.headersTimeoutMs,
+      ),
+      requestTimeoutMs: positiveInt(
+        env,
+        'REQUEST_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutMs,
+      ),
+      keepAliveTimeoutMs: positiveInt(
+        env,
+        'KEEP_ALIVE_TIMEOUT_MS',
+        DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+      ),
+      maxConnections: positiveInt(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+    }),
   };
 }
