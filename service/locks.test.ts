@@ -27,12 +27,13 @@ describe('a write that meets a lock held by another connection', () => {
     let settled = false;
     const write = schedule('DURANTE').finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 150));
+    // Reads answer while the write still waits for the lock: were they queued behind it,
+    // they could not answer before the release below. How fast they answer is for the
+    // bench (bench/heldLock.bench.ts).
     for (let i = 0; i < 3; i += 1) {
-      const started = performance.now();
       const res = await notices();
       expect(res.status).toBe(200);
       expect(await res.json()).toMatchObject([{ notice_title: 'Aviso' }]);
-      expect(performance.now() - started).toBeLessThan(100);
     }
     expect(settled).toBe(false);
 
