@@ -28,8 +28,8 @@ describe('a write that meets a lock held by another connection', () => {
     const write = schedule('DURANTE').finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 150));
     // Reads answer while the write still waits for the lock: were they queued behind it,
-    // they could not answer before the release below. How fast they answer is for the
-    // bench (bench/heldLock.bench.ts).
+    // they could not answer before the release below. How fast they answer is measured by
+    // the benchmarks, not here.
     for (let i = 0; i < 3; i += 1) {
       const res = await notices();
       expect(res.status).toBe(200);
