@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './buildSettings.ts';
 import { cspPlugin } from './csp.ts';
+import { precompressPlugin } from './precompress.ts';
 
 const settings = readBuildSettings();
 
@@ -9,7 +10,12 @@ export default defineConfig({
   // Relative asset paths: the same build is served by the companion service and
   // loaded from the Android WebView's own origin.
   base: './',
-  plugins: [react(), cspPlugin(settings.serviceBaseUrl)],
+  plugins: [
+    react(),
+    cspPlugin(settings.serviceBaseUrl),
+    // Last: it compresses what the plugins before it wrote.
+    precompressPlugin({ enabled: process.env.PRECOMPRESS !== 'off' }),
+  ],
   define: {
     __SERVICE_BASE_URL__: JSON.stringify(settings.serviceBaseUrl),
     __FALLBACK_ICON_URL__: JSON.stringify(settings.fallbackIconUrl),

@@ -25,6 +25,7 @@ import { loginRoutes } from './routes/login';
 import { sessionRoutes } from './routes/session';
 import { sessionCheck } from './routes/sessionCookie';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
+import { appFiles, replyCompression } from './staticFiles';
 import { DatabaseBusyError } from './writeRetries';
 
 export const API_PREFIX = '/api/public/mobile';
@@ -177,6 +178,8 @@ export async function buildApp(options: AppOptions) {
   );
 
   await securityHeaders(app, options.staticDir);
+  // Before any route, so that every route's replies pass through it.
+  await replyCompression(app);
   healthRoutes(app, options.db);
   await app.register(
     async (api) => {
@@ -196,12 +199,6 @@ export async function buildApp(options: AppOptions) {
     { prefix: API_PREFIX },
   );
   await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
-  if (options.staticDir) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      decorateReply: false,
-    });
-  }
+  if (options.staticDir) await appFiles(app, options.staticDir);
   return app;
 }
