@@ -1,68 +1,31 @@
 /**
- * The app's first screen and tab switches, in Chromium with 4× CPU throttling:
- * - first contentful paint of the app against a static page showing the same
- *   logo on the same background (a ratio; budget ≤ 1.5);
- * - gzip size of the first chunk (budget ≤ 150 KB) and of all JavaScript;
- * - the longest event timing of a tab tap (budget ≤ 100 ms);
- * - what the user waits for after a tab tap: from the touch to the first frame
- *   that shows the new tab's section title (median ≤ 100 ms, worst ≤ 200 ms
- *   over 15 taps across the four tabs).
+ * The app as a phone meets it, in Chromium with 4× CPU throttling, served by
+ * the companion service as it ships (real replies, real compression) with the
+ * benchmark's user signed in:
+ * - first contentful paint of the app against a static page of the same byte
+ *   size from the same server (median of 7 each, interleaved; budget ≤ 1.5×);
+ * - gzip size of the first chunk (≤ 150 KB) and of all the JavaScript the app
+ *   runs through its four tabs (reported);
+ * - tab taps, the same CDP touch on the app and on a plain page that swaps its
+ *   heading on a tap, alternately: the longest event timing of the app's taps
+ *   (≤ 100 ms), and from the touch to the first frame that shows the new
+ *   title, median of 15 taps (≤ 2.5× the plain page's median) and worst
+ *   (≤ 5× the plain page's median).
  */
-import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import {
-  buildApp,
-  freePort,
-  launchChromium,
-  median,
-  phone,
-  removeDir,
-  report,
-  serve,
-  storedLoginScript,
-} from './support';
+import type { Browser, CDPSession, Page, Response } from 'playwright-core';
+import { SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
+import { freePort } from '../service/testing/processes';
+import { buildApp } from '../test/appServer';
+import { launchChromium, phoneContext as phone, storedLoginEntries } from '../test/chromium';
+import { benchDir, seedDatabase, startService, stopAll, type BenchUser } from './harness';
+import { firstLoadFiles, TABS, writeReferencePages } from './referencePages';
+import { median, report } from './support';
 
 const RUNS = 7;
-/** Each tab's button and the section title its screen shows. */
-const TABS = [
-  { label: 'Catálogo', title: 'APLICATIVOS' },
-  { label: 'Agendador', title: 'AGENDAMENTOS' },
-  { label: 'Minha Conta', title: 'MINHA CONTA' },
-  { label: 'Inicio', title: 'AVISOS' },
-];
 const MEASURED_TAPS = 15;
-
-const replies = {
-  'checkmaintenance.php': { result: false },
-  'checksuspended.php': { result: false },
-  'checkupdates.php': { result: false },
-  'getnotices.php': Array.from({ length: 30 }, (_, i) => ({
-    notice_id: i + 1,
-    notice_title: `Aviso ${i + 1}`,
-    notice_desc: 'Texto do aviso.',
-    dt_created: String(1_760_000_000 + i * 3600),
-  })),
-  'getapps.php': Array.from({ length: 30 }, (_, i) => ({
-    name: `App ${i + 1}`,
-    pin: 1000 + i,
-    icon: '',
-    store_name: 'Loja',
-  })),
-  'gettasks.php': Array.from({ length: 30 }, (_, i) => ({
-    name_app: `App ${i + 1}`,
-    exp_date: String(1_760_000_000 + i * 3600),
-    rcode: `R${i}`,
-  })),
-  'listapps.php': [{ id: '1', name: 'App 1', icon: '' }],
-};
-
-const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title>
-<style>html,body{margin:0;height:100%;background:#5383fc}
-body{display:flex;flex-direction:column;align-items:center;justify-content:center}
-img{height:200px}</style></head><body><img src="logo-static.png" alt=""></body></html>`;
 
 async function throttledPage(browser: Browser): Promise<Page> {
   return (await throttledSession(browser)).page;
@@ -127,25 +90,42 @@ const WATCH_FOR_TITLE = `(title) => {
   });
 }`;
 
-interface TapTimes {
-  /** The longest event timing of any event of the measured taps. */
-  longestEvent: number;
-  /** The same for a first round, while the code is not yet warm. */
-  coldEvent: number;
-  /** Tap to the first frame showing the new tab's title, one per measured tap. */
-  toTitle: number[];
-}
-
-/**
- * Tab taps: the longest event timing (input delay, handlers and the wait for
- * the next paint) and the time to the new tab's title. A first round over the
- * four tabs warms the code up; then 15 taps are measured.
- */
-async function tabTaps(browser: Browser, origin: string): Promise<TapTimes> {
+/** A phone on `url` at 4× CPU, signed in as `user` with `cookie` when given. */
+async function tapSession(
+  browser: Browser,
+  url: string,
+  signedIn?: { user: BenchUser; cookie: string },
+): Promise<{ page: Page; cdp: CDPSession; scripts: Response[] }> {
   const { page, cdp } = await throttledSession(browser);
+  const scripts: Response[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r);
+  });
+  if (signedIn) {
+    const [name, value] = signedIn.cookie.split('=', 2) as [string, string];
+    await page.context().addCookies([
+      {
+        name,
+        value,
+        domain: '127.0.0.1',
+        path: SESSION_COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'Strict',
+      },
+    ]);
+    const entries = storedLoginEntries({
+      id: signedIn.user.userId,
+      masterId: signedIn.user.masterId,
+      level: 1,
+      name: 'Bench',
+      email: signedIn.user.email,
+    });
+    await page.addInitScript((stored: Record<string, string>) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    }, entries);
+  }
   // Real time throughout (no fake clock): the scheduler's time slicing reads it.
-  await page.addInitScript(storedLoginScript(57, 3, 'bench@vantorix.app'));
-  await page.goto(origin, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil: 'load' });
   await page.getByRole('button', { name: 'Inicio' }).waitFor({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'AVISOS' }).waitFor();
   await page.evaluate(() => {
@@ -159,97 +139,115 @@ async function tabTaps(browser: Browser, origin: string): Promise<TapTimes> {
       buffered: false,
     } as PerformanceObserverInit);
   });
-  const longestSoFar = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { __longest: number };
-      const longest = w.__longest;
-      w.__longest = 0;
-      return longest;
-    });
-  const tap = async (index: number): Promise<number> => {
-    const { label, title } = TABS[index % TABS.length]!;
-    const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
-    if (!box) throw new Error(`no button ${label}`);
-    await page.evaluate(`(${WATCH_FOR_TITLE})(${JSON.stringify(title)})`);
-    await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    const toTitle = (await page.evaluate('window.__toTitle')) as number;
-    // Past the bar's 500 ms switch animation and the list's reply, so the next tap counts alone.
-    await page.waitForTimeout(900);
-    return toTitle;
-  };
-  for (let i = 0; i < TABS.length; i++) await tap(i);
-  const coldEvent = await longestSoFar();
-  const toTitle: number[] = [];
-  for (let i = 0; i < MEASURED_TAPS; i++) toTitle.push(await tap(i));
-  const longestEvent = await longestSoFar();
-  await page.context().close();
-  return { longestEvent, coldEvent, toTitle };
+  return { page, cdp, scripts };
 }
 
-function chunkSizes(outDir: string): { first: number; all: number; firstName: string } {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('no entry script in index.html');
-  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
-  const js = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
-  return {
-    firstName: entry,
-    first: gz(entry),
-    all: js.reduce((sum, f) => sum + gz(join('assets', f)), 0),
-  };
+/** The longest event timing since the last call. */
+const longestSoFar = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    const longest = w.__longest;
+    w.__longest = 0;
+    return longest;
+  });
+
+/** Taps the `index`th tab's button and gives the time from the touch to its title on screen. */
+async function tapTab(session: { page: Page; cdp: CDPSession }, index: number): Promise<number> {
+  const { label, title } = TABS[index % TABS.length]!;
+  const box = await session.page.getByRole('button', { name: label, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button ${label}`);
+  await session.page.evaluate(`(${WATCH_FOR_TITLE})(${JSON.stringify(title)})`);
+  await tapAt(session.cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  const toTitle = (await session.page.evaluate('window.__toTitle')) as number;
+  // Past the bar's 500 ms switch animation and the list's reply, so the next tap counts alone.
+  await session.page.waitForTimeout(900);
+  return toTitle;
 }
 
-async function main() {
+const gzipKB = (bytes: Buffer) => gzipSync(bytes).length / 1024;
+
+try {
   const port = await freePort();
-  const outDir = buildApp(`http://127.0.0.1:${port}`);
-  const logo = readdirSync(join(outDir, 'assets')).find((f) => /^logo.*\.png$/.test(f));
-  if (logo) copyFileSync(join(outDir, 'assets', logo), join(outDir, 'logo-static.png'));
-  else copyFileSync('src/images/logo.png', join(outDir, 'logo-static.png'));
-  writeFileSync(join(outDir, 'static.html'), STATIC_PAGE);
-  const server = await serve(outDir, port, replies);
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = buildApp(origin, benchDir('app'));
+  const { firstLoadBytes } = await writeReferencePages(outDir);
+  const dataDir = benchDir('app-data');
+  const user = await seedDatabase({ dataDir });
+  const service = await startService({ DATA_DIR: dataDir, STATIC_DIR: outDir, PORT: String(port) });
+  const cookie = await service.signIn(user);
   const browser = await launchChromium();
   try {
     const app: number[] = [];
     const reference: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      reference.push(await firstContentfulPaint(browser, `${server.origin}/static.html`));
-      app.push(await firstContentfulPaint(browser, `${server.origin}/`));
+      reference.push(await firstContentfulPaint(browser, `${origin}/static.html`));
+      app.push(await firstContentfulPaint(browser, `${origin}/`));
     }
     const ratio = median(app) / median(reference);
     report('first contentful paint, app / static', `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
     console.log(
-      `      (median of ${RUNS}: app ${median(app).toFixed(0)} ms, static page ${median(reference).toFixed(0)} ms)`,
+      `      (median of ${RUNS}: app ${median(app).toFixed(0)} ms, static page of the same ${firstLoadBytes} bytes ${median(reference).toFixed(0)} ms)`,
     );
 
-    const sizes = chunkSizes(outDir);
+    const entry = firstLoadFiles(outDir).find((f) => f.endsWith('.js'));
+    if (!entry) throw new Error('no entry script in index.html');
+    const first = gzipKB(readFileSync(join(outDir, entry)));
+    report(`first chunk gzip (${entry})`, `${first.toFixed(1)} KB`, '≤ 150 KB', first <= 150);
+
+    const appTaps = await tapSession(browser, `${origin}/`, { user, cookie });
+    const plainTaps = await tapSession(browser, `${origin}/plain.html`);
+    for (let i = 0; i < TABS.length; i++) {
+      await tapTab(plainTaps, i);
+      await tapTab(appTaps, i);
+    }
+    const coldEvent = await longestSoFar(appTaps.page);
+    const appTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let i = 0; i < MEASURED_TAPS; i++) {
+      plainTimes.push(await tapTab(plainTaps, i));
+      appTimes.push(await tapTab(appTaps, i));
+    }
+    const longestEvent = await longestSoFar(appTaps.page);
+    // Every script the app ran through its four tabs, its own only (other entries are not loaded).
+    const ownScripts = appTaps.scripts.filter((r) => r.url().startsWith(origin));
+    let allJs = 0;
+    for (const r of ownScripts) allJs += gzipKB(await r.body());
     report(
-      `first chunk gzip (${sizes.firstName})`,
-      `${(sizes.first / 1024).toFixed(1)} KB`,
-      '≤ 150 KB',
-      sizes.first <= 150 * 1024,
+      `all JavaScript run, gzip (${ownScripts.length} files)`,
+      `${allJs.toFixed(1)} KB`,
+      '(reported)',
+      true,
     );
-    report('all JavaScript gzip', `${(sizes.all / 1024).toFixed(1)} KB`, '(reported)', true);
 
-    const taps = await tabTaps(browser, server.origin);
     report(
       'tab switch, longest event timing',
-      `${taps.longestEvent.toFixed(0)} ms`,
+      `${longestEvent.toFixed(0)} ms`,
       '≤ 100 ms',
-      taps.longestEvent <= 100,
+      longestEvent <= 100,
     );
-    console.log(`      (first round, code not yet warm: ${taps.coldEvent.toFixed(0)} ms)`);
-    const toTitle = median(taps.toTitle);
-    const worst = Math.max(...taps.toTitle);
-    report('tab tap to its title, median', `${toTitle.toFixed(0)} ms`, '≤ 100 ms', toTitle <= 100);
-    report('tab tap to its title, worst', `${worst.toFixed(0)} ms`, '≤ 200 ms', worst <= 200);
+    console.log(`      (first round, code not yet warm: ${coldEvent.toFixed(0)} ms)`);
+    const plain = median(plainTimes);
+    const toTitle = median(appTimes);
+    const worst = Math.max(...appTimes);
+    report(
+      'tab tap to its title, median / plain',
+      `${toTitle.toFixed(0)} / ${plain.toFixed(0)} ms = ${(toTitle / plain).toFixed(1)}×`,
+      '≤ 2.5×',
+      toTitle <= 2.5 * plain,
+    );
+    report(
+      'tab tap to its title, worst / plain',
+      `${worst.toFixed(0)} / ${plain.toFixed(0)} ms = ${(worst / plain).toFixed(1)}×`,
+      '≤ 5×',
+      worst <= 5 * plain,
+    );
     console.log(
-      `      (${MEASURED_TAPS} taps: ${taps.toTitle.map((t) => t.toFixed(0)).join(' ')} ms)`,
+      `      (app, ${MEASURED_TAPS} taps: ${appTimes.map((t) => t.toFixed(0)).join(' ')} ms)`,
     );
+    console.log(`      (plain page: ${plainTimes.map((t) => t.toFixed(0)).join(' ')} ms)`);
   } finally {
     await browser.close();
-    await server.close();
-    removeDir(outDir);
   }
+} finally {
+  await stopAll();
 }
-
-await main();

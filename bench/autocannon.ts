@@ -10,7 +10,8 @@ export interface Result {
 }
 
 export type Autocannon = (options: {
-  url: string;
+  /** One address, or several that the connections are spread over in turn. */
+  url: string | string[];
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;

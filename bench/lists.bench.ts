@@ -1,7 +1,7 @@
 /**
- * Lazily built lists in Chromium: for 10 and for 10,000 records, the time from
- * the list reply to the first drawn card and the number of cards in the
- * document, side by side with their ratio. The reply is read once and each
+ * Lazily built lists in Chromium: for 10 records and for the most the service
+ * sends (its 1,000 cap), the time from the list reply to the first drawn card
+ * and the number of cards in the document, side by side with their ratio. The reply is read once and each
  * card reads only its own record, so the ratio of the first-card times stays
  * near 1 (budget ≤ 1.3). Builds a small entry that mounts
  * one tab, serves it with node:http on 127.0.0.1 (which also answers the
@@ -16,13 +16,14 @@ import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
 import { SERVICE_PATH } from '../buildSettings';
+import { LIST_LIMIT } from '../service/repositories/limits';
 import { launchChromium, phone, report } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/.out/lists');
 const PREFIX = SERVICE_PATH;
 const FALLBACK_ICON_FILE = 'fallback-icon.svg';
-/** The first card for 10,000 records may take at most this much longer than for 10. */
+/** The first card for the longest list may take at most this much longer than for 10. */
 const LIST_RATIO_BUDGET = 1.3;
 
 export type TabName = 'home' | 'catalog' | 'down';
@@ -172,7 +173,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const results = new Map<number, Sample>();
-    for (const n of [10, 10_000]) {
+    for (const n of [10, LIST_LIMIT]) {
       records = n;
       const runs: Sample[] = [];
       for (let i = 0; i < 5; i++) runs.push(await measure(browser, origin, n));
@@ -180,10 +181,10 @@ async function main(): Promise<void> {
       results.set(n, { ...median, reachedLast: runs.every((r) => r.reachedLast) });
     }
     const small = results.get(10)!;
-    const large = results.get(10_000)!;
+    const large = results.get(LIST_LIMIT)!;
     const row = (label: string, a: string, b: string, ratio: string) =>
       console.log(`${label.padEnd(34)}${a.padStart(10)}${b.padStart(12)}${ratio.padStart(10)}`);
-    row('notices list, median of 5 loads', '10', '10,000', 'ratio');
+    row('notices list, median of 5 loads', '10', LIST_LIMIT.toLocaleString('en'), 'ratio');
     row(
       'reply to first drawn card (ms)',
       small.firstCardMs.toFixed(1),
@@ -199,7 +200,7 @@ async function main(): Promise<void> {
     row('scrolled to the last card', String(small.reachedLast), String(large.reachedLast), '');
     const ratio = large.firstCardMs / small.firstCardMs;
     report(
-      'first card, 10,000 / 10 records',
+      `first card, ${LIST_LIMIT.toLocaleString('en')} / 10 records`,
       `${ratio.toFixed(2)}×`,
       '≤ 1.3×',
       ratio <= LIST_RATIO_BUDGET,
@@ -212,7 +213,8 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().then(
-    () => process.exit(0),
+    // A missed budget has set the exit code (see report).
+    () => process.exit(process.exitCode ?? 0),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -1,95 +1,170 @@
 /**
- * What a storm of logins does to everyone else: while 50 connections send
- * correct logins (scrypt at the production cost), the p99 latency of the app's
- * main script (a static JavaScript file) and of getnotices.php, each against
- * its own p99 with no storm, in the same run. Budget: at most 3× idle.
+ * What a storm of logins does to everyone else, on the service as it ships
+ * (its own process, SQLite, default log level, the built app served): while
+ * 50 connections send logins, a few users (2 connections each) load the page,
+ * the app's main script and getnotices.php. Two storms, each on a service of
+ * its own:
+ * - correct logins with the limits raised, so that every attempt is hashed
+ *   (scrypt at the production cost);
+ * - wrong passwords from one address with the default limits, so that nearly
+ *   every attempt is refused.
+ * Budget: each p99 in the storm at most 3× its p99 with no storm (the median
+ * of the rounds of each). Also the cost of one correct login.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { FORM_CONTENT_TYPE } from '../serviceProtocol';
 import { API_PREFIX } from '../service/app';
 import { DEFAULT_SCRYPT_COST } from '../service/passwords';
-import { autocannon, FORM, type Result } from './autocannon';
-import { benchService } from './serviceSetup';
-import { removeDir, report } from './support';
+import { TEST_DEVICE } from '../service/testing/instances';
+import { buildApp } from '../test/appServer';
+import type { Result } from './autocannon';
+import {
+  BROWSER_HEADERS,
+  benchDir,
+  load,
+  medianP99,
+  scriptTarget,
+  seedDatabase,
+  startService,
+  stopAll,
+  type BenchUser,
+  type Target,
+} from './harness';
+import { median, report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
 const STORM_CONNECTIONS = 50;
 const BUDGET = 3;
+const RAISED = '1000000000';
 
-// A stand-in for the built app's main chunk: about its size, served as the app's are.
-const staticDir = mkdtempSync(join(tmpdir(), 'vantorix-storm-'));
-mkdirSync(join(staticDir, 'assets'));
-const MAIN_SCRIPT = '/assets/index-bench.js';
-writeFileSync(
-  join(staticDir, MAIN_SCRIPT),
-  Array.from({ length: 6000 }, (_, i) => `export const value${i} = ${i} * 2; // padding\n`).join(
-    '',
-  ),
-);
-writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
+function loginForm(user: BenchUser, password: string): string {
+  return new URLSearchParams({ ...TEST_DEVICE, email: user.email, senha: password }).toString();
+}
 
-const service = await benchService({ staticDir });
-try {
-  const targets = {
-    'main script': { url: `${service.url}${MAIN_SCRIPT}`, method: 'GET' as const },
-    'getnotices.php': {
-      url: `${service.url}${API_PREFIX}/getnotices.php`,
-      method: 'POST' as const,
-      headers: service.signedIn,
-      body: `user_id=${service.masterId}`,
-    },
-  };
-  // Two connections each: the load of a few people using the app meanwhile.
-  const measure = (target: (typeof targets)[keyof typeof targets], duration = SECONDS) =>
-    autocannon({ ...target, connections: 2, duration, workers: 1 });
-  const checked = (name: string, r: Result) => {
-    if (r.non2xx > 0 || r.errors > 0)
-      throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-    return r;
-  };
+/** The page, its main script and the notices, as a phone asks for them. */
+function userTargets(origin: string, mainScript: string, user: BenchUser, cookie: string) {
+  return {
+    'GET /': { url: `${origin}/`, method: 'GET', headers: BROWSER_HEADERS },
+    'main script': { url: `${origin}/${mainScript}`, method: 'GET', headers: BROWSER_HEADERS },
+    'getnotices.php': scriptTarget(origin, 'getnotices.php', `user_id=${user.masterId}`, cookie),
+  } satisfies Record<string, Target>;
+}
 
-  for (const target of Object.values(targets)) await measure(target, 1); // warm-up
-  const idle: Record<string, Result> = {};
-  for (const [name, target] of Object.entries(targets))
-    idle[name] = checked(name, await measure(target));
+type Users = ReturnType<typeof userTargets>;
+type Figures = Record<keyof Users, Result>;
 
-  const storm = autocannon({
+/** All the users' requests at once, 2 connections each, for `seconds`. */
+async function users(targets: Users, seconds: number): Promise<Figures> {
+  const entries = Object.entries(targets) as [keyof Users, Target][];
+  const results = await Promise.all(
+    entries.map(([, target]) => load(target, { connections: 2, seconds })),
+  );
+  return Object.fromEntries(entries.map(([name], i) => [name, results[i]!])) as Figures;
+}
+
+async function storm(
+  label: string,
+  env: Record<string, string>,
+  staticDir: string,
+  mainScript: string,
+  password: (user: BenchUser) => string,
+): Promise<void> {
+  const dataDir = benchDir('storm');
+  const user = await seedDatabase({ dataDir });
+  const service = await startService({ DATA_DIR: dataDir, STATIC_DIR: staticDir, ...env });
+  const targets = userTargets(service.url, mainScript, user, await service.signIn(user));
+  const logins: Target = {
     url: `${service.url}${API_PREFIX}/login.php`,
     method: 'POST',
-    headers: FORM,
-    body: service.loginBody,
-    connections: STORM_CONNECTIONS,
-    duration: SECONDS * 2 + 2,
-    workers: 1,
-  });
-  // Let the storm fill the hashing threads and their queue first.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const during: Record<string, Result> = {};
-  for (const [name, target] of Object.entries(targets))
-    during[name] = checked(name, await measure(target));
-  const logins = await storm;
+    headers: { ...BROWSER_HEADERS, 'content-type': FORM_CONTENT_TYPE, origin: service.url },
+    body: loginForm(user, password(user)),
+  };
 
-  const codes = Object.entries(logins.statusCodeStats)
-    .map(([code, { count }]) => `${count} × ${code}`)
-    .join(', ');
-  console.log(
-    `Login storm: ${STORM_CONNECTIONS} connections of correct logins (scrypt N = ${DEFAULT_SCRYPT_COST}, r 8, p 3): ${codes}`,
-  );
-  for (const name of Object.keys(targets)) {
-    const before = idle[name]!.latency.p99;
-    const after = during[name]!.latency.p99;
-    // autocannon counts whole milliseconds: an idle p99 below 1 ms counts as 1.
-    const ratio = after / Math.max(before, 1);
+  await users(targets, 1); // warm-up
+  const idle: Figures[] = [];
+  const during: Figures[] = [];
+  const codes = new Map<string, number>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    idle.push(await users(targets, SECONDS));
+    const storming = load(logins, {
+      connections: STORM_CONNECTIONS,
+      seconds: SECONDS + 2,
+      anyStatus: true,
+    });
+    // The storm fills the hashing threads and their queue first.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    during.push(await users(targets, SECONDS));
+    for (const [code, { count }] of Object.entries((await storming).statusCodeStats))
+      codes.set(code, (codes.get(code) ?? 0) + count);
+  }
+  const replies = [...codes].map(([code, count]) => `${count} × ${code}`).join(', ');
+  console.log(`${label}: ${replies} (${ROUNDS} storms of ${SECONDS + 2} s)`);
+  for (const name of Object.keys(targets) as (keyof Users)[]) {
+    const before = medianP99(idle.map((f) => f[name]));
+    const after = medianP99(during.map((f) => f[name]));
+    const ratio = after / before;
     report(
-      `${name} p99 in the storm / idle`,
+      `${name} p99, storm / idle`,
       `${after} / ${before} ms = ${ratio.toFixed(1)}×`,
       `<= ${BUDGET}×`,
       ratio <= BUDGET,
     );
   }
+}
+
+/** The cost of one correct login at the production cost, one attempt at a time. */
+async function loginCost(staticDir: string): Promise<void> {
+  const dataDir = benchDir('login');
+  const user = await seedDatabase({ dataDir });
+  const service = await startService({
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    LOGIN_LIMIT_PER_DEVICE: RAISED,
+    LOGIN_LIMIT_PER_ADDRESS: RAISED,
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    const started = performance.now();
+    const res = await fetch(`${service.url}${API_PREFIX}/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: loginForm(user, user.password),
+    });
+    await res.arrayBuffer();
+    if (i > 0) times.push(performance.now() - started);
+  }
+  console.log(
+    `login.php, one correct login at scrypt N = ${DEFAULT_SCRYPT_COST}: ${median(times).toFixed(0)} ms (median of ${times.length})`,
+  );
+}
+
+try {
+  const staticDir = buildApp('http://127.0.0.1:8080', benchDir('app'));
+  const html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+  const mainScript = /<script[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  if (!mainScript) throw new Error('no main script in the build');
+  console.log(`Login storms, ${STORM_CONNECTIONS} connections each, the service as shipped`);
+  await storm(
+    'Correct logins, limits raised',
+    {
+      LOGIN_LIMIT_PER_DEVICE: RAISED,
+      LOGIN_LIMIT_PER_EMAIL: RAISED,
+      LOGIN_LIMIT_PER_ADDRESS: RAISED,
+    },
+    staticDir,
+    mainScript,
+    (user) => user.password,
+  );
+  await storm(
+    'Wrong passwords from one address, default limits',
+    {},
+    staticDir,
+    mainScript,
+    () => 'not-the-password',
+  );
+  await loginCost(staticDir);
 } finally {
-  await service.close();
-  removeDir(staticDir);
+  await stopAll();
 }

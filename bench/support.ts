@@ -56,8 +56,12 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** One result line: what was measured, its value, its budget and whether it holds. */
+/**
+ * One result line: what was measured, its value, its budget and whether it
+ * holds. A missed budget makes the benchmark's process exit with 1.
+ */
 export function report(label: string, value: string, budget: string, ok: boolean): void {
+  if (!ok) process.exitCode = 1;
   console.log(
     `${ok ? 'ok  ' : 'OVER'}  ${label.padEnd(38)} ${value.padStart(14)}   budget ${budget}`,
   );

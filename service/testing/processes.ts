@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { PROJECT_ROOT } from '../settings';
 
@@ -31,24 +32,35 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs `tsx service/server.ts` as its own process and waits until it answers. */
-export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * Runs `tsx service/server.ts` as its own process and waits until it answers.
+ * Its output is kept in memory, or with `logFile` written straight to that file
+ * by the process itself (a benchmark's many log lines then cost this process nothing).
+ */
+export async function spawnService(
+  env: Record<string, string>,
+  options: { logFile?: string } = {},
+): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
+  const log = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
   const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/server.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: log === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', log, log],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += String(chunk)));
-  child.stderr?.on('data', (chunk) => (output += String(chunk)));
+  if (log !== undefined) closeSync(log);
+  let kept = '';
+  child.stdout?.on('data', (chunk) => (kept += String(chunk)));
+  child.stderr?.on('data', (chunk) => (kept += String(chunk)));
+  const output = () =>
+    options.logFile === undefined ? kept : readFileSync(options.logFile, 'utf8');
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
 
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The service exited before answering:\n${output}`);
+      throw new Error(`The service exited before answering:\n${output()}`);
     }
     try {
       const res = await fetch(`${url}/api/public/mobile/checkmaintenance.php`);
@@ -58,7 +70,7 @@ export async function spawnService(env: Record<string, string>): Promise<Service
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`The service did not answer within 30 s:\n${output}`);
+      throw new Error(`The service did not answer within 30 s:\n${output()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -66,7 +78,7 @@ export async function spawnService(env: Record<string, string>): Promise<Service
   return {
     child,
     url,
-    output: () => output,
+    output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

@@ -1,0 +1,240 @@
+/**
+ * The service benchmarks' harness (see bench/README.md): the real service as
+ * a process of its own with the settings it ships with, a bare node:http
+ * server that sends the very bytes the service sent, load from autocannon in
+ * worker threads, and figures taken as the median of interleaved rounds.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FORM_CONTENT_TYPE } from '../serviceProtocol';
+import { API_PREFIX } from '../service/app';
+import { openDatabase, type DatabaseOptions } from '../service/db';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../service/passwords';
+import { createRepositories } from '../service/repositories';
+import { PROJECT_ROOT } from '../service/settings';
+import { TEST_DEVICE } from '../service/testing/instances';
+import { spawnService, type ServiceProcess } from '../service/testing/processes';
+import { autocannon, type Result } from './autocannon';
+import type { FixedReply } from './bareServer';
+import { addUserWithApp, seedBenchLists } from './serviceSetup';
+import { median, removeDir } from './support';
+
+/** What Chromium sends with every request (also over http on 127.0.0.1). */
+export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+/**
+ * BENCH_SERVICE_ENV="METRICS=on AUDIT=on": settings added to every service the
+ * benchmarks start, to measure the service with them.
+ */
+export function extraServiceEnv(raw = process.env.BENCH_SERVICE_ENV ?? ''): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const pair of raw.split(/\s+/).filter(Boolean)) {
+    const at = pair.indexOf('=');
+    if (at < 1) throw new Error(`BENCH_SERVICE_ENV takes NAME=value pairs: ${pair}`);
+    env[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return env;
+}
+
+export interface BenchUser {
+  email: string;
+  password: string;
+  userId: number;
+  masterId: number;
+}
+
+/**
+ * A database with the benchmarks' user (password hashed at the production
+ * cost) and 50 notices, catalogue entries and schedules. `dataDir` alone: SQLite.
+ */
+export async function seedDatabase(options: DatabaseOptions): Promise<BenchUser> {
+  const db = await openDatabase(options);
+  try {
+    const repos = createRepositories(db);
+    const email = 'bench@vantorix.app';
+    const password = 'senha-do-bench';
+    const seeded = await addUserWithApp(repos, {
+      email,
+      name: 'Bench',
+      passwordHash: await hashPassword(password, DEFAULT_SCRYPT_COST),
+    });
+    await seedBenchLists(repos, seeded);
+    return { email, password, userId: seeded.userId, masterId: seeded.masterId };
+  } finally {
+    await db.close();
+  }
+}
+
+export interface BenchService extends ServiceProcess {
+  /** The session cookie of `user`, signed in from the bench's device. */
+  signIn(user: BenchUser): Promise<string>;
+}
+
+const running: { stop(): Promise<void> }[] = [];
+const folders: string[] = [];
+
+/** A folder of its own for data and logs, removed by `stopAll`. */
+export function benchDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `vantorix-bench-${name}-`));
+  folders.push(dir);
+  return dir;
+}
+
+/**
+ * `tsx service/server.ts` with its shipped defaults (log level included; the
+ * lines go to a file, as an operator's would) over `env`, plus BENCH_SERVICE_ENV.
+ */
+export async function startService(env: Record<string, string>): Promise<BenchService> {
+  const logFile = join(benchDir('log'), 'service.log');
+  // '' is "unset": the service's own default, not the test harness's quieter one.
+  const service = await spawnService(
+    { LOG_LEVEL: '', DATABASE_URL: '', ...env, ...extraServiceEnv() },
+    { logFile },
+  );
+  running.push(service);
+  return {
+    ...service,
+    async signIn(user) {
+      const res = await fetch(`${service.url}${API_PREFIX}/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': FORM_CONTENT_TYPE },
+        body: new URLSearchParams({ ...TEST_DEVICE, email: user.email, senha: user.password }),
+      });
+      const reply = (await res.json()) as { result?: boolean };
+      if (reply.result !== true) throw new Error(`bench login refused: ${JSON.stringify(reply)}`);
+      return res.headers
+        .getSetCookie()
+        .map((c) => c.split(';', 1)[0])
+        .join('; ');
+    },
+  };
+}
+
+/** One kind of request, as autocannon sends it. */
+export interface Target {
+  url: string | string[];
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A POST of a service script with a form body, the cookie and the browser's headers. */
+export function scriptTarget(origin: string, script: string, body: string, cookie = ''): Target {
+  return {
+    url: `${origin}${API_PREFIX}/${script}`,
+    method: 'POST',
+    headers: {
+      ...BROWSER_HEADERS,
+      'content-type': FORM_CONTENT_TYPE,
+      origin,
+      ...(cookie ? { cookie } : {}),
+    },
+    body,
+  };
+}
+
+/** The reply to `target` exactly as it came: status, headers and the body's bytes. */
+export function capture(target: Target): Promise<FixedReply> {
+  const url = new URL([target.url].flat()[0]!);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: target.method, headers: target.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          // Per connection or per moment: the bare server makes its own.
+          if (['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+          if (value !== undefined) headers[name] = [value].flat().join(', ');
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          headers,
+          body: Buffer.concat(chunks).toString('base64'),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(target.body);
+  });
+}
+
+/** A bare node:http server (bench/bareServer.ts) answering every request with `reply`. */
+export async function startBareServer(reply: FixedReply): Promise<{ url: string }> {
+  const file = join(benchDir('bare'), 'reply.json');
+  writeFileSync(file, JSON.stringify(reply));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareServer.ts', file], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  running.push({
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(String(chunk).trim()));
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * `seconds` of `connections` sending `target`, from worker threads of their own.
+ * Any reply but 2xx (or an error) fails the benchmark, unless `anyStatus`.
+ */
+export async function load(
+  target: Target,
+  options: { connections: number; seconds: number; workers?: number; anyStatus?: boolean },
+): Promise<Result> {
+  const result = await autocannon({
+    ...target,
+    connections: options.connections,
+    duration: options.seconds,
+    workers: options.workers ?? 1,
+  });
+  if (!options.anyStatus && (result.non2xx > 0 || result.errors > 0)) {
+    throw new Error(
+      `${[target.url].flat()[0]}: ${result.non2xx} non-2xx replies, ${result.errors} errors`,
+    );
+  }
+  return result;
+}
+
+/**
+ * Each run once per round, in turn, for `rounds` rounds (after one short
+ * warm-up of each), so that a busy moment of the machine falls on all of them
+ * alike; gives every run's results, in round order.
+ */
+export async function interleaved<K extends string>(
+  rounds: number,
+  runs: Record<K, (warmUp: boolean) => Promise<Result>>,
+): Promise<Record<K, Result[]>> {
+  const names = Object.keys(runs) as K[];
+  for (const name of names) await runs[name](true);
+  const results = Object.fromEntries(names.map((name) => [name, [] as Result[]])) as Record<
+    K,
+    Result[]
+  >;
+  for (let round = 0; round < rounds; round += 1) {
+    for (const name of names) results[name].push(await runs[name](false));
+  }
+  return results;
+}
+
+/** Requests per second, median of the rounds. */
+export const medianRate = (results: Result[]) => median(results.map((r) => r.requests.average));
+/** p99 latency in ms, median of the rounds (autocannon counts whole ms: below 1 counts as 1). */
+export const medianP99 = (results: Result[]) =>
+  median(results.map((r) => Math.max(1, r.latency.p99)));
+
+/** Stops every process the harness started and removes its folders. */
+export async function stopAll(): Promise<void> {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+  for (const dir of folders.splice(0)) removeDir(dir);
+}
