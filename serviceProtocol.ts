@@ -6,6 +6,9 @@
 /** The app's own version, sent as `ver_app` and always written "1.4". */
 export const appVersion = 1.4;
 
+/** The path under which the service's scripts live; a base address ends with it. */
+export const SERVICE_PATH = '/api/public/mobile/';
+
 /** The body type of every POST the app sends. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
@@ -23,3 +26,15 @@ export type RefusalCode = (typeof REFUSAL_CODES)[number];
 export function isRefusalCode(value: unknown): value is RefusalCode {
   return typeof value === 'string' && (REFUSAL_CODES as readonly string[]).includes(value);
 }
+
+/** The name of each level a user may have; any other number shows "n/d". */
+export const levelNames: Readonly<Record<number, string>> = {
+  0: 'Downloader',
+  1: 'Cliente',
+  2: 'Especial',
+  3: 'Revenda',
+  5: 'SuperAdmin',
+};
+
+/** The levels a user may have, in ascending order. */
+export const USER_LEVELS: readonly number[] = Object.keys(levelNames).map(Number);

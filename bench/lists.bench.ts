@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
-import { SERVICE_PATH } from '../buildSettings';
+import { SERVICE_PATH } from '../serviceProtocol';
 import { LIST_LIMIT } from '../service/repositories/limits';
 import { launchChromium, phone, report } from './support';
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { SERVICE_PATH } from '../buildSettings';
+import { SERVICE_PATH } from '../serviceProtocol';
 import { PROJECT_ROOT } from '../service/settings';
 import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';

@@ -35,6 +35,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
+import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../serviceProtocol';
 import { openDatabase, type Database } from '../service/db';
 import { hashPassword } from '../service/passwords';
 import { createRepositories, type Schedule } from '../service/repositories';
@@ -206,10 +207,6 @@ export async function setMaintenance(on: boolean): Promise<void> {
   await (await repos()).state.setMaintenance(on);
 }
 
-export async function setSuspended(userId: number, suspended: boolean): Promise<void> {
-  await (await repos()).users.setFlag(userId, 'suspended', suspended);
-}
-
 /** Global: apps older than `version` are told to fetch `link`. The service starts at "1.4". */
 export async function setCurrentVersion(version: string, link: string): Promise<void> {
   await (await repos()).state.setCurrentVersion(version, link);
@@ -248,8 +245,8 @@ export async function startupTimerSet(page: Page): Promise<void> {
   );
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
-export const SCRIPTS_URL = `${baseUrl}/api/public/mobile/`;
+const FORM = { 'content-type': FORM_CONTENT_TYPE };
+export const SCRIPTS_URL = `${baseUrl}${SERVICE_PATH}`;
 
 /** Sends a form to one of the service's scripts from Node, with `cookie` when given. */
 export function postScript(script: string, fields: Record<string, string>, cookie?: string) {

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FORM_CONTENT_TYPE } from '../serviceProtocol';
-import { baseUrl, createUser, launchBrowser, newPhonePage, runServiceCli } from './helpers';
+import {
+  baseUrl,
+  createUser,
+  launchBrowser,
+  newPhonePage,
+  runServiceCli,
+  SCRIPTS_URL,
+} from './helpers';
 
-const api = `${baseUrl}/api/public/mobile/`;
+const api = SCRIPTS_URL;
 
 describe('the service under the harness', () => {
   it('serves the built app and the fallback icon from one origin', async () => {

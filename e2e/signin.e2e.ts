@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from '../serviceProtocol';
 import { createUser, launchBrowser, newPhonePage, startupTimerSet } from './helpers';
 
 let browser: Browser;
@@ -14,7 +15,7 @@ async function freshPhone() {
   const requests: string[] = [];
   phone.page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/')) requests.push(path.replace('/api/public/mobile/', ''));
+    if (path.startsWith('/api/')) requests.push(path.replace(SERVICE_PATH, ''));
   });
   await load(phone.page, () => phone.page.goto('/'));
   return { page: phone.page, requests };

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { SERVICE_PATH } from '../serviceProtocol';
 import {
   checkConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -28,7 +29,8 @@ import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { appFiles, replyCompression } from './staticFiles';
 import { DatabaseBusyError } from './writeRetries';
 
-export const API_PREFIX = '/api/public/mobile';
+/** The scripts' prefix as Fastify takes it: the path without its closing slash. */
+export const API_PREFIX = SERVICE_PATH.slice(0, -1);
 export const SERVICE_STATIC_DIR = fileURLToPath(new URL('./static/', import.meta.url));
 /** Requests carry a few short fields; anything much larger is not from the app. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import type { Engine } from './engine';
 import { migrate } from './migrations';
 import type { Schema } from './schema';
 import { withWriteRetries } from './writeRetries';
 
-export type Engine = 'sqlite' | 'postgres';
 export const DATABASE_FILE = 'vantorix.sqlite';
 
 export interface DatabaseOptions {

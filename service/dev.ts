@@ -1,5 +1,6 @@
 import { createServer } from 'vite';
-import { hostInUrl, SERVICE_PATH } from '../buildSettings';
+import { hostInUrl } from '../buildSettings';
+import { SERVICE_PATH } from '../serviceProtocol';
 import { closeOnSignals, describeDemoLogin, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 

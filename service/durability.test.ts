@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_PREFIX } from './app';
 import { testDatabase } from './testing/database';
 import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
 import { seedUsers } from './testing/instances';
@@ -56,7 +57,7 @@ describe('durability', () => {
     await first.stop('SIGKILL');
     expect(first.child.signalCode).toBe('SIGKILL');
     // The killed process was the service itself: nothing answers there any more.
-    await expect(fetch(`${first.url}/api/public/mobile/checkmaintenance.php`)).rejects.toThrow();
+    await expect(fetch(`${first.url}${API_PREFIX}/checkmaintenance.php`)).rejects.toThrow();
 
     const second = await spawnService(env);
     onTestFinished(() => second.stop());

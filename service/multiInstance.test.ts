@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
+import { API_PREFIX } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
 import { createTestDatabase, type TestDatabase } from './testing/database';
@@ -95,7 +96,7 @@ describe('two instances on one database', () => {
       const maintenance = () =>
         Promise.all(
           pair.services.map(async (s) =>
-            (await fetch(`${s.url}/api/public/mobile/checkmaintenance.php`)).json(),
+            (await fetch(`${s.url}${API_PREFIX}/checkmaintenance.php`)).json(),
           ),
         );
       const updates = () =>

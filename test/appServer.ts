@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVICE_PATH } from '../buildSettings';
+import { SERVICE_PATH } from '../serviceProtocol';
 import { freePort } from '../service/testing/processes';
 import { parseFields, sendReply, type ScriptedReply } from './scriptedServer';
 

@@ -1,5 +1,6 @@
+import { USER_LEVELS } from '../../serviceProtocol';
 import { hashPassword } from '../passwords';
-import { USER_LEVELS, type User, type UserFlag } from '../repositories';
+import type { User, UserFlag } from '../repositories';
 import { CommandError, UsageError } from './errors';
 import {
   printTable,
@@ -57,7 +58,7 @@ async function newHash(ctx: CliContext): Promise<string> {
 
 function level(values: Values): number {
   const value = requireWhole(values, 'level');
-  if (!(USER_LEVELS as readonly number[]).includes(value)) {
+  if (!USER_LEVELS.includes(value)) {
     throw new UsageError(`--level must be one of ${USER_LEVELS.join(', ')}: ${value}`);
   }
   return value;

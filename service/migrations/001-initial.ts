@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Engine } from '../db';
+import type { Engine } from '../engine';
 
 /**
  * The first schema. Engines differ in three places only: how an id is

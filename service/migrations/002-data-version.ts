@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../db';
+import type { Engine } from '../engine';
 
 /** The number every write raises, so each instance's reply cache learns of changes. */
 export function dataVersion(engine: Engine) {

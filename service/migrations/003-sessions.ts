@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../db';
+import type { Engine } from '../engine';
 
 /**
  * Sign-in sessions and login-attempt counts, kept in the database so that

@@ -1,5 +1,5 @@
 import { sql, Migrator, type Kysely, type Migration } from 'kysely';
-import type { Engine } from '../db';
+import type { Engine } from '../engine';
 import { initial } from './001-initial';
 import { dataVersion } from './002-data-version';
 import { sessions } from './003-sessions';

@@ -4,9 +4,6 @@ import type { Schema } from '../schema';
 import type { Selectable } from 'kysely';
 import { insertId } from './insert';
 
-/** The levels a user may have: 0 Downloader, 1 Cliente, 2 Especial, 3 Revenda, 5 SuperAdmin. */
-export const USER_LEVELS = [0, 1, 2, 3, 5] as const;
-
 export interface User {
   id: number;
   email: string;

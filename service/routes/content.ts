@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteContext } from './context';
-import { iconUrl } from './form';
-import { idForm, noticesForm, scheduleForm, userIdForm } from './forms';
+import { idForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
 import { sessionRequired } from './sessionCookie';
+
+/**
+ * Icons are stored as paths on this service or as absolute addresses; the app
+ * needs absolute ones, so paths are put on the origin the request came to.
+ */
+function iconUrl(icon: string, origin: string): string {
+  return icon.startsWith('/') ? origin + icon : icon;
+}
 
 /**
  * The lists the tabs show and the recording of a schedule, each for the
@@ -18,7 +25,7 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
   // The notices are asked for with the master account's number, sent as user_id.
   api.post(
     '/getnotices.php',
-    { schema: { body: noticesForm, response: noticesReply } },
+    { schema: { body: userIdForm, response: noticesReply } },
     async (request, reply) => {
       const masterId = Number(request.body.user_id);
       if (masterId === 0) return [];

@@ -38,7 +38,6 @@ export const updatesForm = Type.Object({
   ver_app: Type.String({ maxLength: FIELD_LIMITS.version, pattern: VERSION }),
 });
 
-export const noticesForm = Type.Object({ user_id: id });
 export const userIdForm = Type.Object({ user_id: id });
 export const idForm = Type.Object({ id });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SERVICE_PATH } from '../../serviceProtocol';
 import { nowSeconds } from '../db';
 import {
   SESSION_IDLE_SECONDS,
@@ -11,7 +12,7 @@ import type { ReplyCache } from '../replyCache';
 
 export const SESSION_COOKIE = 'vantorix_session';
 /** The scripts' path: the cookie goes nowhere else on the origin. */
-export const SESSION_COOKIE_PATH = '/api/public/mobile/';
+export const SESSION_COOKIE_PATH = SERVICE_PATH;
 
 /** 256 random bits, as the cookie carries them. */
 export function newSessionToken(): string {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
-import type { DatabaseOptions, Engine } from '../db';
+import type { DatabaseOptions } from '../db';
+import type { Engine } from '../engine';
 import { TEMPLATE_DATABASE } from './postgresSetup';
 
 /** A database of a test's own, on the engine of the run (see vitest.config.ts). */

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { SERVICE_PATH } from '../../serviceProtocol';
 import { PROJECT_ROOT } from '../settings';
 
 // Node itself runs the TypeScript through tsx's loader, so the child is the
@@ -63,7 +64,7 @@ export async function spawnService(
       throw new Error(`The service exited before answering:\n${output()}`);
     }
     try {
-      const res = await fetch(`${url}/api/public/mobile/checkmaintenance.php`);
+      const res = await fetch(`${url}${SERVICE_PATH}checkmaintenance.php`);
       if (res.ok) break;
     } catch {
       // not listening yet

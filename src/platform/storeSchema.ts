@@ -1,4 +1,4 @@
-import type { StoreSchema, StoreValues } from './store';
+import type { StoreSchema, StoreValues } from './storeTypes';
 
 /**
  * Every key the app keeps on the device, with its type. Only the signed-in

@@ -5,6 +5,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { levelNames } from '../../serviceProtocol';
 import { checkMaintenance, logout } from '../services/services';
 import { readStoredLogin } from '../services/storedLogin';
 import { useAlive, useScreenContext } from '../utils/nav';
@@ -23,15 +24,6 @@ import { iconPath, PlainIcon } from './shared/icons';
 export const SIGN_OUT_WAIT_MS = 3000;
 
 const signOutRed = '#D32F2F';
-
-/** The name of each level the service knows; any other number shows "n/d". */
-export const levelNames: Readonly<Record<number, string>> = {
-  0: 'Downloader',
-  1: 'Cliente',
-  2: 'Especial',
-  3: 'Revenda',
-  5: 'SuperAdmin',
-};
 
 interface Fields {
   name: string;

@@ -13,6 +13,15 @@ export interface Finding {
   text: string;
 }
 
+/** The checks of one script, as the report prints them. */
+export interface ScriptReport {
+  script: string;
+  method: 'GET' | 'POST';
+  /** What was sent that a reader needs to know (never the password). */
+  detail?: string;
+  findings: Finding[];
+}
+
 export const ok = (text: string): Finding => ({ level: 'ok', text });
 export const fail = (text: string): Finding => ({ level: 'fail', text });
 export const note = (text: string): Finding => ({ level: 'note', text });

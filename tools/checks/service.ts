@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FormField } from '../../src/services/formEncoding';
-import { appVersion, REFUSAL_CODES } from '../../serviceProtocol';
+import { appVersion, REFUSAL_CODES, SERVICE_PATH } from '../../serviceProtocol';
 import { catalogFields } from '../../src/services/catalog';
 import { readLoginReply, type LoginReading } from '../../src/services/loginReply';
 import { noticeFields } from '../../src/services/notices';
@@ -18,8 +18,8 @@ import {
   probe,
   type FieldRules,
   type Finding,
+  type ScriptReport,
 } from './reply';
-import { SERVICE_PATH } from '../../buildSettings';
 import { createCookieJar } from './cookieJar';
 import { checkSessionBinding } from './session';
 
@@ -42,14 +42,6 @@ export interface CheckOptions {
   /** Also calls receivedtasks.php, which records a schedule. */
   schedule?: boolean;
   timeoutMs?: number;
-}
-
-export interface ScriptReport {
-  script: string;
-  method: 'GET' | 'POST';
-  /** What was sent that a reader needs to know (never the password). */
-  detail?: string;
-  findings: Finding[];
 }
 
 export interface ServiceReport {

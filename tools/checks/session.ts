@@ -1,6 +1,5 @@
 import type { CookieJar } from './cookieJar';
-import { note, ok, probe } from './reply';
-import type { ScriptReport } from './service';
+import { note, ok, probe, type ScriptReport } from './reply';
 
 export const SESSION_BINDING = 'session binding';
 
