@@ -3,7 +3,8 @@
  * the build (and the companion service's start command) and baked into the
  * bundle; the running app reads nothing from the environment.
  */
-import { SERVICE_PATH } from './serviceProtocol';
+// With its extension, as the Vite config that loads this file imports it.
+import { SERVICE_PATH } from './serviceProtocol.ts';
 
 export const DEFAULT_SERVICE_BASE_URL = `http://localhost:8080${SERVICE_PATH}`;
 export const FALLBACK_ICON_PATH = '/static/fallback-icon.svg';
