@@ -16,7 +16,7 @@ export async function addUserWithApp(
   repos: Repositories,
   user: { email: string; name: string; passwordHash: string },
 ): Promise<{ masterId: number; userId: number; appId: number }> {
-  const masterId = await repos.users.createMaster(user.name);
+  const masterId = await repos.masters.create(user.name);
   const userId = await repos.users.create({ ...user, level: 1, masterId });
   const appId = await repos.apps.addSchedulable(userId, { name: 'Player', icon: '' });
   return { masterId, userId, appId };

@@ -135,14 +135,14 @@ export async function createUser(
     suspended?: boolean;
   } = {},
 ): Promise<SeededUser> {
-  const { users } = await repos();
+  const { users, masters } = await repos();
   const email = options.email ?? `${unique('user')}@e2e.vantorix.app`;
   const password = options.password ?? 'senha-e2e-123';
   const name = options.name ?? 'Usuária E2E';
   const level = options.level ?? 1;
   let masterId = options.masterId;
-  if (masterId === undefined) masterId = await users.createMaster(unique('master'));
-  else await users.ensureMaster(masterId, `Conta ${masterId}`);
+  if (masterId === undefined) masterId = await masters.create(unique('master'));
+  else await masters.ensure(masterId, `Conta ${masterId}`);
   const id = await users.create({
     email,
     name,

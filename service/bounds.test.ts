@@ -192,7 +192,7 @@ describe('files and secrets', () => {
     const dataDir = join(tempDataDir(), 'data');
     // The embedded file whatever the run's engine: PostgreSQL keeps its files itself.
     const db = await openPrivateDatabase({ dataDir });
-    await createRepositories(db).users.createMaster('M');
+    await createRepositories(db).masters.create('M');
     await db.close();
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     const files = readdirSync(dataDir);

@@ -39,7 +39,7 @@ describe('the migrations', () => {
     const database = await testDatabase({ empty: true });
     const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(database.options)));
     onTestFinished(() => Promise.all(dbs.map((db) => db.close())).then(() => undefined));
-    await Promise.all(dbs.map((db, i) => createRepositories(db).users.createMaster(`M${i}`)));
+    await Promise.all(dbs.map((db, i) => createRepositories(db).masters.create(`M${i}`)));
     expect(await createRepositories(dbs[0]!).state.get()).toMatchObject({ currentVersion: '1.4' });
     const masters = await dbs[0]!.kysely.selectFrom('masters').select('name').execute();
     expect(masters.map((m) => m.name).sort()).toEqual(['M0', 'M1', 'M2', 'M3']);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { nowSeconds, type Database } from './db';
+import { lockServiceState } from './dialect';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 
@@ -56,15 +57,12 @@ export async function seedDemoData(
   // One transaction: another process sees all of the demo data or none of it.
   const created = await db.write(async (tx) => {
     const repos = createRepositories(tx);
-    // Instances starting together on an empty PostgreSQL database take turns here (SQLite's
-    // write transaction holds the whole file already), so the count below sees the seeding
-    // of another process that got here first.
-    if (tx.engine === 'postgres') {
-      await tx.kysely.selectFrom('service_state').select('id').forUpdate().execute();
-    }
+    // Instances starting together on an empty database take turns here, so the count below
+    // sees the seeding of another process that got here first.
+    await lockServiceState(tx);
     // Another process may have seeded while the hashes were computed.
     if ((await repos.users.count()) > 0) return false;
-    const masterId = await repos.users.createMaster('Vantorix Demonstração');
+    const masterId = await repos.masters.create('Vantorix Demonstração');
     const user = (email: string, name: string, level: number, hash: string | undefined) =>
       repos.users.create({ email, name, level, masterId, passwordHash: hash!, deviceLimit: 3 });
     const demoId = await user(options.email, 'Usuário Demonstração', 3, hashes[0]);

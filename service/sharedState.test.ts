@@ -39,7 +39,7 @@ describe('two instances on one database', () => {
       const repos = createRepositories(db);
       users += 1;
       const email = `shared${users}@test.vantorix.app`;
-      const masterId = await repos.users.createMaster(`Conta ${users}`);
+      const masterId = await repos.masters.create(`Conta ${users}`);
       const id = await repos.users.create({
         email,
         name: 'Compartilhada',

@@ -51,7 +51,7 @@ export const contentCommands: Record<string, Command> = {
       const masterId = requireWhole(values, 'master');
       const title = requireText(values, 'title');
       const text = requireText(values, 'text');
-      if (!(await ctx.repos.users.masterExists(masterId)))
+      if (!(await ctx.repos.masters.exists(masterId)))
         throw new CommandError(`No master account ${masterId}.`);
       ctx.out(`Posted notice ${await ctx.repos.notices.post({ masterId, title, text })}`);
     },

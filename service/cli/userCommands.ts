@@ -43,7 +43,7 @@ function deviceCommand(refused: boolean): Command {
     options: { device: { type: 'string' } },
     async run(ctx, user, values) {
       const device = requireText(values, 'device');
-      if (!(await ctx.repos.users.setDeviceRefused(user.id, device, refused))) {
+      if (!(await ctx.repos.devices.setRefused(user.id, device, refused))) {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
       }
       ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
@@ -70,7 +70,7 @@ export const userCommands: Record<string, Command> = {
     summary: 'create a master account and print its number',
     options: { name: { type: 'string' } },
     async run(ctx, values) {
-      ctx.out(String(await ctx.repos.users.createMaster(requireText(values, 'name'))));
+      ctx.out(String(await ctx.repos.masters.create(requireText(values, 'name'))));
     },
   },
   'create-user': {
@@ -93,7 +93,7 @@ export const userCommands: Record<string, Command> = {
       const masterId = requireWhole(values, 'master');
       const deviceLimit =
         values['device-limit'] === undefined ? 1 : requireWhole(values, 'device-limit');
-      if (!(await ctx.repos.users.masterExists(masterId))) {
+      if (!(await ctx.repos.masters.exists(masterId))) {
         throw new CommandError(`No master account ${masterId}; create one with create-master.`);
       }
       if (await ctx.repos.users.findByEmail(address))
@@ -152,7 +152,7 @@ export const userCommands: Record<string, Command> = {
     usage: '--email <e-mail>',
     summary: "list a user's devices",
     async run(ctx, user) {
-      const rows = (await ctx.repos.users.listDevices(user.id)).map((d) => [
+      const rows = (await ctx.repos.devices.listForUser(user.id)).map((d) => [
         d.deviceId,
         d.brand,
         d.model,

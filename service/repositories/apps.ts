@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { storedPin } from '../dialect';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
@@ -27,18 +28,10 @@ export function createAppsRepository(db: Database) {
       if (typeof app.pin === 'number' && !Number.isSafeInteger(app.pin)) {
         throw new Error(`A numeric PIN must be a whole number: ${app.pin}`);
       }
-      // PostgreSQL keeps the PIN as JSON; better-sqlite3 binds every JS number as REAL,
-      // so a BigInt keeps a numeric PIN an integer there.
-      const pin =
-        db.engine === 'postgres'
-          ? JSON.stringify(app.pin)
-          : typeof app.pin === 'number'
-            ? BigInt(app.pin)
-            : app.pin;
       return insertId(db, 'catalog_apps', {
         user_id: userId,
         name: app.name,
-        pin,
+        pin: storedPin(db, app.pin),
         icon: app.icon,
         store_name: app.storeName,
       });

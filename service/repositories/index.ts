@@ -1,6 +1,8 @@
 import type { Database } from '../db';
 import { createAppsRepository } from './apps';
+import { createDevicesRepository } from './devices';
 import { createLoginAttemptsRepository } from './loginAttempts';
+import { createMastersRepository } from './masters';
 import { createNoticesRepository } from './notices';
 import { createSchedulesRepository } from './schedules';
 import { createServiceStateRepository } from './serviceState';
@@ -8,8 +10,10 @@ import { createSessionsRepository } from './sessions';
 import { createUsersRepository } from './users';
 
 export * from './apps';
+export * from './devices';
 export * from './limits';
 export * from './loginAttempts';
+export * from './masters';
 export * from './notices';
 export * from './schedules';
 export * from './serviceState';
@@ -23,7 +27,9 @@ export * from './users';
  */
 export function createRepositories(db: Database) {
   return {
+    masters: createMastersRepository(db),
     users: createUsersRepository(db),
+    devices: createDevicesRepository(db),
     notices: createNoticesRepository(db),
     apps: createAppsRepository(db),
     schedules: createSchedulesRepository(db),

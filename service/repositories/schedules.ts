@@ -1,4 +1,5 @@
 import { nowSeconds, type Database } from '../db';
+import { lockUser } from '../dialect';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
@@ -34,15 +35,11 @@ export function createSchedulesRepository(db: Database) {
       limits: { total: number; perMinute: number },
     ): Promise<number | undefined> {
       const { userId } = schedule;
-      return db.write(async ({ kysely: tx }) => {
-        // The counts and the insert must not interleave with another request of the same
-        // user: SQLite's write transaction already holds the whole file; on PostgreSQL the
-        // user's row is locked, so requests on any connection or instance take turns.
-        if (db.engine === 'postgres') {
-          await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-        }
+      return db.write(async (tx) => {
+        // The counts and the insert must not interleave with another request of the same user.
+        await lockUser(tx, userId);
         const now = nowSeconds();
-        const counts = await tx
+        const counts = await tx.kysely
           .selectFrom('schedules')
           .select((eb) => [
             eb.fn.countAll<number>().as('total'),
@@ -61,7 +58,7 @@ export function createSchedulesRepository(db: Database) {
         if (Number(counts.total) >= limits.total || Number(counts.recent) >= limits.perMinute) {
           return undefined;
         }
-        const row = await tx
+        const row = await tx.kysely
           .insertInto('schedules')
           .values({
             user_id: userId,

@@ -112,7 +112,7 @@ describe('hostile values are plain text', () => {
       const cookie = sessionCookieOf(login.headers['set-cookie']);
       const as = (script: string, fields: Record<string, string>) =>
         fx.post(script, fields, { cookie });
-      expect(await fx.repos.users.listDevices(user.id)).toMatchObject([
+      expect(await fx.repos.devices.listForUser(user.id)).toMatchObject([
         { deviceId: value, brand: value, model: value, os: value },
       ]);
 

@@ -56,12 +56,12 @@ describe('login.php', () => {
       codes.push((await from(device)).json().code ?? 'OK');
     }
     expect(codes).toEqual(['OK', 'OK', 'OK', 'DEVICE_UNAUTHORIZED', 'OK']);
-    expect((await fx.repos.users.listDevices(user.id)).map((d) => d.deviceId)).toEqual([
+    expect((await fx.repos.devices.listForUser(user.id)).map((d) => d.deviceId)).toEqual([
       'phone-1',
       'phone-2',
     ]);
 
-    await fx.repos.users.setDeviceRefused(user.id, 'phone-1', true);
+    await fx.repos.devices.setRefused(user.id, 'phone-1', true);
     expect((await from('phone-1')).json().code).toBe('DEVICE_UNAUTHORIZED');
     // A refused device no longer takes a place: a new one fits within the limit again.
     expect((await from('phone-3')).json().result).toBe(true);

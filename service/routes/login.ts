@@ -53,7 +53,9 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
       const registeredDevice =
         user !== undefined &&
         deviceId !== '' &&
-        (await repos.users.listDevices(user.id)).some((d) => d.deviceId === deviceId && !d.refused);
+        (await repos.devices.listForUser(user.id)).some(
+          (d) => d.deviceId === deviceId && !d.refused,
+        );
       const admission = await limiter.admit({
         emailKey: emailKey(email),
         deviceId,
@@ -93,7 +95,7 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
         if (!user.authorised) return 'USER_UNAUTHORIZED';
         const admitted =
           deviceId !== '' &&
-          (await tx.users.admitDevice(user, {
+          (await tx.devices.admit(user, {
             deviceId,
             brand: form.brand ?? '',
             model: form.model ?? '',

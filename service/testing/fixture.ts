@@ -49,7 +49,7 @@ export async function serviceFixture(
   /** A user in a master account of their own, with the password "segredo123" unless given. */
   async function addUser(user: Partial<NewUser> & { password?: string } = {}) {
     const password = user.password ?? 'segredo123';
-    const masterId = user.masterId ?? (await repos.users.createMaster('Conta de teste'));
+    const masterId = user.masterId ?? (await repos.masters.create('Conta de teste'));
     const id = await repos.users.create({
       email: `user${(await repos.users.count()) + 1}@test.vantorix.app`,
       name: 'Usuária de Teste',

@@ -120,7 +120,7 @@ export async function seedUsers(database: TestDatabase, count: number): Promise<
   const db = await openDatabase(database.options);
   try {
     const repos: Repositories = createRepositories(db);
-    const masterId = await repos.users.createMaster('Conta de várias instâncias');
+    const masterId = await repos.masters.create('Conta de várias instâncias');
     const password = 'segredo123';
     const passwordHash = await hashPassword(password, TEST_SCRYPT_COST);
     const users: SeededUser[] = [];

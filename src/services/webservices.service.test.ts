@@ -97,7 +97,7 @@ describe('loginApp', () => {
       level: '3',
       username: 'Usuário Demonstração',
     });
-    expect(await repos.users.listDevices(userId)).toEqual([
+    expect(await repos.devices.listForUser(userId)).toEqual([
       expect.objectContaining({
         deviceId: DEVICE_ID,
         brand: 'SAMSUNG',
