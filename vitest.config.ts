@@ -39,11 +39,12 @@ export default mergeConfig(
             name: 'postgres',
             environment: 'node',
             include: ['service/**/*.test.ts'],
-            // Settings, sockets and proxies are the same on either engine.
+            // Settings, sockets, proxies and the log are the same on either engine.
             exclude: [
               'service/settings.test.ts',
               'service/connections.test.ts',
               'service/proxy.test.ts',
+              'service/errorDigest.test.ts',
             ],
             globalSetup: ['service/testing/postgresSetup.ts'],
             hookTimeout: 60_000,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import { SERVICE_PATH } from '../serviceProtocol';
 import {
   checkConnectionLimits,
@@ -12,6 +12,8 @@ import {
   type ConnectionLimits,
 } from './connectionLimits';
 import type { Database } from './db';
+import { createErrorDigest } from './errorDigest';
+import { errorReplies, unavailable } from './errorReplies';
 import { createHashPool, type HashPool } from './hashPool';
 import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
@@ -27,7 +29,6 @@ import { sessionRoutes } from './routes/session';
 import { sessionCheck } from './routes/sessionCookie';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { appFiles, replyCompression } from './staticFiles';
-import { DatabaseBusyError } from './writeRetries';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
 export const API_PREFIX = SERVICE_PATH.slice(0, -1);
@@ -61,6 +62,11 @@ export interface AppOptions {
    */
   trustProxy?: TrustProxy | boolean;
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * False while the database is not ready (the service started before it could be
+   * reached): the scripts answer 503 UNAVAILABLE meanwhile. Always true by default.
+   */
+  isReady?: () => boolean;
 }
 
 // What a proxy may hand on as the request id: short, printable, nothing that could forge a log line.
@@ -153,26 +159,9 @@ export async function buildApp(options: AppOptions) {
     }),
   };
 
-  // Bad input gets a short JSON answer: never a stack trace, never Fastify's internals.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseBusyError) {
-      request.log.warn('database busy: write lock held elsewhere');
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ result: false, code: 'BUSY', message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({
-        result: false,
-        code: status === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST',
-        message: error.message,
-      });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ result: false, code: 'SERVER_ERROR', message: 'Internal error' });
-  });
+  const digest = createErrorDigest(app.log);
+  app.addHook('onClose', async () => digest.close());
+  errorReplies(app, digest);
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
@@ -182,9 +171,14 @@ export async function buildApp(options: AppOptions) {
   await securityHeaders(app, options.staticDir);
   // Before any route, so that every route's replies pass through it.
   await replyCompression(app);
-  healthRoutes(app, options.db);
+  const isReady = options.isReady ?? (() => true);
+  healthRoutes(app, { db: options.db, isReady, digest });
   await app.register(
     async (api) => {
+      api.addHook('onRequest', (_request, reply, done) => {
+        if (isReady()) done();
+        else unavailable(reply);
+      });
       await apiGuards(api, {
         // The page of the service's own origin, as reached or as published.
         allowedOrigins: [

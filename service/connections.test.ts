@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { SERVICE_PATH } from '../serviceProtocol';
 import type { ConnectionLimits } from './connectionLimits';
 import { serviceFixture } from './testing/fixture';
 
@@ -67,7 +68,7 @@ describe('connection limits', () => {
       'a body that never ends',
       (s: Socket) => {
         s.write(
-          'POST /api/public/mobile/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          `POST ${SERVICE_PATH}login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
             'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
         );
         dribble(s, 'email=a');

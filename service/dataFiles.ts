@@ -1,6 +1,13 @@
 import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPostgresUrl, openDatabase, type Database, type DatabaseOptions } from './db';
+import {
+  connectDatabase,
+  isPostgresUrl,
+  migrated,
+  type Database,
+  type DatabaseOptions,
+  type UnmigratedDatabase,
+} from './db';
 
 /**
  * The data folder holds the password hashes and sessions: only the service's
@@ -25,10 +32,20 @@ export function secureDataDir(dataDir: string): void {
  * Opens the database as the entry points do: the SQLite file in a private
  * folder, its files private. PostgreSQL keeps its files itself.
  */
-export async function openPrivateDatabase(options: DatabaseOptions): Promise<Database> {
+export function openPrivateDatabase(options: DatabaseOptions): Promise<Database> {
+  return migrated(connectPrivateDatabase(options));
+}
+
+/** The same, its schema brought up to date by `migrate` (see connectDatabase). */
+export function connectPrivateDatabase(options: DatabaseOptions): UnmigratedDatabase {
   const sqlite = !isPostgresUrl(options.databaseUrl);
   if (sqlite) secureDataDir(options.dataDir);
-  const db = await openDatabase(options);
-  if (sqlite) secureDataDir(options.dataDir);
+  const db = connectDatabase(options);
+  const migrate = db.migrate.bind(db);
+  // SQLite makes its WAL files as the schema is written.
+  db.migrate = async () => {
+    await migrate();
+    if (sqlite) secureDataDir(options.dataDir);
+  };
   return db;
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Engine } from './engine';
 import { migrate } from './migrations';
 import type { Schema } from './schema';
+import { createWriteGate } from './writeGate';
 import { withWriteRetries } from './writeRetries';
 
 export const DATABASE_FILE = 'vantorix.sqlite';
@@ -61,28 +62,52 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
 
+/** A database whose schema may be behind: `migrate` before anything else. */
+export interface UnmigratedDatabase extends Database {
+  /** Brings the schema up to date (several processes may do so at once). */
+  migrate(): Promise<void>;
+}
+
+// A short wait inside SQLite blocks the event loop only briefly; longer waits are retries.
+const SQLITE_READ_BUSY_MS = 5;
+
 /**
  * Opens (creating when needed) the service's database and brings its schema up
  * to date. Several connections may share it: service instances, the admin
  * command and the end-to-end harness.
  */
-export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+export function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return migrated(connectDatabase(options));
+}
+
+/** `db` once its schema is up to date; closed when that fails. */
+export async function migrated(db: UnmigratedDatabase): Promise<Database> {
+  try {
+    await db.migrate();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * The database handle without touching PostgreSQL yet (its pool connects on
+ * first use), so that a service can start while the database is still down;
+ * the SQLite file is opened at once.
+ */
+export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
   const postgres = isPostgresUrl(options.databaseUrl);
   const engine: Engine = postgres ? 'postgres' : 'sqlite';
   let raw: BetterSqlite3.Database | undefined;
+  const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
   const kysely = new Kysely<Schema>({
     dialect: postgres
       ? new PostgresDialect({ pool: openPool(options) })
       : new SqliteDialect({ database: withStatementCache((raw = openSqlite(options.dataDir))) }),
   });
-  try {
-    await migrate(kysely as Kysely<unknown>, engine);
-  } catch (error) {
-    await kysely.destroy();
-    throw error;
-  }
-  // A short wait inside SQLite blocks the event loop only briefly; longer waits are retries.
-  raw?.pragma('busy_timeout = 5');
+  // A quarter of the pool stays for reads, whatever the writes wait for.
+  const gate = createWriteGate(postgres ? poolSize - Math.ceil(poolSize / 4) : 1);
 
   let localWrites = 0;
   let closed: Promise<void> | undefined;
@@ -117,7 +142,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       : // Kysely opens SQLite transactions DEFERRED; IMMEDIATE takes the write lock at the
         // start, so a busy database fails before any work rather than at its first write.
         kysely.connection().execute(async (conn) => {
-          await sql`BEGIN IMMEDIATE`.execute(conn);
+          // Taking the write lock never waits inside SQLite, which would stop the event loop:
+          // a lock held by another process is waited for with timers (withWriteRetries).
+          raw?.pragma('busy_timeout = 0');
+          try {
+            await sql`BEGIN IMMEDIATE`.execute(conn);
+          } finally {
+            raw?.pragma(`busy_timeout = ${SQLITE_READ_BUSY_MS}`);
+          }
           try {
             const result = await work(bound(conn));
             if (bump) await bumpVersion(conn);
@@ -134,7 +166,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     kysely,
     async write(work, options) {
       const bump = options?.changesReplies ?? true;
-      const result = await withWriteRetries(() => transaction(work, bump), lockWaitMs);
+      const deadline = Date.now() + lockWaitMs;
+      const result = await gate.run(
+        () => withWriteRetries(() => transaction(work, bump), deadline - Date.now()),
+        deadline,
+      );
       if (bump) localWrites += 1;
       return result;
     },
@@ -143,6 +179,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     },
     async ping() {
       await sql`SELECT 1`.execute(kysely);
+    },
+    async migrate() {
+      await migrate(kysely as Kysely<unknown>, engine);
+      raw?.pragma(`busy_timeout = ${SQLITE_READ_BUSY_MS}`);
     },
     close() {
       return (closed ??= kysely.destroy());

@@ -1,7 +1,7 @@
 import { createServer } from 'vite';
 import { hostInUrl } from '../buildSettings';
 import { SERVICE_PATH } from '../serviceProtocol';
-import { closeOnSignals, describeDemoLogin, startService } from './server';
+import { announceWhenReady, closeOnSignals, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 
 /**
@@ -39,4 +39,4 @@ const vite = await createServer({
 await vite.listen();
 closeOnSignals(service, () => vite.close());
 console.log(`API on ${service.url}; open ${viteOrigin}/ for the app with live reload.`);
-console.log(describeDemoLogin(settings, service.demoLogin));
+announceWhenReady(settings, service);

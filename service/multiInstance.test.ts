@@ -1,16 +1,13 @@
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
 import { createTestDatabase, type TestDatabase } from './testing/database';
 import { seedUsers, startInstances, type Instances, type SeededUser } from './testing/instances';
-import { startPostgresCluster } from './testing/postgresCluster';
 
 // Two service processes over one database, as behind a load balancer. On the
 // PostgreSQL run they share a database of the throwaway cluster; on the SQLite
 // run, one file.
-const onPostgres = inject('postgresUrl') !== undefined;
 const WRITERS = 32;
 const WRITES_EACH = 20;
 // Each admin command is a process of its own (about a second, more on a busy machine).
@@ -201,36 +198,4 @@ describe('two instances on one database', () => {
     const tasks = await pair.post(0, 'gettasks.php', { user_id: String(user.id) }, { cookie });
     expect(((await tasks.json()) as unknown[]).length).toBe(WRITES_EACH);
   }, 120_000);
-});
-
-describe.runIf(onPostgres)('readiness when PostgreSQL goes away', () => {
-  it('readyz of both answers 503 while the database is down and 200 when it is back', async () => {
-    // A cluster of its own, since this one is shut down under the instances.
-    const cluster = await startPostgresCluster();
-    onTestFinished(() => cluster.stop());
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE vantorix');
-    await admin.end();
-    const databaseUrl = cluster.urlFor('vantorix');
-    const database: TestDatabase = {
-      engine: 'postgres',
-      options: { dataDir: '', databaseUrl },
-      dataDir: '',
-      env: { DATABASE_URL: databaseUrl },
-      name: 'vantorix',
-      drop: async () => {},
-    };
-    const pair = await startInstances(database, 2);
-    onTestFinished(() => pair.stopAll());
-    const statuses = (path: string) =>
-      Promise.all(pair.services.map(async (s) => (await fetch(`${s.url}${path}`)).status));
-
-    expect(await statuses('/readyz')).toEqual([200, 200]);
-    cluster.halt();
-    expect(await statuses('/readyz')).toEqual([503, 503]);
-    expect(await statuses('/healthz')).toEqual([200, 200]);
-    cluster.resume();
-    await expect.poll(() => statuses('/readyz'), { timeout: 10_000 }).toEqual([200, 200]);
-  }, 90_000);
 });

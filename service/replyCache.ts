@@ -1,7 +1,10 @@
 import type { Database } from './db';
+import { isDatabaseUnavailable } from './outages';
 
 /** How stale a cached reply may be after a change made by another connection. */
 export const VERSION_CHECK_MS = 100;
+/** While the database cannot be reached, how often it is asked again (what is held is served). */
+export const OUTAGE_RECHECK_MS = 1000;
 
 /**
  * Keeps serialized replies until the data changes. Every write, by this
@@ -22,15 +25,23 @@ export function createReplyCache(db: Database, maxEntries = 1000) {
   // Bumped whenever entries are dropped, so a reply computed before then is not kept.
   let generation = 0;
   let checking: Promise<void> | undefined;
+  let outage: { error: unknown; until: number } | undefined;
 
   async function check(): Promise<void> {
     const startedAt = Date.now();
     seenLocal = db.localWrites;
-    const row = await db.kysely
-      .selectFrom('data_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+    let row: { version: number };
+    try {
+      row = await db.kysely
+        .selectFrom('data_version')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) outage = { error, until: Date.now() + OUTAGE_RECHECK_MS };
+      throw error;
+    }
+    outage = undefined;
     if (row.version !== version) {
       entries.clear();
       generation += 1;
@@ -40,6 +51,8 @@ export function createReplyCache(db: Database, maxEntries = 1000) {
   }
 
   async function ensureFresh(): Promise<void> {
+    // A database that is down is not asked on every request.
+    if (outage && Date.now() < outage.until) throw outage.error;
     // A check already under way may have started before this process's latest write: then
     // one more (twice at most, so a stream of writes cannot hold a reader here).
     for (let round = 0; round < 2; round += 1) {
@@ -49,14 +62,34 @@ export function createReplyCache(db: Database, maxEntries = 1000) {
     }
   }
 
+  /**
+   * While the database cannot be reached, what was read before it went is served
+   * (nothing can change it meanwhile but a write this instance cannot see either).
+   */
+  const servesHeld = (error: unknown) => version !== undefined && isDatabaseUnavailable(error);
+
   return {
-    /** A number that changes whenever the data may have changed, as fresh as the replies. */
+    /**
+     * A number that changes whenever the data may have changed, as fresh as the replies;
+     * the last one known while the database cannot be reached.
+     */
     async generation(): Promise<number> {
-      await ensureFresh();
+      try {
+        await ensureFresh();
+      } catch (error) {
+        if (!servesHeld(error)) throw error;
+      }
       return generation;
     },
+    /** The reply kept under `key`, or `compute`d now; kept ones also while the database is down. */
     async get(key: string, compute: () => Promise<string>): Promise<string> {
-      await ensureFresh();
+      try {
+        await ensureFresh();
+      } catch (error) {
+        const held = entries.get(key);
+        if (held === undefined || !servesHeld(error)) throw error;
+        return held;
+      }
       const cached = entries.get(key);
       if (cached !== undefined) return cached;
       const before = generation;

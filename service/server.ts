@@ -1,30 +1,42 @@
 import { pathToFileURL } from 'node:url';
 import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
-import { openPrivateDatabase } from './dataFiles';
+import { connectPrivateDatabase } from './dataFiles';
 import { seedDemoData, type DemoLogin } from './seed';
 import { databaseOptions, readSettings, type ServiceSettings } from './settings';
+import { databaseLocation, databaseStartup } from './startup';
 
 export interface RunningService {
   /** The address it listens on, e.g. http://127.0.0.1:8080 */
   url: string;
-  /** Set only on the start that created the demo data. */
-  demoLogin: DemoLogin | undefined;
+  /**
+   * Resolves once the database is ready, with the demo login when this start created
+   * the demo data; rejects when the database could not be prepared.
+   */
+  ready: Promise<DemoLogin | undefined>;
   close(): Promise<void>;
 }
 
 /** Requests in flight get this long to finish when the service stops. */
 export const STOP_GRACE_MS = 10_000;
 
-/** Opens the database (seeding demo data into an empty one), builds the app and listens. */
+/**
+ * Opens the database (seeding demo data into an empty one), builds the app and
+ * listens. A database that cannot be reached yet does not stop it: it listens,
+ * answers 503, and keeps trying (see startup.ts).
+ */
 export async function startService(settings: ServiceSettings): Promise<RunningService> {
-  const db = await openPrivateDatabase(databaseOptions(settings));
-  try {
-    const demoLogin = await seedDemoData(db, {
+  const options = databaseOptions(settings);
+  const db = connectPrivateDatabase(options);
+  const startup = databaseStartup(db, () =>
+    seedDemoData(db, {
       email: settings.demoEmail,
       password: settings.demoPassword,
       scryptCost: settings.scryptCost,
-    });
+    }),
+  );
+  try {
+    const first = await startup.first();
     const app = await buildApp({
       db,
       staticDir: settings.staticDir,
@@ -38,14 +50,22 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
       logger: loggerOptions(settings.logLevel),
+      isReady: startup.isReady,
     });
     await app.listen({ host: settings.host, port: settings.port });
+    const ready =
+      'result' in first
+        ? Promise.resolve(first.result)
+        : startup.keepTrying(app.log, databaseLocation(options), first.unreachable);
+    // The caller learns of a failure through `ready`; nothing else waits for it.
+    ready.catch(() => undefined);
     return {
       url: `http://${hostInUrl(settings.host)}:${settings.port}`,
-      demoLogin,
+      ready,
       // Stops accepting at once, lets the requests in flight finish (cut off after
       // STOP_GRACE_MS), then closes the database.
       async close() {
+        startup.stop();
         const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
         try {
           await app.close();
@@ -59,6 +79,20 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await db.close();
     throw error;
   }
+}
+
+/**
+ * Prints the demo login once the database is ready; ends the process when the
+ * database could not be prepared (a failed migration, say).
+ */
+export function announceWhenReady(settings: ServiceSettings, service: RunningService): void {
+  service.ready.then(
+    (demoLogin) => console.log(describeDemoLogin(settings, demoLogin)),
+    (error: Error) => {
+      console.error(`The database could not be prepared: ${error.message}`);
+      process.exit(1);
+    },
+  );
 }
 
 /**
@@ -105,5 +139,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const service = await startService(settings);
   closeOnSignals(service);
   console.log(`Vantorix service listening on ${service.url}`);
-  console.log(describeDemoLogin(settings, service.demoLogin));
+  announceWhenReady(settings, service);
 }

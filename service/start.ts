@@ -1,7 +1,7 @@
 import { build } from 'vite';
 import { hostInUrl } from '../buildSettings';
 import { SERVICE_PATH } from '../serviceProtocol';
-import { closeOnSignals, describeDemoLogin, startService } from './server';
+import { announceWhenReady, closeOnSignals, startService } from './server';
 import { PROJECT_ROOT, readSettings } from './settings';
 
 /**
@@ -31,4 +31,4 @@ console.log('');
 console.log(
   `Vantorix is running. Open ${service.url}/ in Chromium (a phone-sized window suits it).`,
 );
-console.log(describeDemoLogin(settings, service.demoLogin));
+announceWhenReady(settings, service);

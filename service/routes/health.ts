@@ -1,16 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
+import type { ErrorDigest } from '../errorDigest';
+import { outageKind } from '../outages';
 
 /** Longer than this without an answer, the database counts as down. */
 const READY_TIMEOUT_MS = 2000;
 
-/** For load balancers and orchestrators: is the process up, and can it reach its database. */
-export function healthRoutes(app: FastifyInstance, db: Database) {
+/**
+ * For load balancers and orchestrators: is the process up, and can it reach
+ * its database (`isReady`: false while the service waits for its database at
+ * start-up).
+ */
+export function healthRoutes(
+  app: FastifyInstance,
+  { db, isReady, digest }: { db: Database; isReady: () => boolean; digest: ErrorDigest },
+) {
   app.get('/healthz', async () => ({ result: true }));
 
   app.get('/readyz', async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
+      if (!isReady()) throw new Error('the database is not ready yet');
       await Promise.race([
         db.ping(),
         new Promise((_, reject) => {
@@ -19,7 +29,9 @@ export function healthRoutes(app: FastifyInstance, db: Database) {
       ]);
       return { result: true };
     } catch (error) {
-      request.log.warn({ err: error }, 'database not ready');
+      // Probes come every few seconds from every balancer: one line per kind and interval.
+      const kind = outageKind(error);
+      digest.report(`not ready ${kind}`, 'warn', `database not ready (${kind})`, {}, request.log);
       return reply
         .code(503)
         .send({ result: false, code: 'NOT_READY', message: 'The database does not answer.' });

@@ -6,10 +6,14 @@ import type { TestDatabase } from './database';
 /**
  * Another real connection takes the lock a schedule write needs, as the admin
  * command or a backup would: SQLite's write lock (BEGIN IMMEDIATE on the same
- * file), or on PostgreSQL a lock on the schedules table that blocks inserts.
+ * file), or on PostgreSQL a lock on the schedules table that blocks inserts
+ * (or, `on: 'data version'`, the row that every write of shown data updates).
  * Resolves to the function that releases it.
  */
-export async function holdWriteLock(database: TestDatabase): Promise<() => Promise<void>> {
+export async function holdWriteLock(
+  database: Pick<TestDatabase, 'engine' | 'dataDir' | 'options'>,
+  { on = 'schedules' }: { on?: 'schedules' | 'data version' } = {},
+): Promise<() => Promise<void>> {
   if (database.engine === 'sqlite') {
     const other = new BetterSqlite3(databaseFile(database.dataDir));
     other.exec('BEGIN IMMEDIATE');
@@ -21,7 +25,11 @@ export async function holdWriteLock(database: TestDatabase): Promise<() => Promi
   const other = new pg.Client({ connectionString: database.options.databaseUrl });
   await other.connect();
   await other.query('BEGIN');
-  await other.query('LOCK TABLE schedules IN EXCLUSIVE MODE');
+  await other.query(
+    on === 'schedules'
+      ? 'LOCK TABLE schedules IN EXCLUSIVE MODE'
+      : 'SELECT version FROM data_version WHERE id = 1 FOR UPDATE',
+  );
   return async () => {
     await other.query('COMMIT');
     await other.end();

@@ -34,13 +34,15 @@ export interface ServiceProcess {
 }
 
 /**
- * Runs `tsx service/server.ts` as its own process and waits until it answers.
- * Its output is kept in memory, or with `logFile` written straight to that file
- * by the process itself (a benchmark's many log lines then cost this process nothing).
+ * Runs `tsx service/server.ts` as its own process and waits until it answers
+ * (`waitFor`: the path that must answer 200; by default a script, so its
+ * database is ready). Its output is kept in memory, or with `logFile` written
+ * straight to that file by the process itself (a benchmark's many log lines
+ * then cost this process nothing).
  */
 export async function spawnService(
   env: Record<string, string>,
-  options: { logFile?: string } = {},
+  options: { logFile?: string; waitFor?: string } = {},
 ): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const log = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
@@ -64,7 +66,7 @@ export async function spawnService(
       throw new Error(`The service exited before answering:\n${output()}`);
     }
     try {
-      const res = await fetch(`${url}${SERVICE_PATH}checkmaintenance.php`);
+      const res = await fetch(`${url}${options.waitFor ?? `${SERVICE_PATH}checkmaintenance.php`}`);
       if (res.ok) break;
     } catch {
       // not listening yet
