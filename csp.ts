@@ -22,11 +22,21 @@ export function contentSecurityPolicy(serviceBaseUrl: string, html: string): str
     `img-src 'self' https: ${service}`,
     `connect-src ${service}`,
     "font-src 'self'",
+    // The web app's service worker and manifest, beside the page.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
 }
+
+/**
+ * The service worker's own policy (a worker takes the one of its script's
+ * reply, not the page's): it fetches the app's files from its own origin and
+ * nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'";
 
 /** Adds the policy to index.html in production builds (the dev server injects inline scripts). */
 export function cspPlugin(serviceBaseUrl: string): Plugin {

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './buildSettings.ts';
 import { cspPlugin } from './csp.ts';
 import { precompressPlugin } from './precompress.ts';
+import { webAppPlugin } from './webApp.ts';
 
 const settings = readBuildSettings();
 
@@ -12,6 +13,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    webAppPlugin(),
     cspPlugin(settings.serviceBaseUrl),
     // Last: it compresses what the plugins before it wrote.
     precompressPlugin({ enabled: process.env.PRECOMPRESS !== 'off' }),

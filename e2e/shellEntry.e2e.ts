@@ -109,8 +109,11 @@ const brandBlue = 'rgb(83, 131, 252)';
 const backgroundOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => getComputedStyle(element).backgroundColor);
 
+/** The shell's code comes from the network here: its worker would answer it from the cache. */
+const fromNetwork = { serviceWorkers: 'block' } as const;
+
 async function signedInPhone(user: SeededUser): Promise<PhonePage> {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser, fromNetwork);
   await seedStoredLogin(phone.context, user);
   await recordFrames(phone.page);
   return phone;
@@ -126,7 +129,7 @@ describe('the way into the tab shell', () => {
 
   it('goes from the login screen straight to the tabs after its 3 s, frame by frame', async () => {
     const user = await createUser();
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser, fromNetwork);
     const { page } = phone;
     await recordFrames(page);
     await page.goto('/');

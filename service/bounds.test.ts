@@ -1,6 +1,7 @@
 import { mkdirSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WORKER_POLICY } from '../csp';
 import { API_PREFIX } from './app';
 import { openPrivateDatabase } from './dataFiles';
 import { createRepositories, LIST_LIMIT } from './repositories';
@@ -131,6 +132,18 @@ describe('headers', () => {
     }
     expect(replies.script.headers['cache-control']).toBe('no-store');
     expect(replies.page.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('gives the app’s service worker a policy of its own: fetches from its origin only', async () => {
+    const page = builtPage();
+    writeFileSync(join(page.dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    const fx = await serviceFixture({ staticDir: page.dir });
+    const worker = await fx.app.inject({ method: 'GET', url: '/sw.js?v=2' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-security-policy']).toBe(WORKER_POLICY);
+    // Only the worker's own script: a file of that name elsewhere keeps the usual policy.
+    const other = await fx.app.inject({ method: 'GET', url: '/static/sw.js' });
+    expect(other.headers['content-security-policy']).not.toBe(WORKER_POLICY);
   });
 
   it('adds HSTS when reached over https through a trusted proxy', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { WORKER_POLICY } from '../csp';
 
 // Replies that are not the page (JSON, icons) need nothing at all.
 const NOTHING_POLICY = "default-src 'none'; base-uri 'none'; form-action 'none'";
@@ -34,6 +35,13 @@ export async function securityHeaders(app: FastifyInstance, staticDir: string | 
     // Icons and the fallback image are shown by the app wherever it runs (another origin on Android).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: false,
+  });
+  // The app's service worker runs under the policy of its own script's reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.split('?', 1)[0] === '/sw.js') {
+      reply.header('content-security-policy', WORKER_POLICY);
+    }
+    done(null, payload);
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') {

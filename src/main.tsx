@@ -3,6 +3,7 @@ import { ptBR } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerAppWorker } from './platform/appWorker';
 import appStyles from './styles.css?inline';
 import { theme } from './theme';
 import { LoginPage } from './ui/LoginPage';
@@ -39,3 +40,5 @@ createRoot(document.getElementById('root')!).render(
     <MyApp />
   </StrictMode>,
 );
+
+registerAppWorker();

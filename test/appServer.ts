@@ -54,10 +54,15 @@ export { freePort };
 
 /**
  * Builds the app for the service at `origin` into `outDir` (a new temporary
- * folder when omitted) and returns the folder. Vite runs in a child process:
+ * folder when omitted), with further build `settings` (FALLBACK_ICON_URL), and
+ * returns the folder. Vite runs in a child process:
  * vite.config.ts reads the service address from the environment when loaded.
  */
-export function buildApp(origin: string, outDir?: string): string {
+export function buildApp(
+  origin: string,
+  outDir?: string,
+  settings: Record<string, string> = {},
+): string {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'vantorix-app-'));
   execFileSync(
     process.execPath,
@@ -75,6 +80,9 @@ export function buildApp(origin: string, outDir?: string): string {
       stdio: 'inherit',
       env: {
         ...process.env,
+        // Vitest's NODE_ENV=test would give the development builds of React and the worker.
+        NODE_ENV: 'production',
+        ...settings,
         SERVICE_BASE_URL: `${origin}${SCRIPT_PREFIX}`,
         VANTORIX_OUT_DIR: dir,
       },

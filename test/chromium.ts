@@ -1,5 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 /** Debian's Chromium: $CHROMIUM_PATH, else the `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -15,22 +20,35 @@ export function chromiumPath(): string {
   }
 }
 
-/**
- * Headless Chromium for the browser tests and benchmarks. The flags keep it
- * from reaching out to the network on its own (this machine has none).
- */
+/** The flags that keep Chromium from reaching out to the network on its own (this machine has none). */
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium for the browser tests and benchmarks. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+}
+
+/**
+ * Headless Chromium on a profile of its own in `userDataDir`, as a person's
+ * browser is: unlike the contexts of `launchChromium`, not incognito, so it
+ * offers to install web apps.
+ */
+export function launchChromiumProfile(
+  userDataDir: string,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_FLAGS,
   });
 }
 

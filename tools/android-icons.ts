@@ -2,18 +2,14 @@
  * Renders the Android launcher icons and the launch splash from
  * src/images/logo.svg: `npx tsx tools/android-icons.ts`. The PNGs are
  * committed under android/app/src/main/res; run this after changing the logo.
- *
- * The logo is a light drawing meant for the brand blue, so every picture puts
- * it on brandBlue, as the start-up screen does.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { BRAND_BLUE, logoImage, render, roundedSquareIcon } from './logoPictures';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const RES = join(ROOT, 'android/app/src/main/res');
-export const BRAND_BLUE = '#5383FC';
 
 /** Launcher icon sizes in pixels per density (48 dp; adaptive layers are 108 dp). */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
@@ -26,35 +22,13 @@ const SPLASH: Record<keyof typeof DENSITIES, [number, number]> = {
   xxxhdpi: [1280, 1920],
 };
 
-function logoImage(svg: string, size: number, width: number, height: number): string {
-  const href = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-  const x = (width - size) / 2;
-  const y = (height - size) / 2;
-  return `<image href="${href}" x="${x}" y="${y}" width="${size}" height="${size}"/>`;
-}
-
-function render(width: number, height: number, body: string): Buffer {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${width} ${height}">${body}</svg>`;
-  return new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
-}
-
 /** Every picture this script writes, by path under the res folder. */
 export function renderAndroidImages(logoSvg: string): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const s = 48 * scale;
     // Pre-Android 8 launchers: a rounded square and a circle, the logo filling most of it.
-    out.set(
-      `mipmap-${density}/ic_launcher.png`,
-      render(
-        s,
-        s,
-        `<rect width="${s}" height="${s}" rx="${s * 0.18}" fill="${BRAND_BLUE}"/>` +
-          logoImage(logoSvg, s * 0.84, s, s),
-      ),
-    );
+    out.set(`mipmap-${density}/ic_launcher.png`, roundedSquareIcon(logoSvg, s));
     out.set(
       `mipmap-${density}/ic_launcher_round.png`,
       render(
