@@ -74,14 +74,20 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** A phone-sized page on the service's origin; `clock` installs Playwright's clock before any navigation. */
+/**
+ * A phone-sized page on the service's origin; `clock` installs Playwright's
+ * clock before any navigation. The app's service worker runs as in a
+ * browser; a test that routes the app's files itself blocks it, since the
+ * worker would answer them from its cache.
+ */
 export async function newPhonePage(
   browser: Browser,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     ...phoneContext,
     baseURL: baseUrl,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   const page = await context.newPage();
@@ -299,9 +305,13 @@ export async function seedStoredLogin(context: BrowserContext, user: SeededUser)
       },
     ]);
   }
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storedLoginEntries(user));
+  await context.addInitScript(
+    ({ origin, entries }: { origin: string; entries: Record<string, string> }) => {
+      // Only the app's origin: a page elsewhere (about:blank) has no storage to give.
+      if (location.origin !== origin || sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { origin: new URL(baseUrl).origin, entries: storedLoginEntries(user) },
+  );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertMsg } from './alert';
+import { alertMsg, BAR_SLIDE_MS } from './alert';
 import {
   Navigator,
   openSheet,
@@ -106,9 +106,10 @@ describe('pages', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'shell 0' })).toBeVisible();
 
-    // Closing the new page shows the old one again, as it was.
-    act(() => void stack().back());
-    expect(screen.getByRole('button', { name: 'login 1' })).toBeVisible();
+    // The old page stays beneath, but back never returns to a page: it leaves the app.
+    expect(stack().back()).toBe(false);
+    expect(kinds(stack())).toEqual(['page', 'page']);
+    expect(screen.getByRole('button', { name: 'shell 0' })).toBeVisible();
   });
 
   it('settles the replaced entry and stops its continuations', async () => {
@@ -141,39 +142,48 @@ describe('pages', () => {
 describe('the back action', () => {
   const escape = () => act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
 
-  it('closes the topmost entry where there is more than one, never the last', () => {
+  it('closes the topmost sheet, then the bar under it, passing over the one on its way out; never a page', async () => {
     let base!: ScreenContext;
     const stack = renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);
-    act(() => void push(base, { kind: 'page', render: () => <p>second</p> }));
+    act(() => void push(base, { kind: 'page', render: () => <Counter name="second" /> }));
+    act(() => alertMsg(base, 'Erro', 'x', '#F44336', null, ''));
+    act(() => void openSheet(base, <p>form</p>, 'Novo agendamento'));
+    expect(stack().backDepth()).toBe(2);
+
     escape();
-    expect(kinds(stack())).toEqual(['page']);
+    // The sheet slides down; a second back goes on to the bar at once.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(stack().backDepth()).toBe(1);
     escape();
-    expect(kinds(stack())).toEqual(['page']);
-    expect(screen.getByRole('button', { name: 'base 0' })).toBeVisible();
+    expect(stack().backDepth()).toBe(0);
+    expect(stack().back()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(BAR_SLIDE_MS));
+    expect(kinds(stack())).toEqual(['page', 'page']);
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeVisible();
   });
 
-  it('goes to a nested stack first, then to the outer one', () => {
+  it('goes into the stack nested in the topmost page, after what lies over that page', () => {
     let outer!: ScreenContext;
     let inner!: ScreenContext;
     const stack = renderStack(() => <Counter name="outer" onContext={(c) => (outer = c)} />);
-    act(
-      () =>
-        void push(outer, {
-          kind: 'page',
-          render: () => (
-            <Navigator initial={() => <Counter name="inner" onContext={(c) => (inner = c)} />} />
-          ),
-        }),
+    act(() =>
+      repush(
+        outer,
+        <Navigator initial={() => <Counter name="inner" onContext={(c) => (inner = c)} />} />,
+      ),
     );
-    act(() => void push(inner, { kind: 'page', render: () => <p>inner top</p> }));
+    act(() => void push(inner, { kind: 'bar', render: () => <p>inner bar</p> }));
+    act(() => void push(outer, { kind: 'bar', render: () => <p>outer bar</p> }));
+    expect(stack().backDepth()).toBe(2);
 
     escape();
-    expect(screen.queryByText('inner top')).toBeNull();
+    expect(screen.queryByText('outer bar')).toBeNull();
+    expect(screen.getByText('inner bar')).toBeVisible();
+    escape();
+    expect(screen.queryByText('inner bar')).toBeNull();
+    expect(stack().backDepth()).toBe(0);
+    escape();
     expect(screen.getByRole('button', { name: 'inner 0' })).toBeVisible();
-    expect(kinds(stack())).toEqual(['page', 'page']);
-
-    escape();
-    expect(kinds(stack())).toEqual(['page']);
   });
 
   it('repush from inside a nested stack acts on that stack only, and at once: it lies on its own page', () => {

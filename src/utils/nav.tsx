@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { exitApp, onBackAction } from '../platform/backButton';
+import { connectBackAction } from '../platform/backButton';
 import { PAGE_ENTER_LIMIT_MS, usePageLayers, type Layer } from './pageLayers';
 import { Sheet } from './sheet';
 import { StackModel, type EntryHandle, type EntryOptions } from './stack';
@@ -141,7 +141,8 @@ interface NavigatorProps {
 
 /**
  * A screen stack. The outermost one owns the back action (Android back,
- * Escape in a browser); a nested one takes it first while its entry is on top.
+ * Escape, the browser's back); a nested one takes it first while its entry is
+ * the topmost page.
  */
 export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
   const [stack] = useState(() => new StackModel({ kind: 'page', render: initial }));
@@ -157,11 +158,13 @@ export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
 
   useEffect(() => {
     if (parent) {
-      parent.stack.setNestedBackHandler(parent.entry.key, () => stack.back());
-      return () => parent.stack.setNestedBackHandler(parent.entry.key, undefined);
+      parent.stack.setNested(parent.entry.key, stack);
+      return () => parent.stack.setNested(parent.entry.key, undefined);
     }
-    return onBackAction(() => {
-      if (!stack.back()) exitApp();
+    return connectBackAction({
+      back: () => stack.back(),
+      depth: () => stack.backDepth(),
+      subscribe: stack.subscribeDeep,
     });
   }, [parent, stack]);
 

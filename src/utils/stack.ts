@@ -27,7 +27,10 @@ export interface EntryHandle {
   isTop(): boolean;
   /** Removes the entry at once, without animation. */
   remove(): void;
-  /** Closes the entry the way it closes itself (a sheet slides down first); else removes it. */
+  /**
+   * Closes the entry the way it closes itself (a sheet slides down first);
+   * else removes it. From then on the back action passes over it.
+   */
   dismiss(): void;
   /** Lets the entry's screen close itself with an animation when dismissed or on the back action. */
   setDismissHandler(handler: (() => void) | undefined): void;
@@ -42,7 +45,11 @@ let nextKey = 1;
 export class StackModel {
   private entries: readonly Entry[] = [];
   private readonly listeners = new Set<() => void>();
-  private readonly backHandlers = new Map<number, () => boolean>();
+  /** Listeners of this stack and of the stacks nested in its entries. */
+  private readonly deepListeners = new Set<() => void>();
+  private readonly nested = new Map<number, { stack: StackModel; unsubscribe: () => void }>();
+  /** Entries dismissed and still on their way out. */
+  private readonly closing = new Set<number>();
 
   constructor(initial?: EntryOptions) {
     if (initial) this.entries = [this.makeEntry(initial)];
@@ -54,6 +61,12 @@ export class StackModel {
   };
 
   snapshot = () => this.entries;
+
+  /** Calls `listener` on every change of this stack or of a stack nested in it. */
+  subscribeDeep = (listener: () => void) => {
+    this.deepListeners.add(listener);
+    return () => this.deepListeners.delete(listener);
+  };
 
   get size(): number {
     return this.entries.length;
@@ -92,28 +105,64 @@ export class StackModel {
   }
 
   /**
-   * A stack nested in one of this stack's entries takes the back action first
-   * while that entry is on top.
+   * A stack nested in one of this stack's entries (the tab shell's own) takes
+   * the back action first while that entry is the topmost page.
    */
-  setNestedBackHandler(entryKey: number, handler: (() => boolean) | undefined): void {
-    if (handler) this.backHandlers.set(entryKey, handler);
-    else this.backHandlers.delete(entryKey);
+  setNested(entryKey: number, stack: StackModel | undefined): void {
+    this.nested.get(entryKey)?.unsubscribe();
+    this.nested.delete(entryKey);
+    if (stack) {
+      this.nested.set(entryKey, { stack, unsubscribe: stack.subscribeDeep(this.emitDeep) });
+    }
+    this.emitDeep();
   }
 
-  /** The back action: closes the topmost entry where there is more than one. */
+  /**
+   * The back action: closes the topmost bar or sheet, passing over those on
+   * their way out, or goes into the stack nested in the topmost page. A page
+   * is never closed by it: false when there is nothing left to close, and the
+   * app is then left.
+   */
   back(): boolean {
-    const top = this.top();
-    if (!top) return false;
-    if (this.backHandlers.get(top.handle.key)?.()) return true;
-    if (this.entries.length < 2) return false;
-    top.handle.dismiss();
-    return true;
+    for (const entry of this.open()) {
+      if (entry.kind !== 'page') {
+        entry.handle.dismiss();
+        return true;
+      }
+      return this.nested.get(entry.handle.key)?.stack.back() ?? false;
+    }
+    return false;
   }
+
+  /** How many back actions there are to take before the app is left. */
+  backDepth(): number {
+    let depth = 0;
+    for (const entry of this.open()) {
+      if (entry.kind === 'page') {
+        return depth + (this.nested.get(entry.handle.key)?.stack.backDepth() ?? 0);
+      }
+      depth += 1;
+    }
+    return depth;
+  }
+
+  /** The entries not on their way out, from the top. */
+  private *open(): Generator<Entry> {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i]!;
+      if (!this.closing.has(entry.handle.key)) yield entry;
+    }
+  }
+
+  private readonly emitDeep = () => {
+    for (const listener of [...this.deepListeners]) listener();
+  };
 
   private readonly settlers = new Map<number, () => void>();
 
   private settle(entry: Entry): void {
-    this.backHandlers.delete(entry.handle.key);
+    this.setNested(entry.handle.key, undefined);
+    this.closing.delete(entry.handle.key);
     this.settlers.get(entry.handle.key)?.();
     this.settlers.delete(entry.handle.key);
   }
@@ -121,6 +170,7 @@ export class StackModel {
   private set(entries: readonly Entry[]): void {
     this.entries = entries;
     for (const listener of [...this.listeners]) listener();
+    this.emitDeep();
   }
 
   private makeEntry(options: EntryOptions): Entry {
@@ -136,7 +186,14 @@ export class StackModel {
       isPresent: () => this.entries.some((e) => e.handle.key === key),
       isTop: () => this.top()?.handle.key === key,
       remove: () => this.remove(key),
-      dismiss: () => (dismissHandler ? dismissHandler() : this.remove(key)),
+      dismiss: () => {
+        if (!this.entries.some((e) => e.handle.key === key)) return;
+        if (dismissHandler) {
+          this.closing.add(key);
+          this.emitDeep();
+          dismissHandler();
+        } else this.remove(key);
+      },
       setDismissHandler: (handler) => {
         dismissHandler = handler;
       },
