@@ -3,7 +3,7 @@
  * leaves the app only from a screen with nothing open; history never reopens
  * a closed sheet.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers';
 import { openPhone, seededUser, tab } from './screens';
@@ -45,6 +45,19 @@ async function browserBack(page: Page) {
 
 const sheets = (page: Page) => page.getByRole('dialog').count();
 
+/** The browser's back closes `closed` and the screen titled `heading` stays. */
+async function expectBackCloses(page: Page, closed: Locator, heading: string) {
+  await browserBack(page);
+  expect(await closed.count()).toBe(0);
+  expect(await page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
+}
+
+/** The browser's back leaves the app for the page before it. */
+async function expectBackLeaves(page: Page) {
+  await page.goBack();
+  expect(page.url()).toBe(BEFORE);
+}
+
 /** Forward, which the app undoes when the entry's sheet is gone; waits until it has. */
 async function browserForward(page: Page) {
   await page.goForward({ waitUntil: 'commit' });
@@ -67,13 +80,8 @@ describe('the browser’s back', () => {
     async ({ viewport }) => {
       const page = await appAfterAnotherPage(true, viewport);
       await openNotice(page);
-
-      await browserBack(page);
-      expect(await sheets(page)).toBe(0);
-      expect(await page.getByRole('heading', { name: 'AVISOS' }).isVisible()).toBe(true);
-
-      await page.goBack();
-      expect(page.url()).toBe(BEFORE);
+      await expectBackCloses(page, page.getByRole('dialog'), 'AVISOS');
+      await expectBackLeaves(page);
     },
   );
 
@@ -85,18 +93,14 @@ describe('the browser’s back', () => {
     const bar = page.getByRole('status').filter({ hasText: 'PIN copiado com sucesso' });
     await copy.click();
     await bar.waitFor();
-
-    await browserBack(page);
-    expect(await bar.count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'APLICATIVOS' }).isVisible()).toBe(true);
+    await expectBackCloses(page, bar, 'APLICATIVOS');
 
     await copy.click();
     await bar.waitFor();
     // Its 5 s, then 1 s of sliding out.
     await page.clock.runFor(6100);
     expect(await bar.count()).toBe(0);
-    await page.goBack();
-    expect(page.url()).toBe(BEFORE);
+    await expectBackLeaves(page);
   });
 
   it('closes the login screen’s bar, then leaves the app from the login screen', async () => {
@@ -105,12 +109,8 @@ describe('the browser’s back', () => {
     await page.clock.fastForward(3000);
     const bar = page.locator('.nav-bar');
     await bar.waitFor();
-
-    await browserBack(page);
-    expect(await bar.count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'LOGIN' }).isVisible()).toBe(true);
-    await page.goBack();
-    expect(page.url()).toBe(BEFORE);
+    await expectBackCloses(page, bar, 'LOGIN');
+    await expectBackLeaves(page);
   });
 
   it('closes the new-schedule form, after which the tab asks for its list again', async () => {
@@ -143,8 +143,7 @@ describe('history', () => {
 
       await browserForward(page);
       expect(await sheets(page)).toBe(0);
-      await page.goBack();
-      expect(page.url()).toBe(BEFORE);
+      await expectBackLeaves(page);
     },
   );
 
