@@ -115,7 +115,9 @@ describe('the new-version bar with a link from the service', () => {
       });
       phone.context.on('page', (opened) => pages.push(opened.url()));
       page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) navigations.push(frame.url());
+        // The app's own history entries (a bar's, a sheet's) stay on its page.
+        if (frame === page.mainFrame() && frame.url() !== `${baseUrl}/`)
+          navigations.push(frame.url());
       });
       await page.clock.fastForward(5000);
       const bar = page.getByRole('status').filter({ hasText: 'Nova Versão' });

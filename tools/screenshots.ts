@@ -1,21 +1,28 @@
 /**
- * The screenshots of the README's accessibility section: every screen at a
- * small phone (320 × 568) and at 200 % zoom (206 × 458 CSS pixels), with the
- * longest texts the service may send. Builds the app, answers the service's
- * scripts with fixed replies and writes docs/screens/<size>-<screen>.png.
+ * The screenshots of the README: every screen at a small phone (320 × 568)
+ * and at 200 % zoom (206 × 458 CSS pixels), with the longest texts the
+ * service may send; a list's retry after a failure, and the installed web app
+ * started without a network (at 412 × 915 and 320 × 568). Builds the app,
+ * answers the service's scripts with fixed replies and writes
+ * docs/screens/<size>-<screen>.png.
  *
  *   npx tsx tools/screenshots.ts
  */
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp, freePort, serveApp } from '../test/appServer';
+import { buildApp, freePort, serveApp, type AppServer } from '../test/appServer';
 import { launchChromium, storedLoginEntries } from '../test/chromium';
 
 const OUT = 'docs/screens';
 const SIZES = [
   { width: 320, height: 568 },
   { width: 206, height: 458 },
+];
+
+const WEB_APP_SIZES = [
+  { width: 412, height: 915 },
+  { width: 320, height: 568 },
 ];
 
 const at = (hour: number) => String(1_760_000_000 + hour * 3600);
@@ -139,6 +146,59 @@ async function shoot(browser: Browser, origin: string, size: { width: number; he
   await context.close();
 }
 
+/** The catalogue's request failing, then the web app started without a network, at `size`. */
+async function shootWebApp(
+  browser: Browser,
+  server: AppServer,
+  size: { width: number; height: number },
+) {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, LOGIN);
+  const page = await context.newPage();
+  await page.clock.install();
+  const shot = async (screen: string) => {
+    await page.clock.runFor(1500);
+    await page.waitForTimeout(700);
+    await page.screenshot({
+      path: join(OUT, `${size.width}x${size.height}-${screen}.png`),
+      animations: 'disabled',
+    });
+  };
+
+  server.setHandler(({ script }) =>
+    script === 'getapps.php' ? { status: 503, body: '' } : { json: replies[script] ?? [] },
+  );
+  await page.goto(server.origin);
+  await pastStartUp(page);
+  await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
+  await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
+  await shot('retry');
+  server.setHandler(({ script }) => ({ json: replies[script] ?? [] }));
+
+  // The worker has kept the app's files once it controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await pastStartUp(page);
+  await page.getByText('Erro ao carregar a avisos!').waitFor();
+  await shot('offline-start');
+  await context.close();
+}
+
 const port = await freePort();
 const dist = buildApp(`http://127.0.0.1:${port}`);
 cpSync('service/static', join(dist, 'static'), { recursive: true });
@@ -147,6 +207,7 @@ const browser = await launchChromium();
 try {
   mkdirSync(OUT, { recursive: true });
   for (const size of SIZES) await shoot(browser, server.origin, size);
+  for (const size of WEB_APP_SIZES) await shootWebApp(browser, server, size);
 } finally {
   await browser.close();
   await server.close();

@@ -51,7 +51,7 @@ export function DownPage() {
 
   const openForm = async () => {
     await openSheet(context, <NewSchedule userId={tab.values.userId} />, 'Novo Agendamento');
-    if (alive()) tab.draw();
+    if (alive()) void tab.draw();
   };
 
   return (

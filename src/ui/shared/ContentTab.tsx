@@ -74,7 +74,12 @@ export function ContentTab({
   return (
     <TabLayout>
       <TabHeader email={tab.values.email} userId={tab.values.userId} title={title} />
-      <ListArea outcome={tab.outcome} failedText={failedText} emptyText={emptyText}>
+      <ListArea
+        outcome={tab.outcome}
+        failedText={failedText}
+        emptyText={emptyText}
+        redraw={tab.draw}
+      >
         {children}
       </ListArea>
       {action}

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { PullArea } from './PullToRefresh';
 import { Spinner } from './Spinner';
 import type { ListOutcome } from './useListDrawing';
 
@@ -16,25 +17,54 @@ interface ListAreaProps {
   outcome: ListOutcome;
   failedText: string;
   emptyText: string;
+  /** Draws the list again (a retry, a pull); settles once the newer outcome is shown. */
+  redraw: () => Promise<void>;
   /** Draws a non-empty list. */
   children: (items: readonly unknown[]) => ReactNode;
 }
 
-/** Exactly one of: busy indicator, failure text, empty text, or the list. */
-export function ListArea({ outcome, failedText, emptyText, children }: ListAreaProps) {
+/**
+ * Exactly one of: busy indicator, failure text with its retry, empty text, or
+ * the list; once an outcome is there, the area is pulled down to draw again.
+ */
+export function ListArea({ outcome, failedText, emptyText, redraw, children }: ListAreaProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const newest = useRef(0);
+  const refresh = async () => {
+    const mine = ++newest.current;
+    setRefreshing(true);
+    await redraw();
+    if (mine === newest.current) setRefreshing(false);
+  };
+
   if (outcome.kind === 'waiting')
     return (
       <div className="tab-centred">
         <Spinner label="Carregando" />
       </div>
     );
-  if (outcome.kind !== 'list' || outcome.items.length === 0)
-    return (
+  let content: ReactNode;
+  if (outcome.kind === 'failed')
+    content = (
       <div className="tab-centred">
-        <p>{outcome.kind === 'failed' ? failedText : emptyText}</p>
+        <p>{failedText}</p>
+        <button type="button" className="tab-retry" onClick={() => void refresh()}>
+          Tentar novamente
+        </button>
       </div>
     );
-  return <div className="tab-list-area">{children(outcome.items)}</div>;
+  else if (outcome.items.length === 0)
+    content = (
+      <div className="tab-centred">
+        <p>{emptyText}</p>
+      </div>
+    );
+  else content = <div className="tab-list-area">{children(outcome.items)}</div>;
+  return (
+    <PullArea refresh={refresh} refreshing={refreshing}>
+      {content}
+    </PullArea>
+  );
 }
 
 /**

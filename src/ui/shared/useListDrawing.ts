@@ -19,8 +19,11 @@ export interface ListDrawingOptions<V> {
 export interface ListDrawing<V> {
   values: V;
   outcome: ListOutcome;
-  /** Draws the tab now: a new request with the values held now. */
-  draw: () => void;
+  /**
+   * Draws the tab now: a new request with the values held now. Settles once
+   * the area shows the outcome of this drawing or of a newer one.
+   */
+  draw: () => Promise<void>;
   /** Replaces the held values, then draws. */
   setValues: (values: V) => void;
 }
@@ -42,6 +45,8 @@ export function useListDrawing<V>(options: ListDrawingOptions<V>): ListDrawing<V
   const [outcome, setOutcome] = useState<ListOutcome>({ kind: 'waiting' });
   const held = useRef(options.initial);
   const newest = useRef(0);
+  /** Drawings waiting for their outcome (or a newer one) to be shown, by ticket. */
+  const waiting = useRef<{ ticket: number; shown: () => void }[]>([]);
   const created = useRef(false);
   // The latest options, so the stable callbacks below never call a stale request.
   const latest = useRef(options);
@@ -57,21 +62,25 @@ export function useListDrawing<V>(options: ListDrawingOptions<V>): ListDrawing<V
     } catch (error) {
       reply = Promise.reject(error);
     }
+    const show = (next: ListOutcome) => {
+      if (!alive() || ticket !== newest.current) return;
+      setOutcome(next);
+      const done = waiting.current.filter((w) => w.ticket <= ticket);
+      waiting.current = waiting.current.filter((w) => w.ticket > ticket);
+      done.forEach((w) => w.shown());
+    };
     reply.then(
-      (items) => {
-        if (alive() && ticket === newest.current) setOutcome({ kind: 'list', items });
-      },
-      () => {
-        if (alive() && ticket === newest.current) setOutcome({ kind: 'failed' });
-      },
+      (items) => show({ kind: 'list', items }),
+      () => show({ kind: 'failed' }),
     );
+    return new Promise<void>((shown) => waiting.current.push({ ticket, shown }));
   }, [alive]);
 
   const setValues = useCallback(
     (next: V) => {
       held.current = next;
       setValuesState(next);
-      draw();
+      void draw();
     },
     [draw],
   );
@@ -81,14 +90,14 @@ export function useListDrawing<V>(options: ListDrawingOptions<V>): ListDrawing<V
     if (!created.current) {
       created.current = true;
       latest.current.onCreate?.();
-      draw();
+      void draw();
     }
     let frame: number | undefined;
     const drawNextFrame = () => {
       if (frame !== undefined) return;
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        draw();
+        void draw();
       });
     };
     window.addEventListener('resize', drawNextFrame);
