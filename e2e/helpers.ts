@@ -233,14 +233,17 @@ export function runServiceCli(args: string[], stdin?: string): Promise<CliResult
 }
 
 /**
- * Waits until the start-up screen's 5-second timer exists, so that the clock
- * may move. index.html paints the same look first; React's start-up screen
- * sets its timer in an effect, in a task of its own after the screen is in the
- * page: a message posted now is handled after that task (Playwright's clock
- * does not hold messages back).
+ * Waits until the start-up screen's 5-second timer exists and its look at the
+ * stored login (and the suspension check) is over, so that the clock may move
+ * and the screen that follows is the one the store and the service decide: a
+ * busy machine can take longer than no time at all to read the store.
+ * index.html paints the same look first; React's start-up screen sets its
+ * timer in an effect, in a task of its own after the screen is in the page: a
+ * message posted now is handled after that task (Playwright's clock does not
+ * hold messages back).
  */
 export async function startupTimerSet(page: Page): Promise<void> {
-  await page.locator('.splash').waitFor();
+  await page.locator('.splash.splash-checked').waitFor();
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

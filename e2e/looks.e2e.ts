@@ -453,7 +453,8 @@ describe('every screen looks as it did', () => {
     // Text is drawn a little differently by another Chromium: its drawings are not comparable.
     if (!sameBrowser(browser.version()))
       context.skip(`the references were drawn by Chromium ${recorded ?? '(none)'}`);
-    const phone = await openPhone(browser, look.user?.(), look.beforeLoad);
+    // The states' routes stand for the service: the app's worker must not answer in its place.
+    const phone = await openPhone(browser, look.user?.(), look.beforeLoad, 'block');
     await picturesDrawn(phone.page);
     await look.reach(phone.page, phone);
     expect(await compareWithReference(browser, name, await drawing(phone.page))).toBeUndefined();
@@ -462,7 +463,7 @@ describe('every screen looks as it did', () => {
   it('paints the start-up look before any script has run', async (context) => {
     if (!sameBrowser(browser.version()))
       context.skip(`the references were drawn by Chromium ${recorded ?? '(none)'}`);
-    const phone = await newPhonePage(browser, { clock: true });
+    const phone = await newPhonePage(browser, { clock: true, serviceWorkers: 'block' });
     const { page } = phone;
     await holding('**/assets/*.js')(phone);
     // The page's load waits for its script, which never comes.

@@ -43,14 +43,16 @@ export async function seededUser(): Promise<SeededUser> {
 
 /**
  * A phone on '/', waiting on React's start-up screen (its 5-second timer is
- * scheduled only once it has mounted). `beforeLoad` runs first, for init scripts.
+ * scheduled only once it has mounted). `beforeLoad` runs first, for init
+ * scripts and routes (a test that routes the app's files blocks its worker).
  */
 export async function openPhone(
   browser: Browser,
   user: SeededUser | undefined,
   beforeLoad?: (phone: PhonePage) => Promise<void>,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, { clock: true });
+  const phone = await newPhonePage(browser, { clock: true, serviceWorkers });
   if (user) {
     await seedStoredLogin(phone.context, user);
   }

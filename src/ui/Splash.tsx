@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { readStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { repush, useAlive, useScreenContext } from '../utils/nav';
@@ -23,6 +23,8 @@ export function Splash() {
   // Written by the check, read by the timer; nothing visible depends on it.
   const route = useRef<Route>('');
   const started = useRef(false);
+  // Shown as a class only, so that the browser tests can wait for the check before moving the clock.
+  const [checked, setChecked] = useState(false);
 
   useEffect(() => {
     const chkUserLogged = async () => {
@@ -48,7 +50,9 @@ export function Splash() {
     // The check runs once per screen, even when a development re-mount replays effects.
     if (!started.current) {
       started.current = true;
-      void chkUserLogged();
+      void chkUserLogged().finally(() => {
+        if (alive()) setChecked(true);
+      });
       preloadInitialPage();
     }
     const timer = setTimeout(() => {
@@ -59,5 +63,5 @@ export function Splash() {
     return () => clearTimeout(timer);
   }, [alive, context]);
 
-  return <StartupLook />;
+  return <StartupLook className={checked ? 'splash splash-checked' : 'splash'} />;
 }
