@@ -18,6 +18,7 @@ import {
   startupTimerSet,
   type SeededUser,
 } from './helpers';
+import { mouseDrag, swipe, type Point } from './gestures';
 import { tab } from './screens';
 
 let browser: Browser;
@@ -25,30 +26,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** A one-finger swipe from `from` by `dy` pixels, in small steps, as a touch screen sends it. */
-async function swipe(page: Page, from: Point, dy: number, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: from.x, y: from.y + (dy * i) / steps }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** The same pull with the mouse's left button. */
-async function mouseDrag(page: Page, from: Point, dy: number) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x, from.y + dy, { steps: 12 });
-  await page.mouse.up();
-}
 
 /** A point near the top of the list area, under the section title. */
 async function listTop(page: Page, title: string): Promise<Point> {

@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSchedulableApp, createUser, launchBrowser, postNotice } from './helpers';
+import { centreOf, swipe, type Point } from './gestures';
 import { animationsDone, openPhone, tab } from './screens';
 
 let browser: Browser;
@@ -13,27 +14,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** A one-finger swipe from `from` by `dy` pixels, in small steps, as the touch screen sends it. */
-async function swipe(page: Page, from: Point, dy: number, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: from.x, y: from.y + (dy * i) / steps }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function centreOf(locator: Locator): Promise<Point> {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** A point in the heading row away from the heading's text, to the left of the close mark. */
 async function besideTheTitle(sheet: Locator): Promise<Point> {

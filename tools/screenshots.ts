@@ -15,6 +15,11 @@ import { buildApp, freePort, serveApp, type AppServer } from '../test/appServer'
 import { launchChromium, storedLoginEntries } from '../test/chromium';
 
 const OUT = 'docs/screens';
+
+interface Size {
+  width: number;
+  height: number;
+}
 const SIZES = [
   { width: 320, height: 568 },
   { width: 206, height: 458 },
@@ -77,14 +82,15 @@ const LOGIN = storedLoginEntries({
   email: 'maria.aparecida@exemplo.com.br',
 });
 
-/** Past the start-up screen (its timer is set once React's own has mounted). */
+/** Past the start-up screen (its timer is set once React's own has mounted and has read the store). */
 async function pastStartUp(page: Page): Promise<void> {
-  await page.locator('.splash').waitFor();
+  await page.locator('.splash.splash-checked').waitFor();
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.clock.fastForward(5000);
 }
 
-async function shoot(browser: Browser, origin: string, size: { width: number; height: number }) {
+/** A phone of `size` with Playwright's clock, and `shot`, which saves what it shows once settled. */
+async function phoneAt(browser: Browser, size: Size, stored?: Record<string, string>) {
   const context = await browser.newContext({
     viewport: size,
     deviceScaleFactor: 1,
@@ -92,6 +98,11 @@ async function shoot(browser: Browser, origin: string, size: { width: number; he
     hasTouch: true,
     locale: 'pt-BR',
   });
+  if (stored) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+  }
   const page = await context.newPage();
   await page.clock.install();
   const shot = async (screen: string) => {
@@ -103,6 +114,11 @@ async function shoot(browser: Browser, origin: string, size: { width: number; he
       animations: 'disabled',
     });
   };
+  return { context, page, shot };
+}
+
+async function shoot(browser: Browser, origin: string, size: Size) {
+  const { context, page, shot } = await phoneAt(browser, size);
   const tab = (label: string) => page.getByRole('button', { name: label, exact: true }).click();
 
   await page.goto(origin);
@@ -147,31 +163,8 @@ async function shoot(browser: Browser, origin: string, size: { width: number; he
 }
 
 /** The catalogue's request failing, then the web app started without a network, at `size`. */
-async function shootWebApp(
-  browser: Browser,
-  server: AppServer,
-  size: { width: number; height: number },
-) {
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-  });
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, LOGIN);
-  const page = await context.newPage();
-  await page.clock.install();
-  const shot = async (screen: string) => {
-    await page.clock.runFor(1500);
-    await page.waitForTimeout(700);
-    await page.screenshot({
-      path: join(OUT, `${size.width}x${size.height}-${screen}.png`),
-      animations: 'disabled',
-    });
-  };
+async function shootWebApp(browser: Browser, server: AppServer, size: Size) {
+  const { context, page, shot } = await phoneAt(browser, size, LOGIN);
 
   server.setHandler(({ script }) =>
     script === 'getapps.php' ? { status: 503, body: '' } : { json: replies[script] ?? [] },
