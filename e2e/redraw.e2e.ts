@@ -3,7 +3,7 @@
  * to draw again, by touch (through the browser's own gesture handling) and
  * with a mouse, in Chromium against the real service.
  */
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addCatalogApp,
@@ -31,6 +31,21 @@ afterAll(() => browser.close());
 async function listTop(page: Page, title: string): Promise<Point> {
   const box = (await page.getByRole('heading', { name: title }).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height + 40 };
+}
+
+/**
+ * Runs `gesture` on the list of `scroller` and gives where the list came to
+ * rest: a fling goes on after the finger has left.
+ */
+async function scrollEnded(scroller: Locator, gesture: () => Promise<void>): Promise<number> {
+  await scroller.evaluate((element) => {
+    const rest = new Promise<number>((resolve) =>
+      element.addEventListener('scrollend', () => resolve(element.scrollTop), { once: true }),
+    );
+    (element as unknown as { rest: Promise<number> }).rest = rest;
+  });
+  await gesture();
+  return scroller.evaluate((element) => (element as unknown as { rest: Promise<number> }).rest);
 }
 
 /** Holds the replies of `script` back until the returned function is called. */
@@ -190,12 +205,12 @@ describe('pulling a list down from its top', () => {
 
     await swipe(page, top, 40);
     // An upward swipe at the top scrolls the list, as it always did.
-    await swipe(page, { x: top.x, y: top.y + 300 }, -250);
-    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    const scrolled = await scrollEnded(scroller, () =>
+      swipe(page, { x: top.x, y: top.y + 300 }, -250),
+    );
+    expect(scrolled).toBeGreaterThan(100);
     // Now a downward swipe scrolls back up instead of pulling.
-    const before = await scroller.evaluate((e) => e.scrollTop);
-    await swipe(page, top, 120);
-    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeLessThan(before);
+    expect(await scrollEnded(scroller, () => swipe(page, top, 120))).toBeLessThan(scrolled);
     await page.clock.runFor(500);
     expect(asked).toBe(0);
   });
