@@ -99,6 +99,8 @@ export async function buildApp(options: AppOptions) {
   const app = Fastify({
     ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
+    // Fastify's own two lines per request (arrival, reply) are one, below.
+    disableRequestLogging: true,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
@@ -117,6 +119,19 @@ export async function buildApp(options: AppOptions) {
   // Hooks on every request are plain callbacks: an async hook costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
+  });
+  // One line per request, once its reply has gone: what an operator reads a log for.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
     done();
   });
   // While stopping, a reply finishing a request in flight also ends its keep-alive
@@ -168,7 +183,7 @@ export async function buildApp(options: AppOptions) {
       .send({ result: false, code: 'NOT_FOUND', message: `No such address: ${request.url}` }),
   );
 
-  await securityHeaders(app, options.staticDir);
+  securityHeaders(app, options.staticDir);
   // Before any route, so that every route's replies pass through it.
   await replyCompression(app);
   const isReady = options.isReady ?? (() => true);
@@ -179,7 +194,7 @@ export async function buildApp(options: AppOptions) {
         if (isReady()) done();
         else unavailable(reply);
       });
-      await apiGuards(api, {
+      apiGuards(api, {
         // The page of the service's own origin, as reached or as published.
         allowedOrigins: [
           ...(options.allowedOrigins ?? []),

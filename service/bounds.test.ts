@@ -198,6 +198,35 @@ describe('headers', () => {
       expect(await s.count()).toBe(status === 200 ? 1 : 0);
     },
   );
+
+  it.each([
+    ['a listed origin', 'https://app.vantorix.test', true],
+    ['another page', 'https://evil.test', false],
+  ])('answers the preflight of %s, allowing it only when listed', async (_n, origin, listed) => {
+    const fx = await serviceFixture({ allowedOrigins: ['https://app.vantorix.test'] });
+    const res = await fx.app.inject({
+      method: 'OPTIONS',
+      url: `${API_PREFIX}/receivedtasks.php`,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers.vary).toMatch(/origin/i);
+    expect(res.headers).toMatchObject(
+      listed
+        ? {
+            'access-control-allow-origin': origin,
+            'access-control-allow-credentials': 'true',
+            'access-control-allow-methods': 'GET, POST',
+            'access-control-allow-headers': 'content-type',
+          }
+        : {},
+    );
+    if (!listed) expect(res.headers).not.toHaveProperty('access-control-allow-origin');
+  });
 });
 
 describe('files and secrets', () => {

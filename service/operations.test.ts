@@ -34,7 +34,7 @@ describe('health checks', () => {
 
 describe('request ids', () => {
   const capture = () => {
-    const lines: { reqId?: string }[] = [];
+    const lines: Record<string, unknown>[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
         for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
@@ -64,8 +64,16 @@ describe('request ids', () => {
     if (kept) expect(id).toBe(given);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(second.headers['x-request-id']).not.toBe(id);
-    // Every log line of the request carries the id.
-    expect(lines.filter((l) => l.reqId === id).length).toBeGreaterThanOrEqual(2);
+    // One line per request, carrying its id and what an operator looks for.
+    expect(lines.filter((l) => l.reqId === id)).toEqual([
+      expect.objectContaining({
+        msg: 'request',
+        method: 'GET',
+        url: `${API_PREFIX}/checkmaintenance.php`,
+        statusCode: 200,
+        ms: expect.any(Number),
+      }),
+    ]);
   });
 });
 

@@ -1,7 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WORKER_POLICY } from '../csp';
 
@@ -26,27 +24,40 @@ export function pagePolicy(staticDir: string | undefined): Record<string, string
   return directives;
 }
 
-/** Security headers on every reply: the page's policy, no framing, no sniffing, no referrer; HSTS over https. */
-export async function securityHeaders(app: FastifyInstance, staticDir: string | undefined) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(staticDir) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+/**
+ * Security headers on every reply: the page's policy, no framing, no sniffing,
+ * no referrer, isolation from other origins' windows; HSTS over https. They
+ * never vary, so they are made once and set together.
+ */
+export function securityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
+  const fixed: Record<string, string> = {
+    'content-security-policy': Object.entries(pagePolicy(staticDir))
+      .map(([name, values]) => [name, ...values].join(' '))
+      .join(';'),
+    'cross-origin-opener-policy': 'same-origin',
     // Icons and the fallback image are shown by the app wherever it runs (another origin on Android).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    hsts: false,
-  });
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const overHttps = {
+    ...fixed,
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  };
   // The app's service worker runs under the policy of its own script's reply.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.split('?', 1)[0] === '/sw.js') {
-      reply.header('content-security-policy', WORKER_POLICY);
-    }
-    done(null, payload);
-  });
+  const worker = { ...fixed, 'content-security-policy': WORKER_POLICY };
+  const workerOverHttps = { ...overHttps, 'content-security-policy': WORKER_POLICY };
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    }
+    const https = request.protocol === 'https';
+    if (request.url === '/sw.js' || request.url.startsWith('/sw.js?'))
+      reply.headers(https ? workerOverHttps : worker);
+    else reply.headers(https ? overHttps : fixed);
     done();
   });
 }
@@ -77,16 +88,11 @@ export function originOfRequest(request: FastifyRequest): string {
  * PUBLIC_URL. A POST that names no origin but that the browser marks
  * cross-site is refused too.
  */
-export async function apiGuards(
+export function apiGuards(
   api: FastifyInstance,
   options: { allowedOrigins: string[]; ownOrigin: (request: FastifyRequest) => string },
-) {
+): void {
   const allowed = new Set(options.allowedOrigins);
-  await api.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
-    credentials: true,
-    methods: ['GET', 'POST'],
-  });
   const accepted = (request: FastifyRequest) => {
     if (request.method !== 'POST') return true;
     const origin = request.headers.origin;
@@ -95,6 +101,11 @@ export async function apiGuards(
   };
   api.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      reply.header('vary', 'origin');
+      if (allowed.has(origin)) reply.headers(corsFor(origin));
+    }
     if (accepted(request)) {
       done();
       return;
@@ -105,4 +116,19 @@ export async function apiGuards(
       message: 'Requests from this origin are not accepted',
     });
   });
+  // A listed page's browser asks first whether it may send its form with the cookie.
+  api.options('/*', (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    if (request.headers.origin !== undefined && allowed.has(request.headers.origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST');
+      if (asked) reply.header('access-control-allow-headers', asked);
+    }
+    reply.header('vary', 'origin, access-control-request-headers');
+    reply.code(204).send();
+  });
+}
+
+/** CORS with credentials for one listed origin. */
+function corsFor(origin: string): Record<string, string> {
+  return { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' };
 }

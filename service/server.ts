@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import pino from 'pino';
 import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
 import { connectPrivateDatabase } from './dataFiles';
@@ -49,7 +50,12 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       connectionLimits: settings.connectionLimits,
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
-      logger: loggerOptions(settings.logLevel),
+      // Lines are written in batches by a buffered stream, not one write per line on the
+      // request's path; pino writes out what is left when the process exits.
+      logger: {
+        ...loggerOptions(settings.logLevel),
+        stream: pino.destination({ dest: 1, sync: false, minLength: 4096 }),
+      },
       isReady: startup.isReady,
     });
     await app.listen({ host: settings.host, port: settings.port });
