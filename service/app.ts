@@ -20,6 +20,7 @@ import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './lo
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
+import { OneLinePerRequest } from './requestLog';
 import { createRepositories } from './repositories';
 import { contentRoutes } from './routes/content';
 import { DEFAULT_SCHEDULE_LIMITS, type RouteContext, type ScheduleLimits } from './routes/context';
@@ -99,8 +100,7 @@ export async function buildApp(options: AppOptions) {
   const app = Fastify({
     ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
-    // Fastify's own two lines per request (arrival, reply) are one, below.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
@@ -119,19 +119,6 @@ export async function buildApp(options: AppOptions) {
   // Hooks on every request are plain callbacks: an async hook costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    done();
-  });
-  // One line per request, once its reply has gone: what an operator reads a log for.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
     done();
   });
   // While stopping, a reply finishing a request in flight also ends its keep-alive

@@ -18,7 +18,8 @@ export const OUTAGE_RECHECK_MS = 1000;
  * read far more often than they change.
  */
 export function createReplyCache(db: Database, maxEntries = 1000) {
-  const entries = new Map<string, string>();
+  // Insertion order is age: when full, the oldest entry makes room.
+  const entries = new Map<string, unknown>();
   let version: number | undefined;
   let seenLocal = -1;
   let checkedAt = -Infinity;
@@ -81,21 +82,25 @@ export function createReplyCache(db: Database, maxEntries = 1000) {
       }
       return generation;
     },
-    /** The reply kept under `key`, or `compute`d now; kept ones also while the database is down. */
-    async get(key: string, compute: () => Promise<string>): Promise<string> {
+    /**
+     * The value kept under `key`, or `compute`d now; kept ones also while the database is
+     * down. A key names one kind of value (its prefix: "notices:", "tasks:", …), so its type
+     * is the caller's.
+     */
+    async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
       try {
         await ensureFresh();
       } catch (error) {
         const held = entries.get(key);
         if (held === undefined || !servesHeld(error)) throw error;
-        return held;
+        return held as T;
       }
       const cached = entries.get(key);
-      if (cached !== undefined) return cached;
+      if (cached !== undefined) return cached as T;
       const before = generation;
       const value = await compute();
       if (generation === before) {
-        if (entries.size >= maxEntries) entries.clear();
+        if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
         entries.set(key, value);
       }
       return value;

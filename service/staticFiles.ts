@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 /** Everything else is asked for again each time (a 304 when it has not changed). */
 export const UNHASHED_CACHE_CONTROL = 'no-cache';
+/** Replies shorter than this gain less from compression than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
 /** The build's folder of files whose names carry their content's hash. */
 const HASHED_DIR = 'assets';
 
@@ -21,7 +23,7 @@ export async function replyCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
   });
 }

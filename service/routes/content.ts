@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { cachedReply, sendCached } from '../cachedReply';
 import type { RouteContext } from './context';
 import { idForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
@@ -25,50 +26,64 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
   // The notices are asked for with the master account's number, sent as user_id.
   api.post(
     '/getnotices.php',
-    { schema: { body: userIdForm, response: noticesReply } },
+    { compress: false, schema: { body: userIdForm, response: noticesReply } },
     async (request, reply) => {
       const masterId = Number(request.body.user_id);
       if (masterId === 0) return [];
       if (!(await ownsSession(request, reply, { masterId }))) return sessionRequired(reply);
       // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
       // cached JSON text has the types the schema states; a string is sent as it is.
-      const json = await replies.get(`notices:${masterId}`, async () =>
-        JSON.stringify(await repos.notices.listForMaster(masterId)),
+      const cached = await replies.get(`notices:${masterId}`, async () =>
+        cachedReply(JSON.stringify(await repos.notices.listForMaster(masterId))),
       );
-      // Typed as the reply's records, but sent as the text it already is.
-      return reply.type('application/json; charset=utf-8').send(json as never);
+      return sendCached(request, reply, cached);
     },
   );
 
   api.post(
     '/getapps.php',
-    { schema: { body: idForm, response: catalogReply } },
+    { compress: false, schema: { body: idForm, response: catalogReply } },
     async (request, reply) => {
       const userId = Number(request.body.id);
       if (userId === 0) return [];
       if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
       const origin = originOf(request);
-      return (await repos.apps.catalogFor(userId)).map((entry) => ({
-        name: entry.name,
-        pin: entry.pin,
-        icon: iconUrl(entry.icon, origin),
-        store_name: entry.storeName,
-      }));
+      // Per user, and per origin asked: the icons' addresses are absolute.
+      const cached = await replies.get(`apps:${userId}:${origin}`, async () =>
+        cachedReply(
+          JSON.stringify(
+            (await repos.apps.catalogFor(userId)).map((entry) => ({
+              name: entry.name,
+              pin: entry.pin,
+              icon: iconUrl(entry.icon, origin),
+              store_name: entry.storeName,
+            })),
+          ),
+        ),
+      );
+      return sendCached(request, reply, cached);
     },
   );
 
   api.post(
     '/gettasks.php',
-    { schema: { body: userIdForm, response: tasksReply } },
+    { compress: false, schema: { body: userIdForm, response: tasksReply } },
     async (request, reply) => {
       const userId = Number(request.body.user_id);
       if (userId === 0) return [];
       if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
-      return (await repos.schedules.listForUser(userId)).map((task) => ({
-        name_app: task.appName,
-        exp_date: String(task.scheduledAt),
-        rcode: task.code,
-      }));
+      const cached = await replies.get(`tasks:${userId}`, async () =>
+        cachedReply(
+          JSON.stringify(
+            (await repos.schedules.listForUser(userId)).map((task) => ({
+              name_app: task.appName,
+              exp_date: String(task.scheduledAt),
+              rcode: task.code,
+            })),
+          ),
+        ),
+      );
+      return sendCached(request, reply, cached);
     },
   );
 
