@@ -208,14 +208,32 @@ export async function addSchedulableApp(app: { userId: number; name?: string; ic
   return { id: String(id), name, icon };
 }
 
-/** Global: put it back before the test ends. */
+/**
+ * Global: put it back before the test ends. Returns once the service answers
+ * with it (its reply cache sees another connection's write within 100 ms).
+ */
 export async function setMaintenance(on: boolean): Promise<void> {
   await (await repos()).state.setMaintenance(on);
+  await maintenanceShown(on);
+}
+
+/** Waits until checkmaintenance.php answers `on` (after a switch by the admin command, say). */
+export async function maintenanceShown(on: boolean): Promise<void> {
+  await expect
+    .poll(async () => (await (await fetch(`${SCRIPTS_URL}checkmaintenance.php`)).json()) as unknown)
+    .toEqual({ result: on });
 }
 
 /** Global: apps older than `version` are told to fetch `link`. The service starts at "1.4". */
 export async function setCurrentVersion(version: string, link: string): Promise<void> {
   await (await repos()).state.setCurrentVersion(version, link);
+  // Asked as a version older than any the tests set: it names the link once the service has it.
+  await expect
+    .poll(async () => {
+      const res = await postScript('checkupdates.php', { ver_app: '0.1' });
+      return ((await res.json()) as { link?: string }).link ?? '';
+    })
+    .toBe(link);
 }
 
 /** The user's schedules as stored, newest first. */

@@ -6,6 +6,7 @@ import {
   createUser,
   launchBrowser,
   listSchedules,
+  maintenanceShown,
   postNotice,
   runServiceCli,
 } from './helpers';
@@ -65,7 +66,11 @@ describe('the content tabs in Chromium', () => {
     const user = await createUser();
     const page = await signedInPhone(browser, user);
     await runServiceCli(['maintenance', 'on']);
-    onTestFinished(async () => void (await runServiceCli(['maintenance', 'off'])));
+    onTestFinished(async () => {
+      await runServiceCli(['maintenance', 'off']);
+      await maintenanceShown(false);
+    });
+    await maintenanceShown(true);
     await tab(page, 'Catálogo').click();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login')))

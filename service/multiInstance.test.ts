@@ -106,15 +106,17 @@ describe('two instances on one database', () => {
         await pair.cli(['maintenance', 'off']);
       });
 
+      // Each instance's reply cache sees the command's write within its check.
+      const within = { timeout: 1000, interval: 20 };
       expect((await pair.cli(['maintenance', 'on'])).code).toBe(0);
-      expect(await maintenance()).toEqual([{ result: true }, { result: true }]);
+      await expect.poll(maintenance, within).toEqual([{ result: true }, { result: true }]);
       expect((await pair.cli(['maintenance', 'off'])).code).toBe(0);
-      expect(await maintenance()).toEqual([{ result: false }, { result: false }]);
+      await expect.poll(maintenance, within).toEqual([{ result: false }, { result: false }]);
 
       const link = 'https://example.com/vantorix-9.9.apk';
       const set = await pair.cli(['set-version', '--version', '9.9', '--link', link]);
       expect(set.code).toBe(0);
-      expect(await updates()).toEqual([
+      await expect.poll(updates, within).toEqual([
         { result: true, link },
         { result: true, link },
       ]);

@@ -118,11 +118,13 @@ describe('loginApp', () => {
 describe('state checks', () => {
   it('chkMaintenance follows the service switch', async () => {
     await expect(client.chkMaintenance()).resolves.toBe(false);
+    // Written through another connection: the service's reply cache sees it within 100 ms.
     await repos.state.setMaintenance(true);
     try {
-      await expect(client.chkMaintenance()).resolves.toBe(true);
+      await expect.poll(() => client.chkMaintenance(), { timeout: 1000, interval: 20 }).toBe(true);
     } finally {
       await repos.state.setMaintenance(false);
+      await expect.poll(() => client.chkMaintenance(), { timeout: 1000, interval: 20 }).toBe(false);
     }
   });
 
@@ -141,12 +143,17 @@ describe('state checks', () => {
     const { currentVersion, downloadLink } = await repos.state.get();
     await repos.state.setCurrentVersion('1.10', 'https://downloads.vantorix.app/1.10.apk');
     try {
-      await expect(client.chkUpdates()).resolves.toEqual({
-        result: true,
-        link: 'https://downloads.vantorix.app/1.10.apk',
-      });
+      await expect
+        .poll(() => client.chkUpdates(), { timeout: 1000, interval: 20 })
+        .toEqual({
+          result: true,
+          link: 'https://downloads.vantorix.app/1.10.apk',
+        });
     } finally {
       await repos.state.setCurrentVersion(currentVersion, downloadLink);
+      await expect
+        .poll(() => client.chkUpdates(), { timeout: 1000, interval: 20 })
+        .toMatchObject({ result: false });
     }
   });
 });
