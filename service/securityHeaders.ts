@@ -71,9 +71,25 @@ const HOST = /^(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i;
  * an address.
  */
 export function originOfRequest(request: FastifyRequest): string {
-  if (!HOST.test(request.host) || !['http', 'https'].includes(request.protocol)) return '';
+  const { protocol, host } = request;
+  const key = `${protocol}://${host}`;
+  let origin = knownOrigins.get(key);
+  if (origin === undefined) {
+    origin = parsedOrigin(protocol, host);
+    // A service is reached under a few names; anything past this bound is a client's invention.
+    if (knownOrigins.size >= 64) knownOrigins.clear();
+    knownOrigins.set(key, origin);
+  }
+  return origin;
+}
+
+// Every POST asks: parsing an address each time would cost more than the rest of the check.
+const knownOrigins = new Map<string, string>();
+
+function parsedOrigin(protocol: string, host: string): string {
+  if (!HOST.test(host) || !['http', 'https'].includes(protocol)) return '';
   try {
-    return new URL(`${request.protocol}://${request.host}`).origin;
+    return new URL(`${protocol}://${host}`).origin;
   } catch {
     return '';
   }
