@@ -1,5 +1,6 @@
 import type { Database } from '../db';
 import { storedPin } from '../dialect';
+import { compiledOnce } from './compiled';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
@@ -22,6 +23,34 @@ export function createAppsRepository(db: Database) {
   const { kysely } = db;
   const schedulable = () =>
     kysely.selectFrom('schedulable_apps').select(['id', 'name', 'icon']).orderBy('id');
+  const catalog = compiledOnce(db, (userId: number, limit: number) =>
+    kysely
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('catalog_apps')
+          .select(['id', 'name', 'pin', 'icon', 'store_name as storeName'])
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('newest'),
+      )
+      .select(['name', 'pin', 'icon', 'storeName'])
+      .orderBy('id'),
+  );
+  const schedulableList = compiledOnce(db, (userId: number, limit: number) =>
+    kysely
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('schedulable_apps')
+          .select(['id', 'name', 'icon'])
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('newest'),
+      )
+      .selectAll()
+      .orderBy('id'),
+  );
 
   return {
     async addToCatalog(userId: number, app: CatalogApp): Promise<number> {
@@ -38,38 +67,14 @@ export function createAppsRepository(db: Database) {
     },
     /** The newest `limit` entries, in the order they were added. */
     catalogFor(userId: number, limit = LIST_LIMIT): Promise<CatalogApp[]> {
-      return kysely
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('catalog_apps')
-            .select(['id', 'name', 'pin', 'icon', 'store_name as storeName'])
-            .where('user_id', '=', userId)
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .as('newest'),
-        )
-        .select(['name', 'pin', 'icon', 'storeName'])
-        .orderBy('id')
-        .execute();
+      return catalog(userId, limit);
     },
     addSchedulable(userId: number, app: { name: string; icon: string }): Promise<number> {
       return insertId(db, 'schedulable_apps', { user_id: userId, name: app.name, icon: app.icon });
     },
     /** The newest `limit` apps, in the order they were added. */
     schedulableFor(userId: number, limit = LIST_LIMIT): Promise<SchedulableApp[]> {
-      return kysely
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('schedulable_apps')
-            .select(['id', 'name', 'icon'])
-            .where('user_id', '=', userId)
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .as('newest'),
-        )
-        .selectAll()
-        .orderBy('id')
-        .execute();
+      return schedulableList(userId, limit);
     },
     findSchedulable(userId: number, appId: number): Promise<SchedulableApp | undefined> {
       return schedulable().where('id', '=', appId).where('user_id', '=', userId).executeTakeFirst();

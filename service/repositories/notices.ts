@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { nowSeconds, type Database } from '../db';
+import { compiledOnce } from './compiled';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
@@ -12,6 +13,20 @@ export interface NoticeReply {
 }
 
 export function createNoticesRepository(db: Database) {
+  const newest = compiledOnce(db, (masterId: number, limit: number) =>
+    db.kysely
+      .selectFrom('notices')
+      .select([
+        'id as notice_id',
+        'title as notice_title',
+        'body as notice_desc',
+        sql<string>`CAST(created_at AS TEXT)`.as('dt_created'),
+      ])
+      .where('master_id', '=', masterId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
   return {
     post(notice: {
       masterId: number;
@@ -28,19 +43,7 @@ export function createNoticesRepository(db: Database) {
     },
     /** Newest first, at most `limit` of them, shaped in SQL so the rows go to the serializer untouched. */
     listForMaster(masterId: number, limit = LIST_LIMIT): Promise<NoticeReply[]> {
-      return db.kysely
-        .selectFrom('notices')
-        .select([
-          'id as notice_id',
-          'title as notice_title',
-          'body as notice_desc',
-          sql<string>`CAST(created_at AS TEXT)`.as('dt_created'),
-        ])
-        .where('master_id', '=', masterId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      return newest(masterId, limit);
     },
   };
 }

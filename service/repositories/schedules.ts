@@ -1,5 +1,6 @@
 import { nowSeconds, type Database } from '../db';
 import { lockUser } from '../dialect';
+import { compiledOnce } from './compiled';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
@@ -12,6 +13,22 @@ export interface Schedule {
 }
 
 export function createSchedulesRepository(db: Database) {
+  const newest = compiledOnce(db, (userId: number, limit: number) =>
+    db.kysely
+      .selectFrom('schedules as s')
+      .innerJoin('schedulable_apps as a', 'a.id', 's.app_id')
+      .select([
+        's.id',
+        's.app_id as appId',
+        'a.name as appName',
+        's.code',
+        's.scheduled_at as scheduledAt',
+      ])
+      .where('s.user_id', '=', userId)
+      .orderBy('s.scheduled_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit),
+  );
   return {
     record(schedule: {
       userId: number;
@@ -73,21 +90,7 @@ export function createSchedulesRepository(db: Database) {
     },
     /** Newest first, at most `limit` of them. */
     listForUser(userId: number, limit = LIST_LIMIT): Promise<Schedule[]> {
-      return db.kysely
-        .selectFrom('schedules as s')
-        .innerJoin('schedulable_apps as a', 'a.id', 's.app_id')
-        .select([
-          's.id',
-          's.app_id as appId',
-          'a.name as appName',
-          's.code',
-          's.scheduled_at as scheduledAt',
-        ])
-        .where('s.user_id', '=', userId)
-        .orderBy('s.scheduled_at', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(limit)
-        .execute();
+      return newest(userId, limit);
     },
   };
 }

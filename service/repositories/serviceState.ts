@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { compiledOnce } from './compiled';
 
 export interface ServiceState {
   maintenance: boolean;
@@ -17,17 +18,16 @@ export function createServiceStateRepository(db: Database) {
       tx.kysely.updateTable('service_state').set(values).where('id', '=', 1).execute(),
     );
 
+  const read = compiledOnce(db, () =>
+    db.kysely
+      .selectFrom('service_state')
+      .select(['maintenance', 'current_version as currentVersion', 'download_link as downloadLink'])
+      .where('id', '=', 1),
+  );
+
   return {
     async get(): Promise<ServiceState> {
-      const row = await db.kysely
-        .selectFrom('service_state')
-        .select([
-          'maintenance',
-          'current_version as currentVersion',
-          'download_link as downloadLink',
-        ])
-        .where('id', '=', 1)
-        .executeTakeFirst();
+      const [row] = await read();
       if (!row) throw new Error('service_state row missing: the database was not migrated');
       return { ...row, maintenance: row.maintenance === 1 };
     },
