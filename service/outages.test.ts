@@ -99,8 +99,10 @@ describe.runIf(onPostgres)('when PostgreSQL cannot be reached', () => {
       expect(res.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
       expect(await res.json()).toMatchObject({ result: false, code: 'UNAVAILABLE' });
     }
+    // The maintenance switch was read before the outage (every tab asks it): it is held too.
     const maintenance = await fetch(`${service.url}${SERVICE_PATH}checkmaintenance.php`);
-    expect(maintenance.status).toBe(503);
+    expect(maintenance.status).toBe(200);
+    expect(await maintenance.json()).toEqual({ result: false });
     const cached = await notices();
     expect(cached.status).toBe(200);
     expect(await cached.json()).toMatchObject([{ notice_title: 'Aviso' }]);

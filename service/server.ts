@@ -50,11 +50,12 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       connectionLimits: settings.connectionLimits,
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
-      // Lines are written in batches by a buffered stream, not one write per line on the
-      // request's path; pino writes out what is left when the process exits.
+      // Lines are written asynchronously, off the request's path: those that come while a
+      // write is under way go out together with the next one, so a busy service writes in
+      // batches and a quiet one at once. pino writes out what is left when the process exits.
       logger: {
         ...loggerOptions(settings.logLevel),
-        stream: pino.destination({ dest: 1, sync: false, minLength: 4096 }),
+        stream: pino.destination({ dest: 1, sync: false }),
       },
       isReady: startup.isReady,
     });
