@@ -52,6 +52,12 @@ async function userNumbered(id: number, options: Parameters<typeof createUser>[0
   return { ...user, id };
 }
 
+/** A notice whose number is `id`: the cards show it, and other files' notices come first or not. */
+async function noticeNumbered(id: number, notice: Parameters<typeof postNotice>[0]) {
+  const posted = await postNotice(notice);
+  await database.kysely.updateTable('notices').set({ id }).where('id', '=', posted.id).execute();
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   database = await openDatabase({ dataDir, databaseUrl: inject('databaseUrl') });
@@ -65,13 +71,13 @@ beforeAll(async () => {
     name: 'Bruno Lima',
     level: 1,
   });
-  await postNotice({
+  await noticeNumbered(9005, {
     masterId: full.masterId,
     title: 'Manutenção programada',
     text: 'O servidor ficará fora do ar das 2h às 4h.\nObrigado pela compreensão.',
     createdAt: NOON,
   });
-  await postNotice({
+  await noticeNumbered(9006, {
     masterId: full.masterId,
     title: 'Novos aplicativos',
     text: 'Chegaram novos aplicativos ao catálogo.',
