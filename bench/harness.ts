@@ -199,8 +199,11 @@ export async function load(
     workers: options.workers ?? 1,
   });
   if (!options.anyStatus && (result.non2xx > 0 || result.errors > 0)) {
+    const codes = Object.entries(result.statusCodeStats)
+      .map(([code, { count }]) => `${count} × ${code}`)
+      .join(', ');
     throw new Error(
-      `${[target.url].flat()[0]}: ${result.non2xx} non-2xx replies, ${result.errors} errors`,
+      `${[target.url].flat()[0]}: ${result.non2xx} non-2xx replies (${codes}), ${result.errors} errors`,
     );
   }
   return result;

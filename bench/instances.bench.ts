@@ -61,9 +61,13 @@ const SCRIPTS: Record<Script, string> = { notices: 'getnotices.php', tasks: 'get
 function load(t: Target, script: Script, duration: number): Promise<Result> {
   const body = script === 'notices' ? `user_id=${t.user.masterId}` : `user_id=${t.user.userId}`;
   const one = scriptTarget(t.services[0]!.url, SCRIPTS[script], body, t.cookie);
+  // One set of headers goes to every instance, each on a port (an origin) of its own: sent
+  // without Origin, as the Android app's native requests are.
+  const { origin: _origin, ...headers } = one.headers ?? {};
   return loadTarget(
     {
       ...one,
+      headers,
       url: t.services.map((s) => `${s.url}${API_PREFIX}/${SCRIPTS[script]}`),
     },
     { connections: CONNECTIONS, seconds: duration, workers: WORKERS },
