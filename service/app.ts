@@ -11,6 +11,7 @@ import {
   serverTimeouts,
   type ConnectionLimits,
 } from './connectionLimits';
+import { watchDataVersions } from './dataVersions';
 import type { Database } from './db';
 import { createErrorDigest } from './errorDigest';
 import { errorReplies, unavailable } from './errorReplies';
@@ -21,13 +22,13 @@ import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
 import { OneLinePerRequest } from './requestLog';
-import { createRepositories } from './repositories';
-import { contentRoutes } from './routes/content';
-import { DEFAULT_SCHEDULE_LIMITS, type RouteContext, type ScheduleLimits } from './routes/context';
+import { createRepositories, DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories';
+import { contentRoutes, type ContentDeps } from './routes/content';
 import { healthRoutes } from './routes/health';
-import { loginRoutes } from './routes/login';
+import { loginRoutes, type LoginDeps } from './routes/login';
+import { resolveOwners } from './routes/owner';
 import { sessionRoutes } from './routes/session';
-import { sessionCheck } from './routes/sessionCookie';
+import { createSessionFreshness } from './sessionFreshness';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { appFiles, replyCompression } from './staticFiles';
 
@@ -141,24 +142,26 @@ export async function buildApp(options: AppOptions) {
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const stopHousekeeping = startHousekeeping(repos, loginLimits.windowMs);
   app.addHook('onClose', async () => stopHousekeeping());
-  const replies = createReplyCache(options.db);
-  const context: RouteContext = {
+  const versions = watchDataVersions(options.db);
+  const sessions = createSessionFreshness(repos.sessions, versions);
+  const login: LoginDeps = {
     repos,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
-    replies,
     limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
-    derive: hashes.derive,
-    hashingFull: hashes.full,
-    scryptCost,
-    dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
+    hashing: {
+      derive: hashes.derive,
+      full: hashes.full,
+      cost: scryptCost,
+      dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
+    },
+  };
+  const replies = createReplyCache(versions);
+  const content: ContentDeps = {
+    repos,
+    replies,
     originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
     scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
-    ownsSession: sessionCheck({
-      repos,
-      replies,
-      sessionBinding: options.sessionBinding ?? true,
-    }),
   };
 
   const digest = createErrorDigest(app.log);
@@ -190,9 +193,10 @@ export async function buildApp(options: AppOptions) {
         ownOrigin: originOfRequest,
       });
       await api.register(formbody);
-      loginRoutes(api, context);
-      sessionRoutes(api, context);
-      contentRoutes(api, context);
+      resolveOwners(api, { sessions, sessionBinding: options.sessionBinding ?? true });
+      loginRoutes(api, login);
+      sessionRoutes(api, { repos, replies });
+      contentRoutes(api, content);
     },
     { prefix: API_PREFIX },
   );

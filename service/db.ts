@@ -31,6 +31,13 @@ export interface WriteOptions {
    * and does not queue every login behind the one version row.
    */
   changesReplies?: boolean;
+  /**
+   * True for a change that can end a session or change whom it signs in (a
+   * revocation, a block, a suspension, an authorisation, a refused device, a
+   * deleted user): it raises the session version, so that every instance
+   * forgets the sessions it remembers.
+   */
+  changesSessions?: boolean;
 }
 
 /** The service's database on either engine; repositories take it. */
@@ -44,11 +51,25 @@ export interface Database {
    * Nested calls join the outer transaction; `work` may run more than once.
    */
   write<T>(work: (tx: Database) => Promise<T>, options?: WriteOptions): Promise<T>;
-  /** Writes committed through this handle so far. */
+  /** Writes committed through this handle so far that raised a version. */
   readonly localWrites: number;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Which versions a write raises. */
+interface Bump {
+  replies: boolean;
+  sessions: boolean;
+}
+
+/** The versions a write with `options` raises, on top of those `joined` raises already. */
+function bumpOf(options: WriteOptions | undefined, joined?: Bump): Bump {
+  return {
+    replies: (options?.changesReplies ?? true) || (joined?.replies ?? false),
+    sessions: (options?.changesSessions ?? false) || (joined?.sessions ?? false),
+  };
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -112,11 +133,15 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
   let localWrites = 0;
   let closed: Promise<void> | undefined;
   const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
-  const bound = (tx: Kysely<Schema>): Database => {
+  // A nested write joins the transaction and adds the versions it raises to it.
+  const bound = (tx: Kysely<Schema>, bump: Bump): Database => {
     const inner: Database = {
       engine,
       kysely: tx,
-      write: (work) => work(inner),
+      write: (work, nested) => {
+        Object.assign(bump, bumpOf(nested, bump));
+        return work(inner);
+      },
       get localWrites() {
         return localWrites;
       },
@@ -125,18 +150,23 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
     };
     return inner;
   };
-  const bumpVersion = (tx: Kysely<Schema>) =>
-    tx
+  const bumpVersions = async (tx: Kysely<Schema>, bump: Bump) => {
+    if (!bump.replies && !bump.sessions) return;
+    await tx
       .updateTable('data_version')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        ...(bump.replies ? { version: eb('version', '+', 1) } : {}),
+        ...(bump.sessions ? { session_version: eb('session_version', '+', 1) } : {}),
+      }))
       .where('id', '=', 1)
       .execute();
+  };
 
-  const transaction = <T>(work: (tx: Database) => Promise<T>, bump: boolean): Promise<T> =>
+  const transaction = <T>(work: (tx: Database) => Promise<T>, bump: Bump): Promise<T> =>
     engine === 'postgres'
       ? kysely.transaction().execute(async (tx) => {
-          const result = await work(bound(tx));
-          if (bump) await bumpVersion(tx);
+          const result = await work(bound(tx, bump));
+          await bumpVersions(tx, bump);
           return result;
         })
       : // Kysely opens SQLite transactions DEFERRED; IMMEDIATE takes the write lock at the
@@ -151,8 +181,8 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
             raw?.pragma(`busy_timeout = ${SQLITE_READ_BUSY_MS}`);
           }
           try {
-            const result = await work(bound(conn));
-            if (bump) await bumpVersion(conn);
+            const result = await work(bound(conn, bump));
+            await bumpVersions(conn, bump);
             await sql`COMMIT`.execute(conn);
             return result;
           } catch (error) {
@@ -165,13 +195,18 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
     engine,
     kysely,
     async write(work, options) {
-      const bump = options?.changesReplies ?? true;
+      let bump = bumpOf(options);
       const deadline = Date.now() + lockWaitMs;
       const result = await gate.run(
-        () => withWriteRetries(() => transaction(work, bump), deadline - Date.now()),
+        () =>
+          withWriteRetries(
+            // Each try starts afresh: a try that rolled back raised nothing.
+            () => transaction(work, (bump = bumpOf(options))),
+            deadline - Date.now(),
+          ),
         deadline,
       );
-      if (bump) localWrites += 1;
+      if (bump.replies || bump.sessions) localWrites += 1;
       return result;
     },
     get localWrites() {

@@ -1,5 +1,6 @@
 import { nowSeconds } from './db';
 import type { Repositories } from './repositories';
+import { idleBefore } from './sessionFreshness';
 
 const EVERY_MS = 10 * 60_000;
 
@@ -10,7 +11,7 @@ const EVERY_MS = 10 * 60_000;
  */
 export function startHousekeeping(repos: Repositories, loginWindowMs: number): () => void {
   const sweep = async () => {
-    await repos.sessions.removeIdle();
+    await repos.sessions.removeIdle(idleBefore());
     await repos.loginAttempts.removeExpired(nowSeconds() - Math.ceil(loginWindowMs / 1000));
   };
   const run = () => void sweep().catch(() => undefined);

@@ -80,7 +80,12 @@ describe('the migrations', () => {
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`
       .execute(db.kysely)
       .then((r) => r.rows.map((row) => row.name));
-    expect(applied).toEqual(['001-initial', '002-data-version', '003-sessions']);
+    expect(applied).toEqual([
+      '001-initial',
+      '002-data-version',
+      '003-sessions',
+      '004-session-version',
+    ]);
 
     // The same schema as a new file, but for the names of its checks (the old ones are unnamed).
     const withoutChecks = (shape: SchemaShape) =>

@@ -78,6 +78,14 @@ export interface Schema {
   };
   /** Login attempts counted per bucket in fixed windows (see loginLimits.ts). */
   login_attempts: { bucket: string; window_start: Seconds; attempts: number };
-  /** One row whose number every write raises in its own transaction (see replyCache.ts). */
-  data_version: { id: number; version: number };
+  /**
+   * One row of numbers that writes raise in their own transaction (see dataVersions.ts):
+   * `version` by every write of what the replies show, `session_version` by every change
+   * that can end a session.
+   */
+  data_version: {
+    id: number;
+    version: number;
+    session_version: ColumnType<number, number | undefined>;
+  };
 }

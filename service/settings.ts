@@ -10,7 +10,7 @@ import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './passwords';
 import { defaultHashWorkers } from './hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { parseTrustProxy, type TrustProxy } from './proxyTrust';
-import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './routes/context';
+import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories/schedules';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
 

@@ -3,6 +3,7 @@ import type { Engine } from '../engine';
 import { initial } from './001-initial';
 import { dataVersion } from './002-data-version';
 import { sessions } from './003-sessions';
+import { sessionVersion } from './004-session-version';
 
 /**
  * Every schema change, in order, for both engines. To change the schema, add
@@ -14,6 +15,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '001-initial': initial(engine),
     '002-data-version': dataVersion(engine),
     '003-sessions': sessions(engine),
+    '004-session-version': sessionVersion(engine),
   };
 }
 

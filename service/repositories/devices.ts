@@ -67,15 +67,19 @@ export function createDevicesRepository(db: Database) {
     },
     /** Marks a registered device refused (or accepted again); false when the user has no such device. */
     setRefused(userId: number, deviceId: string, refused: boolean): Promise<boolean> {
-      return db.write(async (tx) => {
-        const result = await tx.kysely
-          .updateTable('devices')
-          .set({ refused: refused ? 1 : 0 })
-          .where('user_id', '=', userId)
-          .where('device_id', '=', deviceId)
-          .executeTakeFirst();
-        return result.numUpdatedRows === 1n;
-      });
+      return db.write(
+        async (tx) => {
+          const result = await tx.kysely
+            .updateTable('devices')
+            .set({ refused: refused ? 1 : 0 })
+            .where('user_id', '=', userId)
+            .where('device_id', '=', deviceId)
+            .executeTakeFirst();
+          return result.numUpdatedRows === 1n;
+        },
+        // A refused device's sessions stop counting.
+        { changesSessions: true },
+      );
     },
     async listForUser(userId: number): Promise<Device[]> {
       const rows = await db.kysely

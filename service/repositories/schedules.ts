@@ -4,6 +4,14 @@ import { compiledOnce } from './compiled';
 import { LIST_LIMIT } from './limits';
 import { insertId } from './insert';
 
+/** How many schedules a user may have, and make within one minute. */
+export interface ScheduleLimits {
+  total: number;
+  perMinute: number;
+}
+
+export const DEFAULT_SCHEDULE_LIMITS: ScheduleLimits = { total: 500, perMinute: 30 };
+
 export interface Schedule {
   id: number;
   appId: number;
@@ -49,7 +57,7 @@ export function createSchedulesRepository(db: Database) {
      */
     recordWithin(
       schedule: { userId: number; appId: number; code: string },
-      limits: { total: number; perMinute: number },
+      limits: ScheduleLimits,
     ): Promise<number | undefined> {
       const { userId } = schedule;
       return db.write(async (tx) => {

@@ -3,12 +3,6 @@ import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
 
-/** A session is dropped after this long without use. */
-export const SESSION_IDLE_SECONDS = 30 * 24 * 3600;
-// Writing the last use on every request would turn every read into a write.
-export const TOUCH_AFTER_SECONDS = 60;
-const TOUCH_WAIT_MS = 50;
-
 /** Whom a valid session signs in. */
 export interface SessionOwner {
   userId: number;
@@ -28,14 +22,15 @@ const BOOKKEEPING = { changesReplies: false };
 /**
  * Sessions of signed-in devices. A session stops counting as soon as its user
  * is blocked, unauthorised or suspended, or its device refused, even before
- * the revocation that comes with those changes deletes it.
+ * the revocation that comes with those changes deletes it. How long sessions
+ * live and how often their use is noted is sessionFreshness.ts's business.
  */
 export function createSessionsRepository(db: Database) {
   const { kysely } = db;
   /**
    * Deletes the sessions that `where` picks; the number deleted. A revocation
-   * raises the data version, so that every instance drops the sessions it
-   * remembers (see sessionCookie.ts); sweeping idle ones need not.
+   * raises the session version, so that every instance forgets the sessions it
+   * remembers; sweeping idle ones need not.
    */
   const remove = (where: (q: SessionsDelete) => SessionsDelete, revokes = true) =>
     db.write(
@@ -43,7 +38,7 @@ export function createSessionsRepository(db: Database) {
         const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
         return Number(result.numDeletedRows);
       },
-      revokes ? undefined : BOOKKEEPING,
+      { ...BOOKKEEPING, changesSessions: revokes },
     );
 
   return {
@@ -62,48 +57,35 @@ export function createSessionsRepository(db: Database) {
           .execute();
       }, BOOKKEEPING);
     },
-    /** The owner of a valid session, noting its use; undefined for an unknown or ended one. */
-    async owner(
+    /** The owner of a session used after `idleBefore` and still valid, with its last use. */
+    find(
       token: string,
-    ): Promise<(SessionOwner & { touched: boolean; lastUsedAt: number }) | undefined> {
-      const now = nowSeconds();
-      const hash = tokenHash(token);
-      const row = await kysely
+      idleBefore: number,
+    ): Promise<(SessionOwner & { lastUsedAt: number }) | undefined> {
+      return kysely
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
         .leftJoin('devices as d', (join) =>
           join.onRef('d.user_id', '=', 's.user_id').onRef('d.device_id', '=', 's.device_id'),
         )
         .select(['s.user_id as userId', 'u.master_id as masterId', 's.last_used_at as lastUsedAt'])
-        .where('s.token_hash', '=', hash)
-        .where('s.last_used_at', '>', now - SESSION_IDLE_SECONDS)
+        .where('s.token_hash', '=', tokenHash(token))
+        .where('s.last_used_at', '>', idleBefore)
         .where('u.blocked', '=', 0)
         .where('u.authorised', '=', 1)
         .where('u.suspended', '=', 0)
         .where((eb) => eb.or([eb('d.refused', 'is', null), eb('d.refused', '=', 0)]))
         .executeTakeFirst();
-      if (!row) return undefined;
-      const touched = now - row.lastUsedAt >= TOUCH_AFTER_SECONDS;
-      if (touched) {
-        const touch = db
-          .write(async (tx) => {
-            await tx.kysely
-              .updateTable('sessions')
-              .set({ last_used_at: now })
-              .where('token_hash', '=', hash)
-              .execute();
-          }, BOOKKEEPING)
-          .catch(() => undefined);
-        // A reply waits for the touch only briefly: not for a write lock held elsewhere,
-        // and a missed touch only costs the next request another try.
-        await Promise.race([touch, new Promise((resolve) => setTimeout(resolve, TOUCH_WAIT_MS))]);
-      }
-      return {
-        userId: row.userId,
-        masterId: row.masterId,
-        touched,
-        lastUsedAt: touched ? now : row.lastUsedAt,
-      };
+    },
+    /** Notes the session's use at `now`. */
+    async touch(token: string, now: number): Promise<void> {
+      await db.write(async (tx) => {
+        await tx.kysely
+          .updateTable('sessions')
+          .set({ last_used_at: now })
+          .where('token_hash', '=', tokenHash(token))
+          .execute();
+      }, BOOKKEEPING);
     },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
@@ -113,10 +95,9 @@ export function createSessionsRepository(db: Database) {
     endForDevice(userId: number, deviceId: string): Promise<number> {
       return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId));
     },
-    /** Deletes the sessions idle for longer than their lifetime. */
-    removeIdle(): Promise<number> {
-      const before = nowSeconds() - SESSION_IDLE_SECONDS;
-      return remove((q) => q.where('last_used_at', '<=', before), false);
+    /** Deletes the sessions last used at or before `idleBefore`. */
+    removeIdle(idleBefore: number): Promise<number> {
+      return remove((q) => q.where('last_used_at', '<=', idleBefore), false);
     },
     async countForUser(userId: number): Promise<number> {
       const row = await kysely

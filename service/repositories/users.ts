@@ -1,5 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
-import { nowSeconds, type Database } from '../db';
+import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
 import { insertId } from './insert';
 
@@ -32,6 +32,9 @@ export type UserFlag = 'blocked' | 'authorised' | 'suspended';
 
 type UsersTable = Schema['users'];
 type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
+
+// A change that decides whether the user's sessions count (see WriteOptions).
+const SESSIONS_CHANGE: WriteOptions = { changesSessions: true };
 
 /** The key under which an address is unique and looked up. */
 export function emailKey(email: string): string {
@@ -71,7 +74,7 @@ const USER_COLUMNS = [
 export function createUsersRepository(db: Database) {
   const { kysely } = db;
   const users = () => kysely.selectFrom('users').select(USER_COLUMNS);
-  const updateUser = (id: number, values: Updateable<UsersTable>) =>
+  const updateUser = (id: number, values: Updateable<UsersTable>, options?: WriteOptions) =>
     db.write(async (tx) => {
       const result = await tx.kysely
         .updateTable('users')
@@ -79,7 +82,7 @@ export function createUsersRepository(db: Database) {
         .where('id', '=', id)
         .executeTakeFirst();
       return result.numUpdatedRows === 1n;
-    });
+    }, options);
 
   return {
     create(user: NewUser): Promise<number> {
@@ -121,12 +124,13 @@ export function createUsersRepository(db: Database) {
       return db.write(async (tx) => {
         const result = await tx.kysely.deleteFrom('users').where('id', '=', id).executeTakeFirst();
         return result.numDeletedRows === 1n;
-      });
+      }, SESSIONS_CHANGE);
     },
+    /** Each flag decides whether the user's sessions count. */
     setFlag(id: number, flag: UserFlag, value: boolean): Promise<boolean> {
       const values: Updateable<UsersTable> = {};
       values[flag] = value ? 1 : 0;
-      return updateUser(id, values);
+      return updateUser(id, values, SESSIONS_CHANGE);
     },
     setDeviceLimit(id: number, limit: number): Promise<boolean> {
       return updateUser(id, { device_limit: limit });

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { cachedReply, sendCached } from '../cachedReply';
-import type { RouteContext } from './context';
+import type { ReplyCache } from '../replyCache';
+import type { Repositories, ScheduleLimits } from '../repositories';
 import { idForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
-import { sessionRequired } from './sessionCookie';
 
 /**
  * Icons are stored as paths on this service or as absolute addresses; the app
@@ -14,23 +14,33 @@ function iconUrl(icon: string, origin: string): string {
   return icon.startsWith('/') ? origin + icon : icon;
 }
 
-/**
- * The lists the tabs show and the recording of a schedule, each for the
- * session's own user only. Identifier 0 is what the tabs send before they have
- * read the stored login: it names nobody, so its lists are empty.
- */
-export function contentRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, replies, originOf, scheduleLimits, ownsSession } = context;
+export interface ContentDeps {
+  repos: Repositories;
+  replies: ReplyCache;
+  /** The scheme, host and port the app reached us at, for absolute icon addresses. */
+  originOf: (request: FastifyRequest) => string;
+  scheduleLimits: ScheduleLimits;
+}
+
+// Identifier 0 is what the tabs send before they have read the stored login: it names
+// nobody, so its lists are empty.
+const userLists = { owner: { fields: { id: 'userId' }, nobody: [] } } as const;
+
+/** The lists the tabs show and the recording of a schedule, each for the session's own user only. */
+export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
+  const { repos, replies, originOf, scheduleLimits } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The notices are asked for with the master account's number, sent as user_id.
   api.post(
     '/getnotices.php',
-    { compress: false, schema: { body: userIdForm, response: noticesReply } },
+    {
+      compress: false,
+      schema: { body: userIdForm, response: noticesReply },
+      config: { owner: { fields: { user_id: 'masterId' }, nobody: [] } },
+    },
     async (request, reply) => {
-      const masterId = Number(request.body.user_id);
-      if (masterId === 0) return [];
-      if (!(await ownsSession(request, reply, { masterId }))) return sessionRequired(reply);
+      const { masterId } = request.owner;
       // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
       // cached JSON text has the types the schema states; a string is sent as it is.
       const cached = await replies.get(`notices:${masterId}`, async () =>
@@ -42,11 +52,9 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
 
   api.post(
     '/getapps.php',
-    { compress: false, schema: { body: idForm, response: catalogReply } },
+    { compress: false, schema: { body: idForm, response: catalogReply }, config: userLists },
     async (request, reply) => {
-      const userId = Number(request.body.id);
-      if (userId === 0) return [];
-      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      const { userId } = request.owner;
       const origin = originOf(request);
       // Per user, and per origin asked: the icons' addresses are absolute.
       const cached = await replies.get(`apps:${userId}:${origin}`, async () =>
@@ -67,11 +75,13 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
 
   api.post(
     '/gettasks.php',
-    { compress: false, schema: { body: userIdForm, response: tasksReply } },
+    {
+      compress: false,
+      schema: { body: userIdForm, response: tasksReply },
+      config: { owner: { fields: { user_id: 'userId' }, nobody: [] } },
+    },
     async (request, reply) => {
-      const userId = Number(request.body.user_id);
-      if (userId === 0) return [];
-      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+      const { userId } = request.owner;
       const cached = await replies.get(`tasks:${userId}`, async () =>
         cachedReply(
           JSON.stringify(
@@ -89,13 +99,10 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
 
   api.post(
     '/listapps.php',
-    { schema: { body: idForm, response: appOptionsReply } },
-    async (request, reply) => {
-      const userId = Number(request.body.id);
-      if (userId === 0) return [];
-      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
+    { schema: { body: idForm, response: appOptionsReply }, config: userLists },
+    async (request) => {
       const origin = originOf(request);
-      return (await repos.apps.schedulableFor(userId)).map((option) => ({
+      return (await repos.apps.schedulableFor(request.owner.userId)).map((option) => ({
         id: String(option.id),
         name: option.name,
         icon: iconUrl(option.icon, origin),
@@ -106,12 +113,15 @@ export function contentRoutes(app: FastifyInstance, context: RouteContext) {
   // Bad input here has a refusal of its own: result false, nothing recorded.
   api.post(
     '/receivedtasks.php',
-    { schema: { body: scheduleForm, response: resultReply }, attachValidation: true },
-    async (request, reply) => {
+    {
+      schema: { body: scheduleForm, response: resultReply },
+      attachValidation: true,
+      config: { owner: { fields: { id: 'userId' } } },
+    },
+    async (request) => {
       if (request.validationError) return { result: false };
-      const userId = Number(request.body.id);
+      const { userId } = request.owner;
       const appId = Number(request.body.app);
-      if (!(await ownsSession(request, reply, { userId }))) return sessionRequired(reply);
       if (!(await repos.apps.findSchedulable(userId, appId))) return { result: false };
       const recorded = await repos.schedules.recordWithin(
         { userId, appId, code: request.body.code },

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RefusalCode } from '../../serviceProtocol';
-import { HashPoolBusyError } from '../hashPool';
+import { HashPoolBusyError, type Derive } from '../hashPool';
+import type { LoginLimiter } from '../loginLimits';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
-import { emailKey, type User } from '../repositories';
-import type { RouteContext } from './context';
+import { emailKey, type Repositories, type User } from '../repositories';
 import { loginForm } from './forms';
 import { loginReply } from './schemas';
 import { newSessionToken, setSessionCookie } from './sessionCookie';
@@ -18,9 +18,33 @@ function tooMany(reply: FastifyReply, seconds: number, code: string, message: st
     .send({ result: false, code, message });
 }
 
+/** Password hashing as the login uses it. */
+export interface LoginHashing {
+  /** scrypt on the service's own hashing threads. */
+  derive: Derive;
+  /** Whether the hashing threads and their queue are all taken. */
+  full: () => boolean;
+  /** The cost new hashes get; weaker stored hashes are made again at the next login. */
+  cost: number;
+  /** A hash of a random password, verified for unknown e-mails so they cost as much as known ones. */
+  dummyHash: () => Promise<string>;
+}
+
+export interface LoginDeps {
+  repos: Repositories;
+  /**
+   * Runs `work` in one transaction over repositories bound to it, for bookkeeping that no
+   * cached reply shows (a login's writes): one commit instead of one per write.
+   */
+  bookkeeping: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>;
+  limiter: LoginLimiter;
+  hashing: LoginHashing;
+}
+
 /** login.php: checks the password within the limits and starts a session for the device. */
-export function loginRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, bookkeeping, limiter, derive, dummyHash, scryptCost, hashingFull } = context;
+export function loginRoutes(app: FastifyInstance, deps: LoginDeps) {
+  const { repos, bookkeeping, limiter, hashing } = deps;
+  const { derive, dummyHash, cost: scryptCost } = hashing;
   const busy = (reply: FastifyReply) =>
     tooMany(reply, 1, 'BUSY', 'Too many logins at once; try again in a moment.');
 
@@ -38,7 +62,11 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/login.php',
     // Bad input gets the login's own refusal, not a 400.
-    { schema: { body: loginForm, response: loginReply }, attachValidation: true },
+    {
+      schema: { body: loginForm, response: loginReply },
+      attachValidation: true,
+      config: { owner: 'public' },
+    },
     async (request, reply) => {
       if (request.validationError) return refuse('LOGIN_FAILED');
       const form = request.body;
@@ -47,7 +75,7 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext) {
       const deviceId = form.device_id ?? '';
       if (email === '' || password === '') return refuse('LOGIN_FAILED');
       // Turned away before anything is counted or written: a full queue costs nothing more.
-      if (hashingFull()) return busy(reply);
+      if (hashing.full()) return busy(reply);
 
       const user = await repos.users.findByEmail(email);
       const registeredDevice =

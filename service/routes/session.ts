@@ -1,31 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { compareVersions } from '../versions';
 import { cachedReply, sendCached } from '../cachedReply';
-import type { RouteContext } from './context';
+import type { ReplyCache } from '../replyCache';
+import type { Repositories } from '../repositories';
+import { compareVersions } from '../versions';
 import { suspendedForm, updatesForm } from './forms';
 import { resultReply, updateReply } from './schemas';
 
 const IN_MAINTENANCE = cachedReply(JSON.stringify({ result: true }));
 const NOT_IN_MAINTENANCE = cachedReply(JSON.stringify({ result: false }));
 
+export interface StateDeps {
+  repos: Repositories;
+  replies: ReplyCache;
+}
+
 /** The three state checks: suspension, maintenance, new version. */
-export function sessionRoutes(app: FastifyInstance, context: RouteContext) {
-  const { repos, replies, ownsSession } = context;
+export function sessionRoutes(app: FastifyInstance, { repos, replies }: StateDeps) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Without a session of this user the answer is "suspended": the app then
   // goes back to its login screen by its own rules.
   api.post(
     '/checksuspended.php',
-    { schema: { body: suspendedForm, response: resultReply } },
-    async (request, reply) => {
-      const userId = Number(request.body.user_id);
-      const masterId =
-        request.body.master_id === undefined ? undefined : Number(request.body.master_id);
-      if (!(await ownsSession(request, reply, { userId, masterId }))) return { result: true };
-      return { result: await repos.users.isSuspended(userId) };
+    {
+      schema: { body: suspendedForm, response: resultReply },
+      config: {
+        owner: {
+          fields: { user_id: 'userId', master_id: 'masterId' },
+          stranger: { result: true },
+        },
+      },
     },
+    async (request) => ({ result: await repos.users.isSuspended(request.owner.userId) }),
   );
 
   // Every tab asks on every opening: the switches come from the reply cache.
@@ -33,7 +40,7 @@ export function sessionRoutes(app: FastifyInstance, context: RouteContext) {
 
   api.get(
     '/checkmaintenance.php',
-    { compress: false, schema: { response: resultReply } },
+    { compress: false, schema: { response: resultReply }, config: { owner: 'public' } },
     async (request, reply) => {
       const { maintenance } = await state();
       return sendCached(request, reply, maintenance ? IN_MAINTENANCE : NOT_IN_MAINTENANCE);
@@ -42,7 +49,7 @@ export function sessionRoutes(app: FastifyInstance, context: RouteContext) {
 
   api.post(
     '/checkupdates.php',
-    { schema: { body: updatesForm, response: updateReply } },
+    { schema: { body: updatesForm, response: updateReply }, config: { owner: 'public' } },
     async (request) => {
       const { currentVersion, downloadLink } = await state();
       return compareVersions(request.body.ver_app, currentVersion) < 0

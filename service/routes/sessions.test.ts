@@ -139,6 +139,18 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it('is remembered across writes of other data, and looked up again after any session change', async () => {
+    const w = await twoUsers();
+    const ask = () => w.fx.post('gettasks.php', { user_id: String(w.user.id) }, { cookie: w.own });
+    expect((await ask()).statusCode).toBe(200);
+    // Deleted behind the service's back, so only a new look-up can notice.
+    await w.fx.db.kysely.deleteFrom('sessions').where('user_id', '=', w.user.id).execute();
+    await w.fx.repos.notices.post({ masterId: w.other.masterId, title: 'Outro', text: 't' });
+    expect((await ask()).statusCode).toBe(200);
+    await w.fx.repos.users.setFlag(w.other.id, 'suspended', true);
+    expect((await ask()).statusCode).toBe(401);
+  });
+
   it('leaves the data version alone: logins and their counts keep the reply caches warm', async () => {
     const w = await twoUsers();
     const version = async () =>

@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { SessionOwner } from '../repositories';
+import type { SessionFreshness } from '../sessionFreshness';
+import { sessionToken, setSessionCookie } from './sessionCookie';
+
+/** Who may call a script: anyone, or only the session's owner, as the form names them. */
+export type OwnerDeclaration =
+  | 'public'
+  | {
+      /** Each form field that names the owner, with the number of the session's owner it must equal. */
+      fields: Readonly<Record<string, keyof SessionOwner>>;
+      /**
+       * The reply (200) when a field names 0, before any session is looked at: the tabs
+       * send 0 before they have read the stored login, and it names nobody.
+       */
+      nobody?: unknown;
+      /** The reply (200) without the named owner's session; by default 401 SESSION_REQUIRED. */
+      stranger?: unknown;
+    };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Every script declares it; a script without it stops the service from starting. */
+    owner?: OwnerDeclaration;
+  }
+  interface FastifyRequest {
+    /**
+     * The session's owner, on a script that declares owner fields: their numbers are the
+     * ones the form named. With SESSION_BINDING off, the numbers the form named, trusted,
+     * and 0 for one it did not name.
+     */
+    owner: SessionOwner;
+  }
+}
+
+const SESSION_REQUIRED = { result: false, code: 'SESSION_REQUIRED' };
+
+/**
+ * Resolves each script's session owner once, for every script registered on
+ * `api` after it, from the owner its route config declares: the script itself
+ * reads `request.owner` and never sees a request without the owner's session.
+ */
+export function resolveOwners(
+  api: FastifyInstance,
+  options: {
+    sessions: SessionFreshness;
+    /** False: the identifiers sent are trusted without a session (the protocol's old trust). */
+    sessionBinding: boolean;
+  },
+) {
+  api.decorateRequest('owner', null as unknown as SessionOwner);
+  api.addHook('onRoute', (route) => {
+    const declared = route.config?.owner;
+    if (declared === undefined) {
+      throw new Error(
+        `${String(route.method)} ${route.url} declares no owner: give its config ` +
+          "{ owner: { fields: { … } } } or { owner: 'public' }",
+      );
+    }
+    if (declared === 'public') return;
+    checkFields(route, declared.fields);
+    route.preHandler = [...[route.preHandler ?? []].flat(), ownerHook(declared, options)];
+  });
+}
+
+// A misspelt field would name nobody and refuse every request: refuse the route instead.
+function checkFields(route: RouteOptions, fields: Readonly<Record<string, keyof SessionOwner>>) {
+  const body = route.schema?.body as { properties?: Record<string, unknown> } | undefined;
+  const missing = Object.keys(fields).filter((field) => !body?.properties?.[field]);
+  if (Object.keys(fields).length === 0 || missing.length > 0) {
+    throw new Error(
+      `${String(route.method)} ${route.url}: owner fields not in its body schema: ${missing.join(', ') || '(none given)'}`,
+    );
+  }
+}
+
+function ownerHook(
+  declared: Exclude<OwnerDeclaration, 'public'>,
+  { sessions, sessionBinding }: Parameters<typeof resolveOwners>[1],
+) {
+  const fields = Object.entries(declared.fields);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Bad input gets the script's own answer, before any session is looked at.
+    if (request.validationError) return;
+    // The body schema holds every declared field, as text when present.
+    const form = request.body as Record<string, string | undefined>;
+    const named: Partial<SessionOwner> = {};
+    for (const [field, key] of fields) {
+      const value = form[field];
+      if (value !== undefined) named[key] = Number(value);
+    }
+    if (declared.nobody !== undefined && Object.values(named).includes(0)) {
+      return reply.send(declared.nobody);
+    }
+    if (!sessionBinding) {
+      request.owner = { userId: named.userId ?? 0, masterId: named.masterId ?? 0 };
+      return;
+    }
+    const token = sessionToken(request);
+    const session = token === undefined ? undefined : await sessions.check(token);
+    if (token !== undefined && session?.renewCookie) setSessionCookie(request, reply, token);
+    if (
+      session &&
+      (named.userId === undefined || named.userId === session.userId) &&
+      (named.masterId === undefined || named.masterId === session.masterId)
+    ) {
+      request.owner = { userId: session.userId, masterId: session.masterId };
+      return;
+    }
+    return declared.stranger !== undefined
+      ? reply.send(declared.stranger)
+      : reply.code(401).send(SESSION_REQUIRED);
+  };
+}
