@@ -25,9 +25,9 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /**
-     * The session's owner, on a script that declares owner fields: their numbers are the
-     * ones the form named. With SESSION_BINDING off, the numbers the form named, trusted,
-     * and 0 for one it did not name.
+     * The session's owner, on a script that declares owner fields (which named these same
+     * numbers). With SESSION_BINDING off, the numbers the form named, trusted, and 0 for
+     * one it did not name.
      */
     owner: SessionOwner;
   }
