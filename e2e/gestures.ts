@@ -29,3 +29,18 @@ export async function centreOf(locator: Locator): Promise<Point> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/**
+ * Runs `gesture` on the scrolling `area` and gives where it came to rest: a
+ * fling goes on after the finger has left.
+ */
+export async function restingScroll(area: Locator, gesture: () => Promise<void>): Promise<number> {
+  await area.evaluate((element) => {
+    const rest = new Promise<number>((resolve) =>
+      element.addEventListener('scrollend', () => resolve(element.scrollTop), { once: true }),
+    );
+    (element as unknown as { rest: Promise<number> }).rest = rest;
+  });
+  await gesture();
+  return area.evaluate((element) => (element as unknown as { rest: Promise<number> }).rest);
+}

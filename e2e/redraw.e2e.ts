@@ -3,7 +3,7 @@
  * to draw again, by touch (through the browser's own gesture handling) and
  * with a mouse, in Chromium against the real service.
  */
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addCatalogApp,
@@ -18,7 +18,7 @@ import {
   startupTimerSet,
   type SeededUser,
 } from './helpers';
-import { mouseDrag, swipe, type Point } from './gestures';
+import { mouseDrag, restingScroll, swipe, type Point } from './gestures';
 import { tab } from './screens';
 
 let browser: Browser;
@@ -31,21 +31,6 @@ afterAll(() => browser.close());
 async function listTop(page: Page, title: string): Promise<Point> {
   const box = (await page.getByRole('heading', { name: title }).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height + 40 };
-}
-
-/**
- * Runs `gesture` on the list of `scroller` and gives where the list came to
- * rest: a fling goes on after the finger has left.
- */
-async function scrollEnded(scroller: Locator, gesture: () => Promise<void>): Promise<number> {
-  await scroller.evaluate((element) => {
-    const rest = new Promise<number>((resolve) =>
-      element.addEventListener('scrollend', () => resolve(element.scrollTop), { once: true }),
-    );
-    (element as unknown as { rest: Promise<number> }).rest = rest;
-  });
-  await gesture();
-  return scroller.evaluate((element) => (element as unknown as { rest: Promise<number> }).rest);
 }
 
 /** Holds the replies of `script` back until the returned function is called. */
@@ -205,12 +190,12 @@ describe('pulling a list down from its top', () => {
 
     await swipe(page, top, 40);
     // An upward swipe at the top scrolls the list, as it always did.
-    const scrolled = await scrollEnded(scroller, () =>
+    const scrolled = await restingScroll(scroller, () =>
       swipe(page, { x: top.x, y: top.y + 300 }, -250),
     );
     expect(scrolled).toBeGreaterThan(100);
     // Now a downward swipe scrolls back up instead of pulling.
-    expect(await scrollEnded(scroller, () => swipe(page, top, 120))).toBeLessThan(scrolled);
+    expect(await restingScroll(scroller, () => swipe(page, top, 120))).toBeLessThan(scrolled);
     await page.clock.runFor(500);
     expect(asked).toBe(0);
   });

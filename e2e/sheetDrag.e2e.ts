@@ -1,12 +1,12 @@
 /**
- * Closing the two sheets by dragging their heading row down, with real touch
+ * Closing the two sheets by dragging them down, with real touch
  * input (through the browser's own gesture handling, so its touch-action
  * rules apply) and with a mouse; taps and scrolling stay what they were.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSchedulableApp, createUser, launchBrowser, postNotice } from './helpers';
-import { centreOf, swipe, type Point } from './gestures';
+import { centreOf, restingScroll, swipe, type Point } from './gestures';
 import { animationsDone, openPhone, tab } from './screens';
 
 let browser: Browser;
@@ -69,6 +69,29 @@ describe('the sheets’ heading row', () => {
     expect(await page.getByText(notice.title).isVisible()).toBe(true);
   });
 
+  it('the notice view is dragged down from its text at the top; inside scrolled text a drag scrolls', async () => {
+    const user = await createUser();
+    const text = Array.from({ length: 80 }, (_, i) => `Linha ${i + 1} do aviso.`).join('\n');
+    const notice = await postNotice({ masterId: user.masterId, title: 'Aviso longo', text });
+    const { page } = await openPhone(browser, user);
+    let sheet = await openNotice(page, notice.title);
+    const area = () => sheet.getByTestId('notice-text');
+
+    await swipe(page, await centreOf(area()), 260);
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
+
+    await page.getByText(notice.title).click();
+    sheet = page.getByRole('dialog');
+    await area().waitFor();
+    await animationsDone(page);
+    const scrolled = await restingScroll(area(), () => swipe(page, { x: 200, y: 750 }, -300));
+    expect(scrolled).toBeGreaterThan(100);
+    expect(await restingScroll(area(), () => swipe(page, { x: 200, y: 600 }, 150))).toBeLessThan(
+      scrolled,
+    );
+    expect(await isOpenAfterwards(page, sheet)).toBe(true);
+  });
+
   it('the notice view closes by a tap on the close mark, and by a swipe from the row beside the title', async () => {
     const user = await createUser();
     const notice = await postNotice({ masterId: user.masterId, title: 'Curto' });
@@ -89,7 +112,7 @@ describe('the sheets’ heading row', () => {
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
   });
 
-  it('the new-schedule form closes by a touch swipe and by a mouse drag on its title row', async () => {
+  it('the new-schedule form closes by a touch swipe on its body or title row and by a mouse drag', async () => {
     const user = await createUser();
     await addSchedulableApp({ userId: user.id, name: 'Agendável Arrasto' });
     const { page } = await openPhone(browser, user);
@@ -101,6 +124,15 @@ describe('the sheets’ heading row', () => {
       await sheet.getByRole('radio', { name: 'Agendável Arrasto' }).waitFor();
       await animationsDone(page);
     };
+
+    // From the form's body, which is at its top; a tap on a chip is still a choice
+    // (first: Chromium takes a tap soon after another touch near it for half of a double tap).
+    await open();
+    await sheet.getByRole('radio', { name: 'Agendável Arrasto' }).tap();
+    // The click follows the touch's end a moment later, in the browser's own time.
+    await expect.poll(() => sheet.getByRole('radio', { checked: true }).count()).toBe(1);
+    await swipe(page, await centreOf(sheet.getByText('Aplicativos:')), 260);
+    expect(await isOpenAfterwards(page, sheet)).toBe(false);
 
     await open();
     await swipe(page, await centreOf(sheet.getByRole('heading')), 260);

@@ -205,6 +205,36 @@ describe('the back action', () => {
 });
 
 describe('sheets', () => {
+  it.each([
+    ['drag down from anywhere while what is under the pointer is at its top', 0, true],
+    ['leave a drag inside scrolled text to the text', 40, false],
+  ])('%s', async (_, scrolled, closes) => {
+    let base!: ScreenContext;
+    renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);
+    let closed = false;
+    act(
+      () =>
+        void openSheet(
+          base,
+          <div data-testid="text">
+            <p>Linha</p>
+          </div>,
+          'Aviso',
+        ).then(() => (closed = true)),
+    );
+    const text = screen.getByTestId('text');
+    text.scrollTop = scrolled;
+    const pointer = { pointerId: 5, pointerType: 'touch', button: 0 };
+    fireEvent.pointerDown(screen.getByText('Linha'), { ...pointer, clientY: 100 });
+    for (const y of [150, 250, 400]) {
+      vi.advanceTimersByTime(120);
+      fireEvent.pointerMove(screen.getByText('Linha'), { ...pointer, clientY: y });
+    }
+    fireEvent.pointerUp(screen.getByText('Linha'), { ...pointer, clientY: 400 });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(closed).toBe(closes);
+  });
+
   it('settle their promise however they close, and the back action closes them with their animation', async () => {
     let base!: ScreenContext;
     renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);

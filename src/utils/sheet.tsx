@@ -12,11 +12,14 @@ interface SheetProps {
   children: ReactNode;
 }
 
+/** The grip the sheet's parts spread: the sheet as a whole is dragged, they only say so to the browser. */
+const PART_GRIP = { className: 'nav-sheet-grip' };
+
 /**
  * A modal sheet: nine sixteenths of the screen's height at the bottom, over a
  * dimmed area that blocks what lies under it. A tap on the dimmed area,
- * dragging the handle or the heading row down (parts that spread
- * `useSheetGripProps()`), the back action or `dismiss()` closes it.
+ * dragging it down from anywhere while what lies under the pointer is
+ * scrolled to its top, the back action or `dismiss()` closes it.
  */
 export function Sheet({ handle, label, hidden, children }: SheetProps) {
   const [closing, setClosing] = useState(false);
@@ -55,12 +58,18 @@ export function Sheet({ handle, label, hidden, children }: SheetProps) {
         className="nav-sheet"
         data-closing={closing || undefined}
         style={dragY ? { transform: `translateY(${dragY}px)`, transition: 'none' } : undefined}
+        {...grip}
+        onScrollCapture={(event) => {
+          // A scrolled area keeps its downward moves: they scroll it back up.
+          const area = event.target as Element;
+          area.toggleAttribute('data-sheet-scrolled', area.scrollTop > 0);
+        }}
       >
-        <div {...grip} className="nav-sheet-handle" data-testid="sheet-handle">
+        <div className="nav-sheet-handle" data-testid="sheet-handle">
           <span />
         </div>
         <div className="nav-sheet-content">
-          <SheetGripProvider value={grip}>{children}</SheetGripProvider>
+          <SheetGripProvider value={PART_GRIP}>{children}</SheetGripProvider>
         </div>
       </div>
     </div>
