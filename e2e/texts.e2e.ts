@@ -92,7 +92,8 @@ describe('texts with direction controls', () => {
     const line = page.getByTestId('tab-user-line');
     await expect.poll(() => line.textContent()).toContain(`[${user.id}]`);
     const order = await line.evaluate((element) => {
-      const text = element.lastChild!;
+      // The number's own text, after the e-mail.
+      const text = element.lastElementChild!.firstChild!;
       const at = (offset: number) => {
         const range = document.createRange();
         range.setStart(text, offset);

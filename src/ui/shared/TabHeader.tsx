@@ -22,9 +22,10 @@ export function TabHeader({ email, userId, title }: TabHeaderProps) {
           <h1>Vantorix</h1>
           <div className="tab-header-user">
             <PlainIcon paths={userIcon} />
+            {/* Too long for the band, the e-mail shortens; the number stays whole. */}
             <p data-testid="tab-user-line">
-              <bdi>{email}</bdi>
-              {` [${userId}]`}
+              <bdi className="tab-header-mail">{email}</bdi>
+              <span className="tab-header-id">{` [${userId}]`}</span>
             </p>
           </div>
         </div>
