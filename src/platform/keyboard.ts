@@ -27,3 +27,14 @@ export function onKeyboardChange(listener: () => void): () => void {
   viewport.addEventListener('resize', listener);
   return () => viewport.removeEventListener('resize', listener);
 }
+
+/**
+ * How far the bottom of what is seen lies above the layout's bottom: the
+ * browser's on-screen keyboard, which covers the page without resizing it.
+ * 0 on Android, whose keyboard resizes the app's view.
+ */
+export function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}

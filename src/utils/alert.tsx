@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { openInBrowser } from '../platform/browser';
-import { onKeyboardChange } from '../platform/keyboard';
 import { alertColors } from '../theme';
+import { useKeyboardInset } from './keyboardInset';
 import { push, useScreenContext, type ScreenContext } from './nav';
 
 /** How long a bar stays, counted from its push. */
@@ -51,13 +51,6 @@ export async function _launchURL(link: string): Promise<void> {
 
 type Phase = 'appearing' | 'showing' | 'hiding';
 
-/** Distance of the visual viewport's bottom above the layout's bottom (the browser's keyboard). */
-function keyboardInset(): number {
-  const viewport = window.visualViewport;
-  if (!viewport) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
 interface BarProps {
   title: string;
   message: string;
@@ -71,11 +64,9 @@ function NotificationBar({ title, message, color, icon, link }: BarProps) {
   const [phase, setPhase] = useState<Phase>('appearing');
   const phaseRef = useRef<Phase>('appearing');
   const [dragY, setDragY] = useState(0);
-  const [lift, setLift] = useState(keyboardInset);
+  const lift = useKeyboardInset();
   const drag = useRef<{ startY: number; pointerId: number; moved: boolean } | null>(null);
   const swiped = useRef(false);
-
-  useEffect(() => onKeyboardChange(() => setLift(keyboardInset())), []);
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];

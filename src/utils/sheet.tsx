@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useKeyboardInset } from './keyboardInset';
 import { SheetGripProvider, useSheetGrip } from './sheetGrip';
 import type { EntryHandle } from './stack';
 
@@ -26,6 +34,8 @@ export function Sheet({ handle, label, hidden, children }: SheetProps) {
   const panel = useRef<HTMLDivElement>(null);
   const close = useCallback(() => handle.dismiss(), [handle]);
   const { dragY, grip } = useSheetGrip(panel, close);
+  // A browser's keyboard covers the page: the sheet stands on it, within what is seen.
+  const lift = useKeyboardInset();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,7 +52,11 @@ export function Sheet({ handle, label, hidden, children }: SheetProps) {
   }, [handle]);
 
   return (
-    <div className="nav-sheet-layer" aria-hidden={hidden || undefined}>
+    <div
+      className="nav-sheet-layer"
+      aria-hidden={hidden || undefined}
+      style={lift ? ({ '--sheet-lift': `${lift}px` } as CSSProperties) : undefined}
+    >
       <div
         className="nav-sheet-backdrop"
         data-testid="sheet-backdrop"

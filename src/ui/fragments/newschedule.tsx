@@ -153,7 +153,10 @@ export function NewSchedule({ userId }: { userId: number }) {
           Aplicativos:
         </Typography>
         <ChoicesArea state={choices} chosen={chosen} onChoose={choose} />
-        <Divider sx={{ my: 2 }} />
+      </Box>
+      {/* Pinned at the sheet's bottom edge, so it is seen however little room the fields leave. */}
+      <Box sx={{ flexShrink: 0, px: 2.5, pb: 2 }}>
+        <Divider sx={{ mb: 2 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Button
             variant="contained"
