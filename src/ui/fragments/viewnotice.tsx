@@ -10,8 +10,9 @@ interface ViewNoticeProps {
 }
 
 /**
- * Whether the heading takes more than a third of the sheet: then it scrolls
- * away with the text, so that the text always has room to be read.
+ * Whether the heading takes more than a third of the sheet: then the title
+ * scrolls away with the text, so that the text always has room to be read,
+ * and the close mark stays put at the sheet's top.
  */
 function useTallHeading() {
   const view = useRef<HTMLDivElement>(null);
@@ -36,7 +37,7 @@ function useTallHeading() {
 export function ViewNotice({ number, title, text }: ViewNoticeProps) {
   const { view, tall } = useTallHeading();
   return (
-    <SheetPanel sx={{ borderRadius: '15px', px: 2.5, pt: 3.5, pb: 2 }}>
+    <SheetPanel sx={{ borderRadius: '15px', px: 2.5, pt: 3.5, pb: 2, position: 'relative' }}>
       <div
         ref={view}
         className="notice-view"
@@ -45,8 +46,11 @@ export function ViewNotice({ number, title, text }: ViewNoticeProps) {
       >
         <SheetTitle
           sx={{ alignItems: 'flex-start', gap: 1, mb: 2.5, flexShrink: 0 }}
-          titleSx={{ minWidth: 0, overflowWrap: 'anywhere' }}
-          closeSx={{ mt: -0.5 }}
+          // A tall heading scrolls with the text; the close mark stays where it was, over them.
+          titleSx={{ minWidth: 0, overflowWrap: 'anywhere', pr: tall ? '48px' : 0 }}
+          closeSx={
+            tall ? { position: 'absolute', top: '24px', right: '20px', zIndex: 1 } : { mt: -0.5 }
+          }
         >
           #<bdi>{number}</bdi> {'\u2022'} <bdi>{title}</bdi>
         </SheetTitle>
