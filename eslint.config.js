@@ -5,7 +5,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'data', 'coverage', 'android', 'e2e/.dist', 'e2e/.artifacts', 'bench/.out'],
+    ignores: [
+      'dist',
+      'build',
+      'data',
+      'coverage',
+      'android',
+      'e2e/.dist',
+      'e2e/.artifacts',
+      'bench/.out',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -2,7 +2,7 @@
  * The end-to-end harness: real Chromium against the real companion service.
  *
  * What runs: e2e/globalSetup.ts builds the app into a temporary folder for a free port
- * P, starts `tsx service/server.ts` on 127.0.0.1:P over a fresh temporary data
+ * P, starts `tsx service/serve.ts` on 127.0.0.1:P over a fresh temporary data
  * folder, and stops it when the run ends (its log: e2e/.artifacts/service.log).
  * Files run one after another (`fileParallelism: false`), so a file may change
  * global state, but it must put it back: maintenance is global, so a test that

@@ -246,9 +246,13 @@ describe('files and secrets', () => {
     const settings = readSettings({ DEMO_PASSWORD: 'escolhida-123' });
     const chosen = { email: 'demo@vantorix.app', password: 'escolhida-123', generated: false };
     const generated = { ...chosen, password: 'gerada-456', generated: true };
-    expect(describeDemoLogin(settings, chosen)).not.toContain('escolhida-123');
-    expect(describeDemoLogin(settings, generated)).toContain('gerada-456');
-    expect(describeDemoLogin(settings, undefined)).not.toContain('escolhida-123');
+    const demo = (demoLogin: typeof chosen | undefined, demoUserExists = true) =>
+      describeDemoLogin(settings, { demoLogin, demoUserExists });
+    expect(demo(chosen)).not.toContain('escolhida-123');
+    expect(demo(generated)).toContain('gerada-456');
+    expect(demo(undefined)).not.toContain('escolhida-123');
+    // A database without the demo user (the operator made their own) gets no demo line.
+    expect(demo(undefined, false)).toBeUndefined();
   });
 });
 

@@ -1,36 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX, buildApp } from './app';
-import { openDatabase } from './db';
+import { describeDatabase, openDatabase } from './db';
+import { migrationNames } from './migrations';
+import { verifyPassword } from './passwords';
 import { createRepositories } from './repositories';
+import { PROJECT_ROOT } from './settings';
+import { runProcess } from './testing/processes';
+import { admin, adminOk } from './testing/admin';
 import { createTestDatabase, testDatabase, type TestDatabase } from './testing/database';
 import { FORM_TYPE, serviceFixture, sessionCookieOf, TEST_SCRYPT_COST } from './testing/fixture';
-import { runCli } from './testing/processes';
-
-const scrypt = { SCRYPT_COST: String(TEST_SCRYPT_COST) };
 
 describe('admin command: wrong use', () => {
   let database: TestDatabase;
-  let dataDir: string;
-  let env: Record<string, string>;
   beforeAll(async () => {
     database = await createTestDatabase();
-    dataDir = database.dataDir;
-    env = { ...database.env, ...scrypt };
-    await runCli(['create-master', '--name', 'M'], { dataDir, env });
-    await runCli(
-      ['create-user', '--email', 'ana@test', '--name', 'Ana', '--level', '1', '--master', '1'],
-      {
-        dataDir,
-        env,
-        stdin: 'segredo123\n',
-      },
+    const master = (await adminOk(database, ['create-master', '--name', 'M'])).trim();
+    await adminOk(
+      database,
+      ['create-user', '--email', 'ana@test', '--name', 'Ana', '--level', '1', '--master', master],
+      { stdin: 'segredo123\n' },
     );
   });
   afterAll(() => database.drop());
 
-  // Each case is a process of its own, started together; none of them may change the data.
-  it.concurrent.each([
-    [[], 2, /Usage: npm run service -- <command>/],
+  // None of these may change the data.
+  it.each([
+    [[], 2, /Usage: npm run -s service -- <command>/],
     [['frobnicate'], 2, /^Unknown command\. Run/],
     [
       ['create-user', '--email', 'b@test', '--level', '1', '--master', '1'],
@@ -71,7 +67,7 @@ describe('admin command: wrong use', () => {
     ],
     [['set-password', '--email', 'ana@test'], 1, /No password given/],
     [['block', '--email', 'nobody@test'], 1, /No user with the e-mail nobody@test/],
-    [['maintenance', 'maybe'], 2, /Say "on" or "off"/],
+    [['maintenance', 'maybe'], 2, /Say "on", "off" or "status"/],
     [['maintenance'], 2, /Expected 1 word\(s\) after the command, got 0/],
     [
       ['set-version', '--version', 'new', '--link', 'https://x.test/a.apk'],
@@ -100,53 +96,37 @@ describe('admin command: wrong use', () => {
       2,
       /without leading zeros/,
     ],
-  ])(
-    '%j exits %i with a clear message',
-    async (args, code, message) => {
-      const result = await runCli(args, { dataDir, env });
-      expect(result.code).toBe(code);
-      expect(result.stderr + result.stdout).toMatch(message);
-      expect(result.stderr).not.toMatch(/\n\s+at /);
-    },
-    30_000,
-  );
+  ])('%j exits %i with a clear message', async (args, code, message) => {
+    const result = await admin(database, args);
+    expect(result.code).toBe(code);
+    expect(result.stderr + result.stdout).toMatch(message);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
 
-  it.concurrent.each([
+  it.each([
     [['S3nha-no-lugar-errado']],
     [['block', '--email', 'ana@test', 'S3nha-no-lugar-errado']],
     [['block', '--S3nha-no-lugar-errado']],
     [['block', '--email=ana@test', '--S3nha-no-lugar-errado=1']],
-  ])(
-    '%j never repeats the argument it did not expect',
-    async (args) => {
-      const result = await runCli(args, { dataDir, env });
-      expect(result.code).toBe(2);
-      expect(result.stderr + result.stdout).not.toContain('S3nha');
-    },
-    30_000,
-  );
+  ])('%j never repeats the argument it did not expect', async (args) => {
+    const result = await admin(database, args);
+    expect(result.code).toBe(2);
+    expect(result.stderr + result.stdout).not.toContain('S3nha');
+  });
 
   it('refuses a password shorter than the app accepts, read from stdin', async () => {
-    const result = await runCli(['set-password', '--email', 'ana@test'], {
-      dataDir,
-      env,
+    const result = await admin(database, ['set-password', '--email', 'ana@test'], {
       stdin: 'abc\n',
     });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/at least 6 characters/);
-  }, 30_000);
+  });
 });
 
 describe('admin command: what it changes is what the app sees', () => {
   it('creates, re-passwords, blocks and feeds a user; switches maintenance and the version', async () => {
     const database = await testDatabase();
-    const { dataDir } = database;
-    const env = { ...database.env, ...scrypt };
-    const cli = async (args: string[], stdin?: string) => {
-      const result = await runCli(args, { dataDir, env, stdin });
-      expect(result, result.stderr).toMatchObject({ code: 0 });
-      return result.stdout;
-    };
+    const cli = (args: string[], stdin?: string) => adminOk(database, args, { stdin });
     const master = (await cli(['create-master', '--name', 'Revenda Sul'])).trim();
     await cli(
       ['create-user', '--email', 'Bia@Test', '--name', 'Bia', '--level', '2', '--master', master],
@@ -229,7 +209,7 @@ describe('admin command: what it changes is what the app sees', () => {
       ).toEqual({ result: true });
       expect(await cli(['list-schedules', '--email', 'bia@test'])).toMatch(/\tRádio\tR-1\t/);
       expect(await cli(['list-devices', '--email', 'bia@test'])).toMatch(
-        /^dev-1\tB\tM\tandroid\taccepted\t/m,
+        /^dev-1\tB\tM\tandroid\taccepted\t\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ\t/m,
       );
 
       await cli(['refuse-device', '--email', 'bia@test', '--device', 'dev-1']);
@@ -255,7 +235,7 @@ describe('admin command: what it changes is what the app sees', () => {
       await app.close();
       await db.close();
     }
-  }, 120_000);
+  });
 });
 
 describe('admin command: revoking access ends the sessions at once', () => {
@@ -268,29 +248,117 @@ describe('admin command: revoking access ends the sessions at once', () => {
     [['set-password'], 'both'],
     [['delete-user'], 'both'],
     [['refuse-device', '--device', 'phone-1'], 'phone-1'],
-  ])(
-    '%j ends the sessions of %s',
-    async (command, ended) => {
-      const fx = await serviceFixture();
-      const user = await fx.addUser({ deviceLimit: 2 });
-      const phones = {
-        'phone-1': (await fx.signIn(user, 'phone-1')).cookie,
-        'phone-2': (await fx.signIn(user, 'phone-2')).cookie,
-      };
-      const [name, ...rest] = command as [string, ...string[]];
-      const result = await runCli([name, '--email', user.email, ...rest], {
-        dataDir: fx.dataDir,
-        env: { ...fx.database.env, ...scrypt },
-        stdin: 'outra-senha-123\n',
-      });
-      expect(result, result.stderr).toMatchObject({ code: 0 });
-      for (const [phone, cookie] of Object.entries(phones)) {
-        const res = await fx.post('gettasks.php', { user_id: String(user.id) }, { cookie });
-        const expected = ended === 'both' || ended === phone ? 401 : 200;
-        expect(res.statusCode, phone).toBe(expected);
-      }
-      expect(await fx.repos.sessions.countForUser(user.id)).toBe(ended === 'both' ? 0 : 1);
-    },
-    30_000,
-  );
+  ])('%j ends the sessions of %s', async (command, ended) => {
+    const fx = await serviceFixture();
+    const user = await fx.addUser({ deviceLimit: 2 });
+    const phones = {
+      'phone-1': (await fx.signIn(user, 'phone-1')).cookie,
+      'phone-2': (await fx.signIn(user, 'phone-2')).cookie,
+    };
+    const [name, ...rest] = command as [string, ...string[]];
+    await adminOk(fx.database, [name, '--email', user.email, ...rest], {
+      stdin: 'outra-senha-123\n',
+    });
+    for (const [phone, cookie] of Object.entries(phones)) {
+      const res = await fx.post('gettasks.php', { user_id: String(user.id) }, { cookie });
+      const expected = ended === 'both' || ended === phone ? 401 : 200;
+      expect(res.statusCode, phone).toBe(expected);
+    }
+    expect(await fx.repos.sessions.countForUser(user.id)).toBe(ended === 'both' ? 0 : 1);
+  });
+});
+
+describe('admin command: what scripts read and what people read', () => {
+  it('prints only the new number on stdout, and names the database and its schema on stderr', async () => {
+    const database = await testDatabase();
+    const result = await admin(database, ['create-master', '--name', 'Revenda Norte']);
+    expect(result.stdout).toMatch(/^\d+\n$/);
+    const latest = migrationNames(database.engine).at(-1);
+    expect(result.stderr.split('\n')).toEqual([
+      `Database: ${describeDatabase(database.options)}, schema ${latest}`,
+      `Created master account ${result.stdout.trim()}: Revenda Norte`,
+      '',
+    ]);
+  });
+
+  it('lists as JSON with --json, and as tab-separated lines that keep one record per line', async () => {
+    const database = await testDatabase();
+    const master = (await adminOk(database, ['create-master', '--name', 'M'])).trim();
+    await adminOk(
+      database,
+      [
+        'create-user',
+        '--email',
+        'tab@test',
+        '--name',
+        'Ana\tde\nSouza',
+        '--level',
+        '1',
+        '--master',
+        master,
+      ],
+      { stdin: 'segredo123\n' },
+    );
+    const tsv = (await adminOk(database, ['list-users'])).split('\n');
+    expect(tsv[0]).toBe('id\temail\tname\tlevel\tmaster\tdevice_limit\tflags');
+    expect(tsv[1]).toMatch(/^\d+\ttab@test\tAna\\tde\\nSouza\t1\t/);
+    expect(JSON.parse(await adminOk(database, ['list-users', '--json']))).toEqual([
+      expect.objectContaining({ email: 'tab@test', name: 'Ana\tde\nSouza', level: 1 }),
+    ]);
+  });
+});
+
+describe('admin command: the real entry point', () => {
+  it('npm run -s service gives a script the number and nothing else', async () => {
+    const database = await testDatabase();
+    // A process of its own, as an operator runs it.
+    const result = await runProcess(
+      'npm',
+      ['run', '-s', 'service', '--', 'create-master', '--name', 'Revenda'],
+      { env: { SCRYPT_COST: String(TEST_SCRYPT_COST), ...database.env } },
+    );
+    expect(result, result.stderr).toMatchObject({ code: 0 });
+    expect(result.stdout).toMatch(/^\d+\n$/);
+    expect(result.stderr).toMatch(/^Database: /);
+  }, 60_000);
+
+  it('asks for a password on a terminal without showing what is typed', async () => {
+    const database = await testDatabase();
+    const master = (await adminOk(database, ['create-master', '--name', 'M'])).trim();
+    await adminOk(
+      database,
+      ['create-user', '--email', 'tty@test', '--name', 'T', '--level', '1', '--master', master],
+      { stdin: 'primeira-senha\n' },
+    );
+    // util-linux's script gives the command a real terminal (a pseudo-terminal).
+    const child = spawn(
+      'script',
+      ['-qec', 'node bin/service.mjs set-password --email tty@test', '/dev/null'],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, SCRYPT_COST: String(TEST_SCRYPT_COST), ...database.env },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    onTestFinished(() => void child.kill('SIGKILL'));
+    let screen = '';
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+    const prompted = new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk) => {
+        screen += String(chunk);
+        if (screen.includes('Password: ')) resolve();
+      }),
+    );
+    await prompted;
+    // Backspace and an arrow key are line editing, not part of the password.
+    child.stdin.write('senha-secretaX\u007f\u001b[D-nova\r');
+    expect(await exited, screen).toBe(0);
+    expect(screen).not.toContain('senha-secreta');
+    expect(screen).toContain('tty@test: password changed');
+
+    const db = await openDatabase(database.options);
+    onTestFinished(() => db.close());
+    const user = await createRepositories(db).users.findByEmail('tty@test');
+    expect(await verifyPassword('senha-secreta-nova', user!.passwordHash)).toBe(true);
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   connectDatabase,
@@ -8,6 +8,7 @@ import {
   type DatabaseOptions,
   type UnmigratedDatabase,
 } from './db';
+import type { SchemaPolicy } from './schemaSetup';
 
 /**
  * The data folder holds the password hashes and sessions: only the service's
@@ -32,15 +33,26 @@ export function secureDataDir(dataDir: string): void {
  * Opens the database as the entry points do: the SQLite file in a private
  * folder, its files private. PostgreSQL keeps its files itself.
  */
-export function openPrivateDatabase(options: DatabaseOptions): Promise<Database> {
-  return migrated(connectPrivateDatabase(options));
+export function openPrivateDatabase(
+  options: DatabaseOptions,
+  policy: SchemaPolicy = {},
+): Promise<Database> {
+  return migrated(connectPrivateDatabase(options, policy));
 }
 
-/** The same, its schema brought up to date by `migrate` (see connectDatabase). */
-export function connectPrivateDatabase(options: DatabaseOptions): UnmigratedDatabase {
+/**
+ * The same, its schema brought up to date by `migrate` (see connectDatabase).
+ * A folder that is not there is made only when the policy lets the database
+ * be created.
+ */
+export function connectPrivateDatabase(
+  options: DatabaseOptions,
+  policy: SchemaPolicy = {},
+): UnmigratedDatabase {
   const sqlite = !isPostgresUrl(options.databaseUrl);
-  if (sqlite) secureDataDir(options.dataDir);
-  const db = connectDatabase(options);
+  const create = (policy.whenMissing ?? 'create') === 'create';
+  if (sqlite && (create || existsSync(options.dataDir))) secureDataDir(options.dataDir);
+  const db = connectDatabase(options, policy);
   const migrate = db.migrate.bind(db);
   // SQLite makes its WAL files as the schema is written.
   db.migrate = async () => {

@@ -1,21 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { databaseFile, describeDatabase, engineOf, type DatabaseTarget } from './databaseTarget';
 import type { Engine } from './engine';
-import { migrate } from './migrations';
+import type { SchemaState } from './migrations/state';
 import type { Schema } from './schema';
+import { prepareSchema, SchemaRefusal, type SchemaPolicy } from './schemaSetup';
 import { createWriteGate } from './writeGate';
 import { withWriteRetries } from './writeRetries';
 
-export const DATABASE_FILE = 'vantorix.sqlite';
+export { DATABASE_FILE, databaseFile, describeDatabase, isPostgresUrl } from './databaseTarget';
 
-export interface DatabaseOptions {
-  /** The folder of the embedded SQLite file, used when there is no `databaseUrl`. */
-  dataDir: string;
-  /** postgres://… selects PostgreSQL. */
-  databaseUrl?: string;
+export interface DatabaseOptions extends DatabaseTarget {
   /** PostgreSQL connections kept at most. */
   poolSize?: number;
   /** PostgreSQL's statement_timeout; 0 for none. */
@@ -53,6 +50,10 @@ export interface Database {
   write<T>(work: (tx: Database) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Writes committed through this handle so far that raised a version. */
   readonly localWrites: number;
+  /** Where it is, as describeDatabase says it. */
+  readonly where: string;
+  /** The schema as `migrate` left it (read before then, it throws). */
+  readonly schema: SchemaState;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -75,17 +76,12 @@ function bumpOf(options: WriteOptions | undefined, joined?: Bump): Bump {
 export const DEFAULT_POOL_SIZE = 10;
 export const DEFAULT_LOCK_WAIT_MS = 3000;
 
-export function isPostgresUrl(url: string | undefined): url is string {
-  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
-}
-
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, DATABASE_FILE);
-}
-
 /** A database whose schema may be behind: `migrate` before anything else. */
 export interface UnmigratedDatabase extends Database {
-  /** Brings the schema up to date (several processes may do so at once). */
+  /**
+   * Checks the schema and, as the policy given to connectDatabase says,
+   * creates it, migrates it (several processes may do so at once) or refuses.
+   */
   migrate(): Promise<void>;
 }
 
@@ -93,12 +89,13 @@ export interface UnmigratedDatabase extends Database {
 const SQLITE_READ_BUSY_MS = 5;
 
 /**
- * Opens (creating when needed) the service's database and brings its schema up
- * to date. Several connections may share it: service instances, the admin
- * command and the end-to-end harness.
+ * Opens the service's database and, by default, creates it when there is none
+ * and brings its schema up to date (`policy` may refuse either instead).
+ * Several connections may share it: service instances, the admin command and
+ * the end-to-end harness.
  */
-export function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return migrated(connectDatabase(options));
+export function openDatabase(options: DatabaseOptions, policy?: SchemaPolicy): Promise<Database> {
+  return migrated(connectDatabase(options, policy));
 }
 
 /** `db` once its schema is up to date; closed when that fails. */
@@ -115,18 +112,37 @@ export async function migrated(db: UnmigratedDatabase): Promise<Database> {
 /**
  * The database handle without touching PostgreSQL yet (its pool connects on
  * first use), so that a service can start while the database is still down;
- * the SQLite file is opened at once.
+ * the SQLite file is opened at once (or refused, when the policy does not let
+ * a missing one be created).
  */
-export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
-  const postgres = isPostgresUrl(options.databaseUrl);
-  const engine: Engine = postgres ? 'postgres' : 'sqlite';
+export function connectDatabase(
+  options: DatabaseOptions,
+  policy: SchemaPolicy = {},
+): UnmigratedDatabase {
+  const engine = engineOf(options);
+  const postgres = engine === 'postgres';
+  const where = describeDatabase(options);
+  const create = (policy.whenMissing ?? 'create') === 'create';
+  if (!postgres && !create && !existsSync(databaseFile(options.dataDir))) {
+    throw new SchemaRefusal(
+      `${where}: no such file. Check --data-dir or DATA_DIR; "init" or the first start of the ` +
+        'service creates it.',
+    );
+  }
   let raw: BetterSqlite3.Database | undefined;
   const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
   const kysely = new Kysely<Schema>({
     dialect: postgres
       ? new PostgresDialect({ pool: openPool(options) })
-      : new SqliteDialect({ database: withStatementCache((raw = openSqlite(options.dataDir))) }),
+      : new SqliteDialect({
+          database: withStatementCache((raw = openSqlite(options.dataDir, create))),
+        }),
   });
+  let schema: SchemaState | undefined;
+  const schemaRead = () => {
+    if (!schema) throw new Error('The schema has not been read yet: migrate first.');
+    return schema;
+  };
   // A quarter of the pool stays for reads, whatever the writes wait for.
   const gate = createWriteGate(postgres ? poolSize - Math.ceil(poolSize / 4) : 1);
 
@@ -144,6 +160,10 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
       },
       get localWrites() {
         return localWrites;
+      },
+      where,
+      get schema() {
+        return schemaRead();
       },
       ping: () => Promise.resolve(),
       close: () => Promise.reject(new Error('close the database, not a transaction')),
@@ -194,6 +214,10 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
   return {
     engine,
     kysely,
+    where,
+    get schema() {
+      return schemaRead();
+    },
     async write(work, options) {
       let bump = bumpOf(options);
       const deadline = Date.now() + lockWaitMs;
@@ -216,7 +240,11 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
       await sql`SELECT 1`.execute(kysely);
     },
     async migrate() {
-      await migrate(kysely as Kysely<unknown>, engine);
+      schema = await prepareSchema(
+        kysely as Kysely<unknown>,
+        { engine, where, sqlite: raw && { raw, dataDir: options.dataDir } },
+        policy,
+      );
       raw?.pragma(`busy_timeout = ${SQLITE_READ_BUSY_MS}`);
     },
     close() {
@@ -225,9 +253,9 @@ export function connectDatabase(options: DatabaseOptions): UnmigratedDatabase {
   };
 }
 
-function openSqlite(dataDir: string): BetterSqlite3.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(databaseFile(dataDir));
+function openSqlite(dataDir: string, create: boolean): BetterSqlite3.Database {
+  if (create) mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(databaseFile(dataDir), { fileMustExist: !create });
   // Until the schema is up to date another process may be migrating: wait for it.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');

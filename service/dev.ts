@@ -1,28 +1,22 @@
 import { createServer } from 'vite';
 import { hostInUrl } from '../buildSettings';
 import { SERVICE_PATH } from '../serviceProtocol';
-import { announceWhenReady, closeOnSignals, startService } from './server';
-import { PROJECT_ROOT, readSettings } from './settings';
+import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './server';
+import { PROJECT_ROOT } from './settings';
 
 /**
  * `npm run dev`: the service on PORT and Vite's dev server (live reload) on
  * VITE_PORT, which passes /api and /static on to the service. The app talks to
  * the Vite origin, so icon addresses and the API share one origin there too.
  */
-let settings;
-let vitePort: number;
-try {
-  settings = readSettings(process.env);
-  vitePort = Number(process.env.VITE_PORT || 5173);
-  if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
-    throw new Error(`VITE_PORT must be a port number: ${process.env.VITE_PORT}`);
-  }
-} catch (error) {
-  console.error((error as Error).message);
+const settings = settingsOrExit(process.env);
+const vitePort = Number(process.env.VITE_PORT || 5173);
+if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
+  console.error(`VITE_PORT must be a port number: ${process.env.VITE_PORT}`);
   process.exit(2);
 }
 
-const service = await startService(settings);
+const service = await startOrExit(settings);
 const viteOrigin = `http://${hostInUrl(settings.host)}:${vitePort}`;
 process.env.SERVICE_BASE_URL = `${viteOrigin}${SERVICE_PATH}`;
 

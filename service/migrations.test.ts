@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { databaseFile, openDatabase } from './db';
+import { migrationNames } from './migrations';
 import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
 import { tempDataDir } from './testing/fixture';
@@ -80,12 +81,7 @@ describe('the migrations', () => {
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`
       .execute(db.kysely)
       .then((r) => r.rows.map((row) => row.name));
-    expect(applied).toEqual([
-      '001-initial',
-      '002-data-version',
-      '003-sessions',
-      '004-session-version',
-    ]);
+    expect(applied).toEqual(migrationNames('sqlite'));
 
     // The same schema as a new file, but for the names of its checks (the old ones are unnamed).
     const withoutChecks = (shape: SchemaShape) =>

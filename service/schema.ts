@@ -88,4 +88,14 @@ export interface Schema {
     version: number;
     session_version: ColumnType<number, number | undefined>;
   };
+  /** Running service instances, each renewing its row (see heartbeat.ts). */
+  instances: {
+    id: string;
+    host: string;
+    pid: number;
+    /** Where it listens, e.g. http://127.0.0.1:8081 */
+    address: string;
+    started_at: Seconds;
+    seen_at: Seconds;
+  };
 }

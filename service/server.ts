@@ -1,11 +1,23 @@
-import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { hostInUrl } from '../buildSettings';
 import { buildApp, loggerOptions } from './app';
 import { connectPrivateDatabase } from './dataFiles';
+import { describeDatabase } from './db';
+import { explainFailure, ListenFailure } from './failures';
+import { startHeartbeat, type Heartbeat } from './heartbeat';
+import { describeSchema } from './migrations/state';
+import { createRepositories } from './repositories';
 import { seedDemoData, type DemoLogin } from './seed';
 import { databaseOptions, readSettings, type ServiceSettings } from './settings';
-import { databaseLocation, databaseStartup } from './startup';
+import { databaseStartup } from './startup';
+
+/** What a person needs to know of the demo data once the database is ready. */
+export interface DemoState {
+  /** Set only on the start that created the demo data. */
+  demoLogin: DemoLogin | undefined;
+  /** Whether the database has a user with the demo e-mail (made now or before). */
+  demoUserExists: boolean;
+}
 
 export interface RunningService {
   /** The address it listens on, e.g. http://127.0.0.1:8080 */
@@ -14,7 +26,7 @@ export interface RunningService {
    * Resolves once the database is ready, with the demo login when this start created
    * the demo data; rejects when the database could not be prepared.
    */
-  ready: Promise<DemoLogin | undefined>;
+  ready: Promise<DemoState>;
   close(): Promise<void>;
 }
 
@@ -22,20 +34,32 @@ export interface RunningService {
 export const STOP_GRACE_MS = 10_000;
 
 /**
- * Opens the database (seeding demo data into an empty one), builds the app and
- * listens. A database that cannot be reached yet does not stop it: it listens,
- * answers 503, and keeps trying (see startup.ts).
+ * Opens the database (creating and seeding an empty one, migrating an older
+ * one), builds the app and listens. A database that cannot be reached yet
+ * does not stop it: it listens, answers 503, and keeps trying (see
+ * startup.ts, which logs it). `report` is told which database it is, its
+ * schema and each migration.
  */
-export async function startService(settings: ServiceSettings): Promise<RunningService> {
+export async function startService(
+  settings: ServiceSettings,
+  report: (line: string) => void = () => {},
+): Promise<RunningService> {
   const options = databaseOptions(settings);
-  const db = connectPrivateDatabase(options);
-  const startup = databaseStartup(db, () =>
-    seedDemoData(db, {
+  const where = describeDatabase(options);
+  report(`Database: ${where}`);
+  const db = connectPrivateDatabase(options, { report });
+  const startup = databaseStartup(db, async (): Promise<DemoState> => {
+    report(`Schema: ${describeSchema(db.schema)}`);
+    const demoLogin = await seedDemoData(db, {
       email: settings.demoEmail,
       password: settings.demoPassword,
       scryptCost: settings.scryptCost,
-    }),
-  );
+    });
+    const demoUserExists =
+      demoLogin !== undefined ||
+      (await createRepositories(db).users.findByEmail(settings.demoEmail)) !== undefined;
+    return { demoLogin, demoUserExists };
+  });
   try {
     const first = await startup.first();
     const app = await buildApp({
@@ -59,15 +83,28 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       },
       isReady: startup.isReady,
     });
-    await app.listen({ host: settings.host, port: settings.port });
+    try {
+      await app.listen({ host: settings.host, port: settings.port });
+    } catch (error) {
+      await app.close();
+      throw new ListenFailure(error);
+    }
+    const url = `http://${hostInUrl(settings.host)}:${settings.port}`;
     const ready =
       'result' in first
         ? Promise.resolve(first.result)
-        : startup.keepTrying(app.log, databaseLocation(options), first.unreachable);
+        : startup.keepTrying(app.log, where, first.unreachable);
     // The caller learns of a failure through `ready`; nothing else waits for it.
     ready.catch(() => undefined);
+    // The mark that shows the command an instance serves, once the database can hold it.
+    let beating: Heartbeat | undefined;
+    const heartbeat = ready.then(
+      async () => (beating = await startHeartbeat(createRepositories(db).instances, url)),
+      () => undefined,
+    );
+    if ('result' in first) await heartbeat;
     return {
-      url: `http://${hostInUrl(settings.host)}:${settings.port}`,
+      url,
       ready,
       // Stops accepting at once, lets the requests in flight finish (cut off after
       // STOP_GRACE_MS), then closes the database.
@@ -78,6 +115,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
           await app.close();
         } finally {
           clearTimeout(cutOff);
+          await beating?.stop();
           await db.close();
         }
       },
@@ -90,33 +128,40 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
 
 /**
  * Prints the demo login once the database is ready; ends the process when the
- * database could not be prepared (a failed migration, say).
+ * database could not be prepared (a failed migration, a newer schema), in one
+ * line.
  */
 export function announceWhenReady(settings: ServiceSettings, service: RunningService): void {
   service.ready.then(
-    (demoLogin) => console.log(describeDemoLogin(settings, demoLogin)),
-    (error: Error) => {
-      console.error(`The database could not be prepared: ${error.message}`);
+    (demo) => {
+      const line = describeDemoLogin(settings, demo);
+      if (line) console.log(line);
+    },
+    (error: unknown) => {
+      const where = describeDatabase(databaseOptions(settings));
+      console.error(`The database could not be prepared: ${explainFailure(error, { where })}`);
       process.exit(1);
     },
   );
 }
 
 /**
- * What a person needs to sign in. Only a generated password is shown, and only
- * on the start that made it; one chosen through DEMO_PASSWORD is never printed.
+ * What a person needs to sign in, when the database has the demo user. Only a
+ * generated password is shown, and only on the start that made it; one chosen
+ * through DEMO_PASSWORD is never printed.
  */
 export function describeDemoLogin(
   settings: ServiceSettings,
-  demoLogin: DemoLogin | undefined,
-): string {
+  { demoLogin, demoUserExists }: DemoState,
+): string | undefined {
+  if (!demoUserExists) return undefined;
   if (demoLogin?.generated) {
     return `Demo login: ${demoLogin.email} / ${demoLogin.password}  (generated now and shown only this once; keep it)`;
   }
   if (demoLogin) return `Demo login: ${demoLogin.email} with the password set in DEMO_PASSWORD`;
   return (
     `Demo login: ${settings.demoEmail} with the password shown on the first start ` +
-    `(or DEMO_PASSWORD then). To choose a new one: npm run service -- set-password --email ${settings.demoEmail}`
+    `(or DEMO_PASSWORD then). To choose a new one: npm run -s service -- set-password --email ${settings.demoEmail}`
   );
 }
 
@@ -140,11 +185,27 @@ export function closeOnSignals(service: RunningService, extra?: () => Promise<vo
   process.once('SIGTERM', stop);
 }
 
-// Run directly (tsx service/server.ts), it serves the API and STATIC_DIR without building anything.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = readSettings();
-  const service = await startService(settings);
-  closeOnSignals(service);
-  console.log(`Vantorix service listening on ${service.url}`);
-  announceWhenReady(settings, service);
+/** The entry points' settings, or one line saying which is wrong, and exit code 2. */
+export function settingsOrExit(env: NodeJS.ProcessEnv): ServiceSettings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+
+/**
+ * Starts the service for an entry point, its database lines on stderr; a
+ * failure (port taken, schema newer than the code) is one line saying what to
+ * set, and exit code 1.
+ */
+export async function startOrExit(settings: ServiceSettings): Promise<RunningService> {
+  try {
+    return await startService(settings, (line) => console.error(line));
+  } catch (error) {
+    const where = describeDatabase(databaseOptions(settings));
+    console.error(explainFailure(error, { where, host: settings.host, port: settings.port }));
+    process.exit(1);
+  }
 }

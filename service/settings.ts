@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   checkConnectionLimits,
@@ -12,7 +13,20 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { parseTrustProxy, type TrustProxy } from './proxyTrust';
 import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories/schedules';
 
-export const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
+/**
+ * The folder of package.json above this module: service/ when it runs from
+ * its source, build/service/ when it runs compiled. Relative DATA_DIR and
+ * STATIC_DIR are taken from there, wherever the process was started.
+ */
+function projectRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (let dir = here; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return `${dir}/`;
+    if (dirname(dir) === dir) return `${dirname(here)}/`;
+  }
+}
+
+export const PROJECT_ROOT = projectRoot();
 
 /** The service's settings; only the entry points read them from the environment. */
 export interface ServiceSettings {
@@ -55,6 +69,25 @@ export function databaseOptions(settings: ServiceSettings): DatabaseOptions {
     poolSize: settings.dbPoolSize,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
   };
+}
+
+/**
+ * A postgres:// address, or undefined for the SQLite file. The address is
+ * never repeated in the message: it may carry a password.
+ */
+export function checkDatabaseUrl(url: string | undefined, name: string): string | undefined {
+  if (url === undefined) return undefined;
+  if (!isPostgresUrl(url)) {
+    throw new Error(`${name} must be a postgres:// address (unset: the SQLite file in DATA_DIR)`);
+  }
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(
+      `${name} is not a valid address (not shown): postgres://user:password@host:5432/database`,
+    );
+  }
+  return url;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -115,12 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   if (!isValidScryptCost(scryptCost)) {
     throw new Error(`SCRYPT_COST must be a power of two from 2 to 2^20: ${scryptCost}`);
   }
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    throw new Error(
-      'DATABASE_URL must be a postgres:// address (unset: the SQLite file in DATA_DIR)',
-    );
-  }
+  const databaseUrl = checkDatabaseUrl(env.DATABASE_URL || undefined, 'DATABASE_URL');
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -5,7 +5,8 @@ import { createRepositories } from './repositories';
 import { createTestDatabase, type TestDatabase } from './testing/database';
 import { TEST_SCRYPT_COST } from './testing/fixture';
 import { postForm, signInOverHttp } from './testing/overHttp';
-import { runCli, spawnService, type ServiceProcess } from './testing/processes';
+import { admin } from './testing/admin';
+import { spawnService, type ServiceProcess } from './testing/processes';
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: what one
 // instance knows of sessions and login attempts, the other knows too.
@@ -99,14 +100,17 @@ describe('two instances on one database', () => {
     for (const instance of instances) {
       expect((await tasksOn(instance, user.id, cookie)).status).toBe(200);
     }
-    const blocked = await runCli(['block', '--email', user.email], {
-      dataDir: database.dataDir,
-      env,
-    });
+    const blocked = await admin(database, ['block', '--email', user.email]);
     expect(blocked, blocked.stderr).toMatchObject({ code: 0 });
-    expect(blocked.stdout).toContain('1 session(s) ended');
+    expect(blocked.stderr).toContain('1 session(s) ended');
     for (const instance of [a, b]) {
-      expect((await tasksOn(instance, user.id, cookie)).status).toBe(401);
+      // Each instance learns of the change when it next reads the data version (every 100 ms).
+      await expect
+        .poll(async () => (await tasksOn(instance, user.id, cookie)).status, {
+          timeout: 1000,
+          interval: 20,
+        })
+        .toBe(401);
       const suspended = await postForm(
         instance.url,
         'checksuspended.php',

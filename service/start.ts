@@ -1,21 +1,14 @@
 import { build } from 'vite';
 import { hostInUrl } from '../buildSettings';
 import { SERVICE_PATH } from '../serviceProtocol';
-import { announceWhenReady, closeOnSignals, startService } from './server';
-import { PROJECT_ROOT, readSettings } from './settings';
+import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './server';
+import { PROJECT_ROOT } from './settings';
 
 /**
  * `npm start`: builds the web app to talk to this very origin (PUBLIC_URL
  * behind a proxy), then serves the built app and the API together.
  */
-const env = { ...process.env, STATIC_DIR: process.env.STATIC_DIR || 'dist' };
-let settings;
-try {
-  settings = readSettings(env);
-} catch (error) {
-  console.error((error as Error).message);
-  process.exit(2);
-}
+const settings = settingsOrExit({ ...process.env, STATIC_DIR: process.env.STATIC_DIR || 'dist' });
 const origin =
   settings.publicUrl?.replace(/\/+$/, '') ?? `http://${hostInUrl(settings.host)}:${settings.port}`;
 
@@ -25,7 +18,7 @@ process.env.VANTORIX_OUT_DIR = settings.staticDir;
 console.log(`Building the app for ${process.env.SERVICE_BASE_URL} ...`);
 await build({ root: PROJECT_ROOT, configFile: `${PROJECT_ROOT}vite.config.ts`, logLevel: 'warn' });
 
-const service = await startService(settings);
+const service = await startOrExit(settings);
 closeOnSignals(service);
 console.log('');
 console.log(

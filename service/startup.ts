@@ -43,8 +43,8 @@ export function databaseStartup<T>(db: UnmigratedDatabase, prepare: () => Promis
     async keepTrying(log: FastifyBaseLogger, where: string, error: unknown): Promise<T> {
       log.warn(
         { kind: outageKind(error) },
-        `The database at ${where} cannot be reached (${outageKind(error)}): ` +
-          `the service answers 503 and tries again every ${STARTUP_RETRY_MS / 1000} s.`,
+        `${where} cannot be reached (${outageKind(error)}): the service answers 503 and ` +
+          `tries again every ${STARTUP_RETRY_MS / 1000} s (if it lasts, check DATABASE_URL or DATA_DIR).`,
       );
       for (;;) {
         await new Promise<void>((resolve) => {
@@ -54,7 +54,7 @@ export function databaseStartup<T>(db: UnmigratedDatabase, prepare: () => Promis
         if (stopped) return new Promise<never>(() => {});
         try {
           const result = await attempt();
-          log.info(`The database at ${where} answers: the service is ready.`);
+          log.info(`${where} answers: the service is ready.`);
           return result;
         } catch (retryError) {
           if (!isDatabaseUnavailable(retryError)) throw retryError;
@@ -70,14 +70,3 @@ export function databaseStartup<T>(db: UnmigratedDatabase, prepare: () => Promis
 }
 
 export type DatabaseStartup = ReturnType<typeof databaseStartup>;
-
-/** Where a database is, for the log: host and port of a URL (never its password), or the folder. */
-export function databaseLocation(options: { databaseUrl?: string; dataDir: string }): string {
-  if (!options.databaseUrl) return options.dataDir;
-  try {
-    const url = new URL(options.databaseUrl);
-    return `${url.hostname}:${url.port || '5432'}${url.pathname}`;
-  } catch {
-    return 'the DATABASE_URL given';
-  }
-}

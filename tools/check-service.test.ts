@@ -44,7 +44,7 @@ describe('check-service against the companion service', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vantorix-check-'));
     const port = await freePort();
-    const child = spawn(TSX, ['service/server.ts'], {
+    const child = spawn(TSX, ['service/serve.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

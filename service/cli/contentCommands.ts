@@ -2,12 +2,13 @@ import { isVersion } from '../versions';
 import { CommandError, UsageError } from './errors';
 import {
   optionalText,
-  printTable,
   requireText,
   requireWhole,
-  type Command,
+  type DatabaseCommand,
   userCommand,
 } from './context';
+import { isoTime } from '../times';
+import { printRows } from './rows';
 
 function iconOption(value: string): string {
   if (value === '' || value.startsWith('/') || /^https?:\/\//.test(value)) return value;
@@ -16,23 +17,30 @@ function iconOption(value: string): string {
   );
 }
 
-export const contentCommands: Record<string, Command> = {
+export const contentCommands: Record<string, DatabaseCommand> = {
   maintenance: {
-    usage: 'on|off',
-    summary: 'switch maintenance (the app signs users out on their next tab change)',
+    usage: 'on|off|status',
+    summary:
+      'switch maintenance (the app signs users out on their next tab change), or print it: on or off',
     options: {},
     positionals: 1,
+    changesData: (_values, [state]) => state !== 'status',
     async run(ctx, _values, [state]) {
+      if (state === 'status') {
+        ctx.out((await ctx.repos.state.get()).maintenance ? 'on' : 'off');
+        return;
+      }
       if (state !== 'on' && state !== 'off')
-        throw new UsageError(`Say "on" or "off", not "${state}".`);
+        throw new UsageError(`Say "on", "off" or "status", not "${state}".`);
       await ctx.repos.state.setMaintenance(state === 'on');
-      ctx.out(`Maintenance ${state}`);
+      ctx.say(`Maintenance ${state}`);
     },
   },
   'set-version': {
     usage: '--version <x.y> --link <address>',
     summary: 'the current app version; older apps are sent to the link',
     options: { version: { type: 'string' }, link: { type: 'string' } },
+    changesData: true,
     async run(ctx, values) {
       const version = requireText(values, 'version');
       if (!isVersion(version)) throw new UsageError(`--version must look like 1.5: ${version}`);
@@ -40,20 +48,23 @@ export const contentCommands: Record<string, Command> = {
       if (!/^https?:\/\//.test(link))
         throw new UsageError(`--link must be an http(s) address: ${link}`);
       await ctx.repos.state.setCurrentVersion(version, link);
-      ctx.out(`Current version ${version}, download at ${link}`);
+      ctx.say(`Current version ${version}, download at ${link}`);
     },
   },
   'post-notice': {
     usage: '--master <number> --title <title> --text <text>',
     summary: "publish a notice to a master account's users",
     options: { master: { type: 'string' }, title: { type: 'string' }, text: { type: 'string' } },
+    changesData: true,
     async run(ctx, values) {
       const masterId = requireWhole(values, 'master');
       const title = requireText(values, 'title');
       const text = requireText(values, 'text');
       if (!(await ctx.repos.masters.exists(masterId)))
         throw new CommandError(`No master account ${masterId}.`);
-      ctx.out(`Posted notice ${await ctx.repos.notices.post({ masterId, title, text })}`);
+      const id = await ctx.repos.notices.post({ masterId, title, text });
+      ctx.out(String(id));
+      ctx.say(`Posted notice ${id}`);
     },
   },
   'add-catalog-app': userCommand({
@@ -67,6 +78,7 @@ export const contentCommands: Record<string, Command> = {
       'numeric-pin': { type: 'boolean' },
       icon: { type: 'string' },
     },
+    changesData: true,
     async run(ctx, user, values) {
       const pinText = requireText(values, 'pin');
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
@@ -81,33 +93,37 @@ export const contentCommands: Record<string, Command> = {
         pin: values['numeric-pin'] ? Number(pinText) : pinText,
         icon: iconOption(optionalText(values, 'icon', '')),
       });
-      ctx.out(`Added catalogue entry ${id} for ${user.email}`);
+      ctx.out(String(id));
+      ctx.say(`Added catalogue entry ${id} for ${user.email}`);
     },
   }),
   'add-schedulable-app': userCommand({
     usage: '--email <e-mail> --name <name> [--icon <address>]',
     summary: 'let a user schedule an app',
     options: { name: { type: 'string' }, icon: { type: 'string' } },
+    changesData: true,
     async run(ctx, user, values) {
       const id = await ctx.repos.apps.addSchedulable(user.id, {
         name: requireText(values, 'name'),
         icon: iconOption(optionalText(values, 'icon', '')),
       });
-      ctx.out(`Added schedulable app ${id} for ${user.email}`);
+      ctx.out(String(id));
+      ctx.say(`Added schedulable app ${id} for ${user.email}`);
     },
   }),
   'list-schedules': userCommand({
-    usage: '--email <e-mail>',
+    usage: '--email <e-mail> [--json]',
     summary: "list a user's schedules, newest first",
+    listing: true,
     async run(ctx, user) {
-      const rows = (await ctx.repos.schedules.listForUser(user.id)).map((s) => [
-        s.id,
-        s.appId,
-        s.appName,
-        s.code,
-        new Date(s.scheduledAt * 1000).toISOString(),
-      ]);
-      printTable(ctx, ['id', 'app_id', 'app', 'code', 'scheduled_at'], rows);
+      const rows = (await ctx.repos.schedules.listForUser(user.id)).map((s) => ({
+        id: s.id,
+        app_id: s.appId,
+        app: s.appName,
+        code: s.code,
+        scheduled_at: isoTime(s.scheduledAt),
+      }));
+      printRows(ctx, ['id', 'app_id', 'app', 'code', 'scheduled_at'], rows);
     },
   }),
 };

@@ -1,23 +1,66 @@
+import type { Database, DatabaseOptions } from '../db';
 import type { Repositories, User } from '../repositories';
 import { CommandError, UsageError } from './errors';
 
-export interface CliContext {
-  repos: Repositories;
+/** What every command is given. */
+export interface BaseContext {
+  /** The database the command was pointed at (DATA_DIR or DATABASE_URL, or their options). */
+  target: DatabaseOptions;
   scryptCost: number;
+  /** For scripts: numbers, tab-separated rows or JSON, on stdout alone. */
   out: (line: string) => void;
+  /** For people: what was done, on stderr. */
+  say: (line: string) => void;
+  /** --json was given to a listing. */
+  json: boolean;
+  /** A path the operator typed, taken from the folder they typed it in. */
+  path: (typed: string) => string;
+  /** The command's environment (PATH for pg_dump, the database's variables). */
+  env: NodeJS.ProcessEnv;
   readPassword: () => Promise<string>;
+}
+
+/** What a command that works on the opened database is given. */
+export interface CliContext extends BaseContext {
+  db: Database;
+  repos: Repositories;
 }
 
 export type Values = Record<string, string | boolean | undefined>;
 
-export interface Command {
+/**
+ * What a command needs of the database: `current`, its schema up to date
+ * (the default); `any` schema, as it is (backup, migrate --status);
+ * `migrate` it to the current schema; `create` it when missing (init). No
+ * command but init creates a database.
+ */
+export type DatabaseNeed = 'current' | 'any' | 'migrate' | 'create';
+
+interface CommandBase {
   usage: string;
   summary: string;
   options: Record<string, { type: 'string' | 'boolean' }>;
   /** How many words follow the command's name. */
   positionals?: number;
+  /** It writes to the database (or does with these arguments): see runCommand in dispatch.ts. */
+  changesData?: boolean | ((values: Values, positionals: string[]) => boolean);
+  /** It prints rows, and takes --json. */
+  listing?: boolean;
+}
+
+/** A command run on the database that was opened for it. */
+export interface DatabaseCommand extends CommandBase {
+  database?: DatabaseNeed | ((values: Values) => DatabaseNeed);
   run(ctx: CliContext, values: Values, positionals: string[]): Promise<void> | void;
 }
+
+/** A command that opens (or replaces) the database itself: restore. */
+export interface OwnDatabaseCommand extends CommandBase {
+  database: 'own';
+  run(ctx: BaseContext, values: Values, positionals: string[]): Promise<void> | void;
+}
+
+export type Command = DatabaseCommand | OwnDatabaseCommand;
 
 export function requireText(values: Values, name: string): string {
   const value = values[name];
@@ -43,12 +86,6 @@ export async function requireUser(ctx: CliContext, values: Values): Promise<User
   return user;
 }
 
-/** Prints rows as tab-separated columns under a header line. */
-export function printTable(ctx: CliContext, header: string[], rows: (string | number)[][]): void {
-  ctx.out(header.join('\t'));
-  for (const row of rows) ctx.out(row.map((cell) => String(cell)).join('\t'));
-}
-
 /**
  * A command about one user, named by --email (`options` are added to it): an
  * unknown e-mail is refused before `run` is given the user.
@@ -56,13 +93,17 @@ export function printTable(ctx: CliContext, header: string[], rows: (string | nu
 export function userCommand(command: {
   usage: string;
   summary: string;
-  options?: Command['options'];
+  options?: CommandBase['options'];
+  changesData?: boolean;
+  listing?: boolean;
   run(ctx: CliContext, user: User, values: Values): Promise<void>;
-}): Command {
+}): DatabaseCommand {
   return {
     usage: command.usage,
     summary: command.summary,
     options: { email: { type: 'string' }, ...command.options },
+    changesData: command.changesData,
+    listing: command.listing,
     async run(ctx, values) {
       await command.run(ctx, await requireUser(ctx, values), values);
     },

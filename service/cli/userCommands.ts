@@ -3,14 +3,15 @@ import { hashPassword } from '../passwords';
 import type { User, UserFlag } from '../repositories';
 import { CommandError, UsageError } from './errors';
 import {
-  printTable,
   requireText,
   requireWhole,
-  type Command,
   type CliContext,
+  type DatabaseCommand,
   type Values,
   userCommand,
 } from './context';
+import { isoTime } from '../times';
+import { printRows } from './rows';
 
 /** Whether setting `flag` to `value` takes the app away from the user. */
 const endsAccess = (flag: UserFlag, value: boolean) => (flag === 'authorised' ? !value : value);
@@ -21,32 +22,34 @@ async function endSessions(ctx: CliContext, user: User, deviceId?: string): Prom
     deviceId === undefined
       ? await ctx.repos.sessions.endForUser(user.id)
       : await ctx.repos.sessions.endForDevice(user.id, deviceId);
-  ctx.out(`${user.email}: ${ended} session(s) ended`);
+  ctx.say(`${user.email}: ${ended} session(s) ended`);
 }
 
-function flagCommand(flag: UserFlag, value: boolean, summary: string): Command {
+function flagCommand(flag: UserFlag, value: boolean, summary: string): DatabaseCommand {
   return userCommand({
     usage: '--email <e-mail>',
     summary,
+    changesData: true,
     async run(ctx, user) {
       await ctx.repos.users.setFlag(user.id, flag, value);
-      ctx.out(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
+      ctx.say(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
       if (endsAccess(flag, value)) await endSessions(ctx, user);
     },
   });
 }
 
-function deviceCommand(refused: boolean): Command {
+function deviceCommand(refused: boolean): DatabaseCommand {
   return userCommand({
     usage: '--email <e-mail> --device <device id>',
     summary: refused ? 'refuse a registered device' : 'accept a refused device again',
     options: { device: { type: 'string' } },
+    changesData: true,
     async run(ctx, user, values) {
       const device = requireText(values, 'device');
       if (!(await ctx.repos.devices.setRefused(user.id, device, refused))) {
         throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
       }
-      ctx.out(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
+      ctx.say(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
       if (refused) await endSessions(ctx, user, device);
     },
   });
@@ -64,13 +67,17 @@ function level(values: Values): number {
   return value;
 }
 
-export const userCommands: Record<string, Command> = {
+export const userCommands: Record<string, DatabaseCommand> = {
   'create-master': {
     usage: '--name <name>',
     summary: 'create a master account and print its number',
     options: { name: { type: 'string' } },
+    changesData: true,
     async run(ctx, values) {
-      ctx.out(String(await ctx.repos.masters.create(requireText(values, 'name'))));
+      const name = requireText(values, 'name');
+      const id = await ctx.repos.masters.create(name);
+      ctx.out(String(id));
+      ctx.say(`Created master account ${id}: ${name}`);
     },
   },
   'create-user': {
@@ -84,6 +91,7 @@ export const userCommands: Record<string, Command> = {
       master: { type: 'string' },
       'device-limit': { type: 'string' },
     },
+    changesData: true,
     async run(ctx, values) {
       const address = requireText(values, 'email');
       if (!address.includes('@'))
@@ -107,25 +115,28 @@ export const userCommands: Record<string, Command> = {
         passwordHash,
         deviceLimit,
       });
-      ctx.out(`Created user ${id}: ${address}`);
+      ctx.out(String(id));
+      ctx.say(`Created user ${id}: ${address}`);
     },
   },
   'set-password': userCommand({
     usage: '--email <e-mail>  (password on stdin)',
     summary: "set a user's password",
+    changesData: true,
     async run(ctx, user) {
       await ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
-      ctx.out(`${user.email}: password changed`);
+      ctx.say(`${user.email}: password changed`);
       await endSessions(ctx, user);
     },
   }),
   'delete-user': userCommand({
     usage: '--email <e-mail>',
     summary: 'delete a user with their devices, sessions, catalogue and schedules',
+    changesData: true,
     async run(ctx, user) {
       // The sessions go with the user (the database deletes them in the same statement).
       await ctx.repos.users.remove(user.id);
-      ctx.out(`${user.email}: deleted`);
+      ctx.say(`${user.email}: deleted`);
     },
   }),
   block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),
@@ -142,33 +153,41 @@ export const userCommands: Record<string, Command> = {
     usage: '--email <e-mail> --limit <n>',
     summary: 'how many devices a user may sign in from',
     options: { limit: { type: 'string' } },
+    changesData: true,
     async run(ctx, user, values) {
       const limit = requireWhole(values, 'limit');
       await ctx.repos.users.setDeviceLimit(user.id, limit);
-      ctx.out(`${user.email}: device limit ${limit}`);
+      ctx.say(`${user.email}: device limit ${limit}`);
     },
   }),
   'list-devices': userCommand({
-    usage: '--email <e-mail>',
+    usage: '--email <e-mail> [--json]',
     summary: "list a user's devices",
+    listing: true,
     async run(ctx, user) {
-      const rows = (await ctx.repos.devices.listForUser(user.id)).map((d) => [
-        d.deviceId,
-        d.brand,
-        d.model,
-        d.os,
-        d.refused ? 'refused' : 'accepted',
-        d.lastSeen,
-      ]);
-      printTable(ctx, ['device_id', 'brand', 'model', 'os', 'status', 'last_seen'], rows);
+      const rows = (await ctx.repos.devices.listForUser(user.id)).map((d) => ({
+        device_id: d.deviceId,
+        brand: d.brand,
+        model: d.model,
+        os: d.os,
+        status: d.refused ? 'refused' : 'accepted',
+        first_seen: isoTime(d.firstSeen),
+        last_seen: isoTime(d.lastSeen),
+      }));
+      printRows(
+        ctx,
+        ['device_id', 'brand', 'model', 'os', 'status', 'first_seen', 'last_seen'],
+        rows,
+      );
     },
   }),
   'refuse-device': deviceCommand(true),
   'accept-device': deviceCommand(false),
   'list-users': {
-    usage: '',
+    usage: '[--json]',
     summary: 'list every user',
     options: {},
+    listing: true,
     async run(ctx) {
       const rows = (await ctx.repos.users.list()).map((u) => {
         const flags = [
@@ -176,17 +195,17 @@ export const userCommands: Record<string, Command> = {
           !u.authorised && 'unauthorised',
           u.suspended && 'suspended',
         ];
-        return [
-          u.id,
-          u.email,
-          u.name,
-          u.level,
-          u.masterId,
-          u.deviceLimit,
-          flags.filter(Boolean).join(',') || '-',
-        ];
+        return {
+          id: u.id,
+          email: u.email,
+          name: u.name,
+          level: u.level,
+          master: u.masterId,
+          device_limit: u.deviceLimit,
+          flags: flags.filter(Boolean).join(',') || '-',
+        };
       });
-      printTable(ctx, ['id', 'email', 'name', 'level', 'master', 'device_limit', 'flags'], rows);
+      printRows(ctx, ['id', 'email', 'name', 'level', 'master', 'device_limit', 'flags'], rows);
     },
   },
 };

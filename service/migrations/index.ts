@@ -4,6 +4,8 @@ import { initial } from './001-initial';
 import { dataVersion } from './002-data-version';
 import { sessions } from './003-sessions';
 import { sessionVersion } from './004-session-version';
+import { instances } from './005-instances';
+import { legacySqliteVersion } from './state';
 
 /**
  * Every schema change, in order, for both engines. To change the schema, add
@@ -16,14 +18,22 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '002-data-version': dataVersion(engine),
     '003-sessions': sessions(engine),
     '004-session-version': sessionVersion(engine),
+    '005-instances': instances(engine),
   };
 }
 
+/** The migrations' names, oldest first. */
+export function migrationNames(engine: Engine): string[] {
+  return Object.keys(migrations(engine)).sort();
+}
+
 /**
- * Brings the schema up to date. Kysely's migrator keeps what it applied in
- * kysely_migration and takes a lock, so several instances may start at once.
+ * Brings the schema up to date and gives the names of the migrations this
+ * call applied (none when another process got there first). Kysely's migrator
+ * keeps what it applied in kysely_migration and takes a lock, so several
+ * instances may start at once.
  */
-export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
+export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<string[]> {
   // Instances starting together on an empty database race to create the migrator's own
   // tables; the loser finds them made on its next try.
   for (let tries = 1; ; tries += 1) {
@@ -36,27 +46,29 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
   }
 }
 
-async function migrateOnce(db: Kysely<unknown>, engine: Engine): Promise<void> {
+async function migrateOnce(db: Kysely<unknown>, engine: Engine): Promise<string[]> {
   if (engine === 'sqlite') await adoptLegacySqlite(db);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
+    // Numbers are handed out ahead to work done side by side: a database that has a later
+    // one already still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${(error as Error).message}`, { cause: error });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /**
- * Files made before the migrator counted their schema in `user_version` (1 =
- * the initial schema, the same tables as 001-initial). Such a file is
- * recorded as having 001 applied, so only the later migrations run on it.
+ * A file made before the migrator (see legacySqliteVersion) is recorded as
+ * having 001 applied, so only the later migrations run on it.
  */
 async function adoptLegacySqlite(db: Kysely<unknown>): Promise<void> {
-  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
-  if ((rows[0]?.user_version ?? 0) < 1) return;
+  if ((await legacySqliteVersion(db)) < 1) return;
   // The table as Kysely's migrator creates it.
   await db.schema
     .createTable('kysely_migration')

@@ -1,16 +1,19 @@
 import type { Database } from '../db';
 import { createAppsRepository } from './apps';
 import { createDevicesRepository } from './devices';
+import { createInstancesRepository } from './instances';
 import { createLoginAttemptsRepository } from './loginAttempts';
 import { createMastersRepository } from './masters';
 import { createNoticesRepository } from './notices';
 import { createSchedulesRepository } from './schedules';
 import { createServiceStateRepository } from './serviceState';
 import { createSessionsRepository } from './sessions';
+import { createStatisticsRepository } from './statistics';
 import { createUsersRepository } from './users';
 
 export * from './apps';
 export * from './devices';
+export * from './instances';
 export * from './limits';
 export * from './loginAttempts';
 export * from './masters';
@@ -36,6 +39,8 @@ export function createRepositories(db: Database) {
     state: createServiceStateRepository(db),
     sessions: createSessionsRepository(db),
     loginAttempts: createLoginAttemptsRepository(db),
+    instances: createInstancesRepository(db),
+    statistics: createStatisticsRepository(db),
   };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
-import type { DatabaseOptions } from '../db';
+import { openDatabase, type DatabaseOptions } from '../db';
 import type { Engine } from '../engine';
 import { TEMPLATE_DATABASE } from './postgresSetup';
 
@@ -32,11 +32,16 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** For a beforeAll: the caller drops it. `empty`: not migrated yet. */
+/**
+ * For a beforeAll: the caller drops it. Migrated and without data, as a first
+ * start leaves it before seeding; `empty`: no database at all yet (an empty
+ * data folder, or a PostgreSQL database without tables).
+ */
 export async function createTestDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
   const adminUrl = inject('postgresUrl');
   if (adminUrl === undefined) {
+    if (!options.empty) await (await openDatabase({ dataDir })).close();
     return {
       engine: 'sqlite',
       options: { dataDir },

@@ -8,7 +8,9 @@ import { openDatabase, type DatabaseOptions } from '../db';
 import { hashPassword } from '../passwords';
 import { createRepositories, type NewUser } from '../repositories';
 import { SESSION_COOKIE } from '../routes/sessionCookie';
-import { testDatabase } from './database';
+import { readSettings, type ServiceSettings } from '../settings';
+import { testDatabase, type TestDatabase } from './database';
+import { freePort } from './processes';
 
 /** Cheap enough for tests; the stored hash carries it, so logins verify as usual. */
 export const TEST_SCRYPT_COST = 16;
@@ -90,3 +92,21 @@ export function sessionCookieOf(header: string | string[] | undefined): string {
 }
 
 export type ServiceFixture = Awaited<ReturnType<typeof serviceFixture>>;
+
+/**
+ * Settings for `startService` on `database` in this process: a free port on
+ * 127.0.0.1, the tests' scrypt cost, no log; `env` adds or overrides.
+ */
+export async function serviceSettings(
+  database: Pick<TestDatabase, 'env'>,
+  env: Record<string, string> = {},
+): Promise<ServiceSettings> {
+  return readSettings({
+    ...database.env,
+    HOST: '127.0.0.1',
+    PORT: String(await freePort()),
+    SCRYPT_COST: String(TEST_SCRYPT_COST),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+}

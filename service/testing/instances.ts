@@ -5,7 +5,8 @@ import { hashPassword } from '../passwords';
 import { createRepositories, type Repositories } from '../repositories';
 import type { TestDatabase } from './database';
 import { TEST_SCRYPT_COST } from './fixture';
-import { runCli, spawnService, type CliResult, type ServiceProcess } from './processes';
+import { admin } from './admin';
+import { spawnService, type CliResult, type ServiceProcess } from './processes';
 
 /** The device every test login claims unless it names another. */
 export const TEST_DEVICE = {
@@ -90,8 +91,7 @@ export async function startInstances(
       const reply = await post(index, 'login.php', { ...TEST_DEVICE, ...fields });
       return { reply, body: await reply.json(), cookie: cookieOf(reply) };
     },
-    cli: (args, stdin) =>
-      runCli(args, { dataDir: database.dataDir, env: { ...env, LOG_LEVEL: 'warn' }, stdin }),
+    cli: (args, stdin) => admin(database, args, { stdin }),
     async restart(index) {
       await services[index]!.stop('SIGKILL');
       services[index] = await spawnService(env);

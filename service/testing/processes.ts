@@ -34,7 +34,7 @@ export interface ServiceProcess {
 }
 
 /**
- * Runs `tsx service/server.ts` as its own process and waits until it answers
+ * Runs `tsx service/serve.ts` as its own process and waits until it answers
  * (`waitFor`: the path that must answer 200; by default a script, so its
  * database is ready). Its output is kept in memory, or with `logFile` written
  * straight to that file by the process itself (a benchmark's many log lines
@@ -46,9 +46,16 @@ export async function spawnService(
 ): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const log = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/server.ts'], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/serve.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: '',
+      ...env,
+      PORT: String(port),
+    },
     stdio: log === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', log, log],
   });
   if (log !== undefined) closeSync(log);
@@ -95,15 +102,20 @@ export interface CliResult {
   stderr: string;
 }
 
-/** Runs the admin command (`tsx service/cli.ts`) on a data folder, feeding it `stdin`. */
-export function runCli(
+/**
+ * Runs a program to its end and gives its exit code and output; `env` is
+ * added to this process's environment (with `{ NAME: undefined }` leaving a
+ * variable out), `stdin` is fed to it.
+ */
+export function runProcess(
+  command: string,
   args: string[],
-  options: { dataDir: string; stdin?: string; env?: Record<string, string> },
+  options: { cwd?: string; stdin?: string; env?: Record<string, string | undefined> } = {},
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/cli.ts', ...args], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, ...options.env, DATA_DIR: options.dataDir },
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? PROJECT_ROOT,
+      env: { ...process.env, ...options.env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -113,5 +125,16 @@ export function runCli(
     child.once('error', reject);
     child.once('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
     child.stdin.end(options.stdin ?? '');
+  });
+}
+
+/** Runs the admin command (`tsx service/cli.ts`) on a data folder, feeding it `stdin`. */
+export function runCli(
+  args: string[],
+  options: { dataDir: string; stdin?: string; env?: Record<string, string> },
+): Promise<CliResult> {
+  return runProcess(process.execPath, ['--import', TSX_LOADER, 'service/cli.ts', ...args], {
+    stdin: options.stdin,
+    env: { ...options.env, DATA_DIR: options.dataDir },
   });
 }

@@ -1,0 +1,11 @@
+import { contentCommands } from './contentCommands';
+import type { Command } from './context';
+import { dataCommands } from './dataCommands';
+import { userCommands } from './userCommands';
+
+/** Every command of the operator's tool, by name, in the order `help` lists them. */
+export const commands: Record<string, Command> = {
+  ...userCommands,
+  ...contentCommands,
+  ...dataCommands,
+};

@@ -1,0 +1,149 @@
+import { openPrivateDatabase } from '../dataFiles';
+import { describeDatabase, isPostgresUrl, type Database, type DatabaseOptions } from '../db';
+import { liveInstances } from '../heartbeat';
+import { describeSchema } from '../migrations/state';
+import { BackupError, backupDatabase } from '../operate/backup';
+import { copyData, CopyError } from '../operate/copyData';
+import { restoreDatabase } from '../operate/restore';
+import { checkDatabaseUrl } from '../settings';
+import type { Command, CliContext, Values } from './context';
+import { requireText } from './context';
+import { CommandError, UsageError } from './errors';
+import { printRecord, printRows } from './rows';
+
+/** The failures of backup, restore and copy are the operator's to act on: exit code 1. */
+async function asCommandError<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof BackupError || error instanceof CopyError) {
+      throw new CommandError(error.message);
+    }
+    throw error;
+  }
+}
+
+/** The database copy-data fills: a postgres:// address, or a folder for a SQLite file. */
+function copyTarget(ctx: CliContext, to: string): DatabaseOptions {
+  const target: DatabaseOptions = isPostgresUrl(to)
+    ? { dataDir: '', databaseUrl: checkDatabaseUrl(to, '--to'), poolSize: 2 }
+    : { dataDir: ctx.path(to) };
+  if (describeDatabase(target) === ctx.db.where) {
+    throw new UsageError('--to names the database the command works on: name another one.');
+  }
+  return target;
+}
+
+/** Opens (creating or migrating it when it holds nothing) the database copy-data fills. */
+async function openCopyTarget(ctx: CliContext, options: DatabaseOptions): Promise<Database> {
+  const found = await openPrivateDatabase(options, { whenMissing: 'create', migrations: 'keep' });
+  if (found.schema.pending.length === 0 || found.schema.unknown.length > 0) return found;
+  await found.close();
+  return openPrivateDatabase(options, { migrations: 'apply', report: ctx.say });
+}
+
+export const dataCommands: Record<string, Command> = {
+  status: {
+    usage: '[--json]',
+    summary: 'the database, its schema, maintenance, the version, counts, running instances',
+    options: {},
+    listing: true,
+    database: 'any',
+    async run(ctx) {
+      const state = await ctx.repos.state.get();
+      const counts = await ctx.repos.statistics.counts();
+      const live = ctx.db.schema.applied.includes('005-instances')
+        ? await liveInstances(ctx.repos.instances)
+        : [];
+      printRecord(ctx, {
+        engine: ctx.db.engine,
+        database: ctx.db.where,
+        schema: ctx.db.schema.version ?? null,
+        pending_migrations: ctx.db.schema.pending.join(',') || null,
+        maintenance: state.maintenance ? 'on' : 'off',
+        current_version: state.currentVersion,
+        download_link: state.downloadLink,
+        ...counts,
+        instances: live.length,
+        instance_addresses: live.map((i) => i.address).join(',') || null,
+      });
+    },
+  },
+  init: {
+    usage: '',
+    summary: 'create the database and its tables where there is none (no demo data)',
+    options: {},
+    database: 'create',
+    changesData: true,
+    run(ctx) {
+      ctx.say(`Ready: ${ctx.db.where}`);
+    },
+  },
+  migrate: {
+    usage: '[--status] [--json]',
+    summary:
+      'apply the schema changes this version brings (a SQLite file is backed up first); --status lists them',
+    options: { status: { type: 'boolean' } },
+    listing: true,
+    database: (values: Values) => (values.status ? 'any' : 'migrate'),
+    changesData: (values: Values) => !values.status,
+    run(ctx: CliContext, values: Values) {
+      const { schema } = ctx.db;
+      if (!values.status) {
+        ctx.say(`Schema ${describeSchema(schema)}: nothing more to apply.`);
+        return;
+      }
+      printRows(
+        ctx,
+        ['migration', 'state'],
+        [
+          ...schema.applied.map((migration) => ({
+            migration,
+            state: schema.unknown.includes(migration) ? 'applied, newer than this code' : 'applied',
+          })),
+          ...schema.pending.map((migration) => ({ migration, state: 'pending' })),
+        ],
+      );
+    },
+  },
+  backup: {
+    usage: '--to <file>',
+    summary:
+      'copy the database to a new file while the service runs (SQLite; pg_dump on PostgreSQL)',
+    options: { to: { type: 'string' } },
+    database: 'any',
+    async run(ctx, values) {
+      const to = ctx.path(requireText(values, 'to'));
+      ctx.say(await asCommandError(() => backupDatabase(ctx.target, to, ctx.env)));
+    },
+  },
+  restore: {
+    usage: '--from <file>',
+    summary: 'put a backup in place of the database, every instance stopped (the old one is kept)',
+    options: { from: { type: 'string' } },
+    database: 'own',
+    changesData: true,
+    async run(ctx, values) {
+      const from = ctx.path(requireText(values, 'from'));
+      ctx.say(`Database: ${describeDatabase(ctx.target)}`);
+      await asCommandError(() => restoreDatabase(ctx.target, from, ctx.env, ctx.say));
+    },
+  },
+  'copy-data': {
+    usage: '--to <folder | postgres://…>',
+    summary: 'copy every table into an empty database of either engine, ids and sessions included',
+    options: { to: { type: 'string' } },
+    changesData: true,
+    async run(ctx, values) {
+      const target = await openCopyTarget(ctx, copyTarget(ctx, requireText(values, 'to')));
+      try {
+        ctx.say(`Copying into ${target.where}, schema ${describeSchema(target.schema)}`);
+        const copied = await asCommandError(() => copyData(ctx.db, target));
+        for (const { table, rows } of copied) ctx.say(`  ${table}: ${rows}`);
+        ctx.say(`Copied; the row counts match. Point DATA_DIR or DATABASE_URL at it to use it.`);
+      } finally {
+        await target.close();
+      }
+    },
+  },
+};
