@@ -49,6 +49,7 @@ const EXPLAINED: Record<string, (c: FailureContext) => string> = {
     `Listening on port ${c.port} needs privileges this user lacks: set PORT to 1024 or above ` +
     '(and let a proxy take port 80 or 443).',
   ENOTFOUND_LISTEN: (c) => `HOST ${c.host} is not a known host name or address: set HOST.`,
+  EAI_AGAIN_LISTEN: (c) => `HOST ${c.host} could not be looked up: set HOST to an address.`,
   ECONNREFUSED: (c) =>
     `${c.where} refused the connection: is PostgreSQL running there? Check DATABASE_URL.`,
   ENOTFOUND: (c) => `${c.where}: the host name is unknown. Check DATABASE_URL.`,

@@ -80,6 +80,15 @@ export const userCommands: Record<string, DatabaseCommand> = {
       ctx.say(`Created master account ${id}: ${name}`);
     },
   },
+  'list-masters': {
+    usage: '[--json]',
+    summary: 'list the master accounts, with how many users each has',
+    options: {},
+    listing: true,
+    async run(ctx) {
+      printRows(ctx, ['id', 'name', 'users'], await ctx.repos.masters.list());
+    },
+  },
   'create-user': {
     usage:
       '--email <e-mail> --name <name> --level <0|1|2|3|5> --master <number> [--device-limit <n>]  (password on stdin)',

@@ -79,6 +79,50 @@ export function createAppsRepository(db: Database) {
     findSchedulable(userId: number, appId: number): Promise<SchedulableApp | undefined> {
       return schedulable().where('id', '=', appId).where('user_id', '=', userId).executeTakeFirst();
     },
+    /** A user's whole catalogue with the entries' numbers, in the order they were added. */
+    catalogEntries(userId: number): Promise<(CatalogApp & { id: number })[]> {
+      return kysely
+        .selectFrom('catalog_apps')
+        .select(['id', 'name', 'pin', 'icon', 'store_name as storeName'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+    },
+    /** The entry that was removed from its catalogue, or undefined when there was none. */
+    removeFromCatalog(id: number): Promise<{ name: string; userId: number } | undefined> {
+      return db.write((tx) =>
+        tx.kysely
+          .deleteFrom('catalog_apps')
+          .where('id', '=', id)
+          .returning(['name', 'user_id as userId'])
+          .executeTakeFirst(),
+      );
+    },
+    /** Every app a user may schedule, in the order they were added. */
+    schedulableEntries(userId: number): Promise<SchedulableApp[]> {
+      return schedulable().where('user_id', '=', userId).execute();
+    },
+    /**
+     * Removes a schedulable app and the schedules made for it (they name it);
+     * undefined when there is no such app.
+     */
+    removeSchedulable(
+      id: number,
+    ): Promise<{ name: string; userId: number; schedules: number } | undefined> {
+      return db.write(async (tx) => {
+        const schedules = await tx.kysely
+          .selectFrom('schedules')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('app_id', '=', id)
+          .executeTakeFirstOrThrow();
+        const app = await tx.kysely
+          .deleteFrom('schedulable_apps')
+          .where('id', '=', id)
+          .returning(['name', 'user_id as userId'])
+          .executeTakeFirst();
+        return app && { ...app, schedules: Number(schedules.n) };
+      });
+    },
   };
 }
 

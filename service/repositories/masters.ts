@@ -19,6 +19,17 @@ export function createMastersRepository(db: Database) {
         await syncMasterIds(tx);
       });
     },
+    /** Every master account with how many users it has, by number. */
+    list(): Promise<{ id: number; name: string; users: number }[]> {
+      return db.kysely
+        .selectFrom('masters as m')
+        .leftJoin('users as u', 'u.master_id', 'm.id')
+        .select((eb) => ['m.id', 'm.name', eb.fn.count<number>('u.id').as('users')])
+        .groupBy(['m.id', 'm.name'])
+        .orderBy('m.id')
+        .execute()
+        .then((rows) => rows.map((row) => ({ ...row, users: Number(row.users) })));
+    },
     async exists(id: number): Promise<boolean> {
       const row = await db.kysely
         .selectFrom('masters')

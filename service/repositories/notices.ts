@@ -12,6 +12,14 @@ export interface NoticeReply {
   dt_created: string;
 }
 
+/** A notice as the operator sees it. */
+export interface Notice {
+  id: number;
+  title: string;
+  text: string;
+  createdAt: number;
+}
+
 export function createNoticesRepository(db: Database) {
   const newest = compiledOnce(db, (masterId: number, limit: number) =>
     db.kysely
@@ -44,6 +52,37 @@ export function createNoticesRepository(db: Database) {
     /** Newest first, at most `limit` of them, shaped in SQL so the rows go to the serializer untouched. */
     listForMaster(masterId: number, limit = LIST_LIMIT): Promise<NoticeReply[]> {
       return newest(masterId, limit);
+    },
+    /** Every notice of a master account, newest first, as the operator lists them. */
+    listAll(masterId: number): Promise<Notice[]> {
+      return db.kysely
+        .selectFrom('notices')
+        .select(['id', 'title', 'body as text', 'created_at as createdAt'])
+        .where('master_id', '=', masterId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+    /** Changes a notice's title or text (or both); false when there is no such notice. */
+    edit(id: number, changes: { title?: string; text?: string }): Promise<boolean> {
+      return db.write(async (tx) => {
+        const result = await tx.kysely
+          .updateTable('notices')
+          .set({ title: changes.title, body: changes.text })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      });
+    },
+    /** The notice that was removed, or undefined when there was none. */
+    remove(id: number): Promise<Notice | undefined> {
+      return db.write((tx) =>
+        tx.kysely
+          .deleteFrom('notices')
+          .where('id', '=', id)
+          .returning(['id', 'title', 'body as text', 'created_at as createdAt'])
+          .executeTakeFirst(),
+      );
     },
   };
 }

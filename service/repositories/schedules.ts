@@ -100,6 +100,16 @@ export function createSchedulesRepository(db: Database) {
     listForUser(userId: number, limit = LIST_LIMIT): Promise<Schedule[]> {
       return newest(userId, limit);
     },
+    /** The schedule that was deleted, or undefined when there was none. */
+    remove(id: number): Promise<{ userId: number; code: string } | undefined> {
+      return db.write((tx) =>
+        tx.kysely
+          .deleteFrom('schedules')
+          .where('id', '=', id)
+          .returning(['user_id as userId', 'code'])
+          .executeTakeFirst(),
+      );
+    },
   };
 }
 
