@@ -66,6 +66,51 @@ describe('backup and restore', () => {
     }
   });
 
+  it('backs up while writes go on, into one consistent copy', async () => {
+    const database = await filledDatabase();
+    const db = await openDatabase(database.options);
+    const repos = createRepositories(db);
+    // Some megabytes: more pages than SQLite's backup copies in one small step.
+    await db.write(async (tx) => {
+      const bulk = createRepositories(tx);
+      for (let i = 0; i < 500; i += 1) {
+        await bulk.notices.post({ masterId: 1, title: 'Antigo', text: 'x'.repeat(8000) });
+      }
+    });
+    let writing = true;
+    let written = 0;
+    // Another connection writes notices one after another for as long as the backup takes.
+    const writer = (async () => {
+      while (writing) {
+        await repos.notices.post({ masterId: 1, title: `N${written}`, text: 'x' });
+        written += 1;
+        // SQLite's driver answers within microtasks: let timers and the backup's steps run.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    onTestFinished(async () => {
+      writing = false;
+      await writer;
+      await db.close();
+    });
+    await expect.poll(() => written).toBeGreaterThan(20);
+    const file = join(tempDataDir(), 'sob-carga.backup');
+    const backup = await cli(database, ['backup', '--to', file]);
+    const during = written;
+    writing = false;
+    await writer;
+    await db.close();
+    expect(backup, backup.stderr).toMatchObject({ code: 0 });
+
+    expect((await cli(database, ['restore', '--from', file])).code).toBe(0);
+    const notices = (await dumpTablesOf(database)).notices as { title: string }[];
+    const newer = notices.slice(501).map((n) => n.title);
+    // A snapshot: the first notices in order, none missing, none from after the backup.
+    expect(newer.length).toBeGreaterThan(20);
+    expect(newer.length).toBeLessThanOrEqual(during + 1);
+    expect(newer).toEqual(Array.from({ length: newer.length }, (_, i) => `N${i}`));
+  });
+
   it('refuses while an instance serves the database, and goes ahead once it has stopped', async () => {
     const database = await filledDatabase();
     const file = join(tempDataDir(), 'copia.backup');

@@ -13,6 +13,8 @@ import BetterSqlite3 from 'better-sqlite3';
 /** Pre-upgrade backups kept beside the data file; older ones are removed. */
 export const PRE_UPGRADE_KEPT = 3;
 const PRE_UPGRADE = /^pre-upgrade-\d{8}T\d{9}Z-.+\.sqlite$/;
+/** better-sqlite3's largest step: every page that is left. */
+const ALL_PAGES = 0x7fffffff;
 
 /** 2026-12-20T13:54:00.123Z → 20261220T135400123Z: sorts as it reads, and fits a file name. */
 export function fileStamp(date = new Date()): string {
@@ -55,7 +57,9 @@ export async function backupSqlite(source: BetterSqlite3.Database, to: string): 
   const partial = join(dirname(to), `.${basename(to)}.partial`);
   createPrivateFile(partial);
   try {
-    await source.backup(partial);
+    // After the first step, the rest in one: a write by another connection between steps
+    // makes SQLite start over, so small steps under a steady stream of writes might never end.
+    await source.backup(partial, { progress: () => ALL_PAGES });
     const copy = new BetterSqlite3(partial);
     try {
       copy.pragma('journal_mode = DELETE');
