@@ -92,11 +92,11 @@ describe('upgrades that can be undone', () => {
     const { lines, started } = await serve(database);
     const service = await started;
     onTestFinished(() => service.close());
-    const latest = migrationNames(database.engine).at(-1);
+    const newer = migrationNames(database.engine).filter((name) => name > OLDER);
     expect(lines[0]).toBe(`Database: ${describeDatabase(database.options)}`);
-    expect(lines).toContain(`Schema ${OLDER} found; to apply: ${latest}`);
-    expect(lines).toContain(`Applied migration ${latest}`);
-    expect(lines.at(-1)).toBe(`Schema: ${latest}`);
+    expect(lines).toContain(`Schema ${OLDER} found; to apply: ${newer.join(', ')}`);
+    for (const name of newer) expect(lines).toContain(`Applied migration ${name}`);
+    expect(lines.at(-1)).toBe(`Schema: ${newer.at(-1)}`);
     if (database.engine === 'sqlite') {
       const [backup] = preUpgradeBackups(database.dataDir);
       expect(lines).toContain(`Backed up the database before migrating it: ${backup}`);
@@ -115,13 +115,14 @@ describe('upgrades that can be undone', () => {
 
   it('migrate --status lists applied and pending; other commands wait for migrate', async () => {
     const database = await olderDatabase();
-    const latest = migrationNames(database.engine).at(-1)!;
+    const [applied, pending] = [
+      migrationNames(database.engine).filter((name) => name <= OLDER),
+      migrationNames(database.engine).filter((name) => name > OLDER),
+    ];
     const status = await adminOk(database, ['migrate', '--status', '--json']);
     expect(JSON.parse(status)).toEqual([
-      ...migrationNames(database.engine)
-        .filter((name) => name <= OLDER)
-        .map((migration) => ({ migration, state: 'applied' })),
-      { migration: latest, state: 'pending' },
+      ...applied.map((migration) => ({ migration, state: 'applied' })),
+      ...pending.map((migration) => ({ migration, state: 'pending' })),
     ]);
     const refused = await admin(database, ['maintenance', 'on']);
     expect(refused.code).toBe(1);
@@ -129,7 +130,7 @@ describe('upgrades that can be undone', () => {
 
     const migrated = await admin(database, ['migrate']);
     expect(migrated, migrated.stderr).toMatchObject({ code: 0 });
-    expect(migrated.stderr).toContain(`Applied migration ${latest}`);
+    for (const name of pending) expect(migrated.stderr).toContain(`Applied migration ${name}`);
     expect(await adminOk(database, ['migrate', '--status'])).not.toContain('pending');
     expect((await admin(database, ['maintenance', 'on'])).code).toBe(0);
   });
