@@ -54,6 +54,8 @@ describe('check-service against the companion service', () => {
         DEMO_PASSWORD: PASSWORD,
         SCRYPT_COST: '1024',
         LOG_LEVEL: 'warn',
+        // The check needs the scripts alone; a clean clone has no built app.
+        STATIC_DIR: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
