@@ -113,26 +113,49 @@ describe('headers', () => {
     return { dir, policy };
   }
 
-  it('puts the security headers on the page, the files and the scripts; no-store on the scripts', async () => {
-    const page = builtPage();
-    const fx = await serviceFixture({ staticDir: page.dir });
-    const replies = {
-      page: await fx.app.inject({ method: 'GET', url: '/' }),
-      file: await fx.app.inject({ method: 'GET', url: '/static/fallback-icon.svg' }),
-      script: await fx.post('checkupdates.php', { ver_app: '1.4' }),
-    };
-    for (const [name, res] of Object.entries(replies)) {
-      expect(res.headers, name).toMatchObject({
-        'content-security-policy': `${page.policy.replaceAll('; ', ';')};frame-ancestors 'none'`,
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
-      });
-      expect(res.headers, name).not.toHaveProperty('strict-transport-security');
-    }
-    expect(replies.script.headers['cache-control']).toBe('no-store');
-    expect(replies.page.headers['cache-control']).not.toBe('no-store');
-  });
+  // Everything but the policy, on every reply; HSTS only over https.
+  const SECURITY_HEADERS = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const HSTS = 'max-age=31536000; includeSubDomains';
+
+  it.each(['http', 'https'])(
+    'puts the security headers on the page, the files, the scripts and the worker over %s; no-store on the scripts',
+    async (proto) => {
+      const page = builtPage();
+      writeFileSync(join(page.dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+      const fx = await serviceFixture({ staticDir: page.dir, trustProxy: true });
+      const headers = { 'x-forwarded-proto': proto };
+      const replies = {
+        page: await fx.app.inject({ method: 'GET', url: '/', headers }),
+        file: await fx.app.inject({ method: 'GET', url: '/static/fallback-icon.svg', headers }),
+        missing: await fx.app.inject({ method: 'GET', url: '/nothing-here', headers }),
+        script: await fx.post('checkupdates.php', { ver_app: '1.4' }, headers),
+        worker: await fx.app.inject({ method: 'GET', url: '/sw.js', headers }),
+      };
+      const pagePolicy = `${page.policy.replaceAll('; ', ';')};frame-ancestors 'none'`;
+      for (const [name, res] of Object.entries(replies)) {
+        expect(res.headers, name).toMatchObject({
+          ...SECURITY_HEADERS,
+          'content-security-policy': name === 'worker' ? WORKER_POLICY : pagePolicy,
+        });
+        expect(res.headers['strict-transport-security'], name).toBe(
+          proto === 'https' ? HSTS : undefined,
+        );
+      }
+      expect(replies.script.headers['cache-control']).toBe('no-store');
+      expect(replies.page.headers['cache-control']).not.toBe('no-store');
+    },
+  );
 
   it('gives the app’s service worker a policy of its own: fetches from its origin only', async () => {
     const page = builtPage();
@@ -146,14 +169,12 @@ describe('headers', () => {
     expect(other.headers['content-security-policy']).not.toBe(WORKER_POLICY);
   });
 
-  it('adds HSTS when reached over https through a trusted proxy', async () => {
-    const fx = await serviceFixture({ trustProxy: true });
-    const res = await fx.post(
-      'checkupdates.php',
-      { ver_app: '1.4' },
-      { 'x-forwarded-proto': 'https' },
+  it('serves the scripts alone (no built app) under a policy that allows nothing', async () => {
+    const fx = await serviceFixture({});
+    const res = await fx.post('checkupdates.php', { ver_app: '1.4' });
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'",
     );
-    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 
   // inject's requests reach the service at http://localhost:80 (a browser writes http://localhost).

@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { WORKER_POLICY } from '../csp';
 
 // Replies that are not the page (JSON, icons) need nothing at all.
@@ -25,39 +28,49 @@ export function pagePolicy(staticDir: string | undefined): Record<string, string
 }
 
 /**
+ * What helmet sets for these options, got by running it once against a
+ * stand-in response: helmet decides the values, and the service sets the
+ * result on each reply without a middleware pass per request.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const request = new IncomingMessage(new Socket());
+  const response = new ServerResponse(request);
+  let failure: unknown;
+  helmet(options)(request, response, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.getHeaders())) {
+    if (value !== undefined) headers[name] = String(value);
+  }
+  return headers;
+}
+
+/**
  * Security headers on every reply: the page's policy, no framing, no sniffing,
  * no referrer, isolation from other origins' windows; HSTS over https. They
- * never vary, so they are made once and set together.
+ * never vary, so each variant is made once at start-up and set together.
  */
 export function securityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
-  const fixed: Record<string, string> = {
-    'content-security-policy': Object.entries(pagePolicy(staticDir))
-      .map(([name, values]) => [name, ...values].join(' '))
-      .join(';'),
-    'cross-origin-opener-policy': 'same-origin',
+  const options = (https: boolean): HelmetOptions => ({
+    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(staticDir) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
     // Icons and the fallback image are shown by the app wherever it runs (another origin on Android).
-    'cross-origin-resource-policy': 'cross-origin',
-    'origin-agent-cluster': '?1',
-    'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
-    'x-frame-options': 'DENY',
-    'x-permitted-cross-domain-policies': 'none',
-    'x-xss-protection': '0',
-  };
-  const overHttps = {
-    ...fixed,
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  };
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: https,
+  });
+  const plain = helmetHeaders(options(false));
+  const overHttps = helmetHeaders(options(true));
   // The app's service worker runs under the policy of its own script's reply.
-  const worker = { ...fixed, 'content-security-policy': WORKER_POLICY };
+  const worker = { ...plain, 'content-security-policy': WORKER_POLICY };
   const workerOverHttps = { ...overHttps, 'content-security-policy': WORKER_POLICY };
   app.addHook('onRequest', (request, reply, done) => {
     const https = request.protocol === 'https';
     if (request.url === '/sw.js' || request.url.startsWith('/sw.js?'))
       reply.headers(https ? workerOverHttps : worker);
-    else reply.headers(https ? overHttps : fixed);
+    else reply.headers(https ? overHttps : plain);
     done();
   });
 }
