@@ -169,7 +169,7 @@ const gzipKB = (bytes: Buffer) => gzipSync(bytes).length / 1024;
 try {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const outDir = buildApp(origin, benchDir('app'));
+  const outDir = await buildApp(origin, benchDir('app'));
   const { firstLoadBytes } = await writeReferencePages(outDir);
   const dataDir = benchDir('app-data');
   const user = await seedDatabase({ dataDir });

@@ -141,7 +141,7 @@ async function loginCost(staticDir: string): Promise<void> {
 }
 
 try {
-  const staticDir = buildApp('http://127.0.0.1:8080', benchDir('app'));
+  const staticDir = await buildApp('http://127.0.0.1:8080', benchDir('app'));
   const html = readFileSync(join(staticDir, 'index.html'), 'utf8');
   const mainScript = /<script[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
   if (!mainScript) throw new Error('no main script in the build');

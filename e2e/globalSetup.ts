@@ -1,96 +1,110 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { SERVICE_PATH } from '../serviceProtocol';
 import { PROJECT_ROOT } from '../service/settings';
 import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';
+import { buildApp } from '../test/appServer';
+
+/** One worker's own service: the app built for its port, its data, its log. */
+export interface WorkerService {
+  /** The service's origin, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  baseUrl: string;
+  /** The service's data folder: open it with openDatabase() to seed per-test data. */
+  dataDir: string;
+  /** Set when the service runs on PostgreSQL (E2E_ENGINE=postgres): its own database. */
+  databaseUrl: string | undefined;
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The service's origin, e.g. http://127.0.0.1:40123 (no trailing slash). */
-    baseUrl: string;
-    /** The service's data folder: open it with openDatabase() to seed per-test data. */
-    dataDir: string;
-    /** The scrypt cost the service was started with (tests hash with it too). */
+    /** Worker n (VITEST_POOL_ID) uses entry n - 1: files that run at once never share one. */
+    workerServices: WorkerService[];
+    /** The scrypt cost the services were started with (tests hash with it too). */
     scryptCost: number;
-    /** Set when the service runs on PostgreSQL (E2E_ENGINE=postgres). */
-    databaseUrl: string | undefined;
   }
 }
 
-const LOG_FILE = join(PROJECT_ROOT, 'e2e/.artifacts/service.log');
+const ARTIFACTS = join(PROJECT_ROOT, 'e2e/.artifacts');
 const SCRYPT_COST = 1024;
 
+interface Started extends WorkerService {
+  service?: ServiceProcess;
+  appDir: string;
+}
+
 /**
- * Builds the app for a free port, starts the real service there (a child
- * process, as `npm start` would run it) over a fresh data folder, and hands
- * the address and the folder to the tests. With E2E_ENGINE=postgres the
- * service runs on a throwaway PostgreSQL cluster of the run's own instead of
- * the SQLite file. The service's output goes to e2e/.artifacts/service.log.
+ * For each of the run's workers: builds the app for a free port, starts the
+ * real service there (a child process, as `npm start` would run it) over a
+ * fresh data folder, or with E2E_ENGINE=postgres over a database of its own on
+ * one throwaway cluster, and hands the addresses to the tests. Worker n's
+ * service logs to e2e/.artifacts/service-<engine>-<n>.log.
  */
 export default async function setup(project: TestProject) {
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-e2e-'));
-  // A build of its own per run, so that two runs at once never serve each other's files.
-  const OUT_DIR = mkdtempSync(join(tmpdir(), 'vantorix-e2e-app-'));
-  mkdirSync(join(PROJECT_ROOT, 'e2e/.artifacts'), { recursive: true });
-
-  // vite.config.ts reads these when it is loaded, so they are set before build().
-  process.env.SERVICE_BASE_URL = `${baseUrl}${SERVICE_PATH}`;
-  process.env.VANTORIX_OUT_DIR = OUT_DIR;
-  if (!existsSync(join(PROJECT_ROOT, 'index.html'))) {
-    throw new Error('index.html is missing: there is no app to build for the end-to-end tests.');
-  }
-  const { build } = await import('vite');
-  // The tests drive the build users get: Vitest sets NODE_ENV=test, which
-  // would otherwise give the development build of React and the styles.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: PROJECT_ROOT,
-      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      mode: 'production',
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-
-  let service: ServiceProcess;
-  let cluster: PostgresCluster | undefined;
-  try {
-    if (process.env.E2E_ENGINE === 'postgres') cluster = await startPostgresCluster();
-    service = await spawnService({
-      DATABASE_URL: cluster?.adminUrl ?? '',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: OUT_DIR,
-      SCRYPT_COST: String(SCRYPT_COST),
-      // Every test logs in from 127.0.0.1; only the per-e-mail limit stays as in production.
-      LOGIN_LIMIT_PER_ADDRESS: '100000',
-      LOG_LEVEL: 'info',
-    });
-  } catch (error) {
+  const workers = project.config.maxWorkers;
+  const engine = process.env.E2E_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const cluster = engine === 'postgres' ? await startPostgresCluster() : undefined;
+  const started: Started[] = [];
+  const cleanUp = async () => {
+    await Promise.all(started.map((one) => one.service?.stop()));
     cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    for (const one of started) {
+      rmSync(one.dataDir, { recursive: true, force: true });
+      rmSync(one.appDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    await Promise.all(
+      Array.from({ length: workers }, async (_, i) => {
+        const one: Started = {
+          baseUrl: `http://127.0.0.1:${await freePort()}`,
+          dataDir: mkdtempSync(join(tmpdir(), 'vantorix-e2e-')),
+          appDir: mkdtempSync(join(tmpdir(), 'vantorix-e2e-app-')),
+          databaseUrl: cluster && (await createDatabase(cluster, `e2e_${i + 1}`)),
+        };
+        started.push(one);
+        // A build of its own per service, so that two runs at once never serve each other's files.
+        await buildApp(one.baseUrl, one.appDir);
+        const logFile = join(ARTIFACTS, `service-${engine}-${i + 1}.log`);
+        writeFileSync(logFile, '');
+        one.service = await spawnService(
+          {
+            DATABASE_URL: one.databaseUrl ?? '',
+            PORT: new URL(one.baseUrl).port,
+            DATA_DIR: one.dataDir,
+            STATIC_DIR: one.appDir,
+            SCRYPT_COST: String(SCRYPT_COST),
+            // Every test logs in from 127.0.0.1; only the per-e-mail limit stays as in production.
+            LOGIN_LIMIT_PER_ADDRESS: '100000',
+            LOG_LEVEL: 'info',
+          },
+          { logFile },
+        );
+      }),
+    );
+  } catch (error) {
+    await cleanUp();
     throw error;
   }
 
-  project.provide('baseUrl', baseUrl);
-  project.provide('dataDir', dataDir);
+  project.provide(
+    'workerServices',
+    started.map(({ baseUrl, dataDir, databaseUrl }) => ({ baseUrl, dataDir, databaseUrl })),
+  );
   project.provide('scryptCost', SCRYPT_COST);
-  project.provide('databaseUrl', cluster?.adminUrl);
+  return cleanUp;
+}
 
-  return async () => {
-    await service.stop();
-    writeFileSync(LOG_FILE, service.output());
-    cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(OUT_DIR, { recursive: true, force: true });
-  };
+async function createDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.urlFor(name);
 }

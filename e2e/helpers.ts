@@ -1,12 +1,22 @@
 /**
  * The end-to-end harness: real Chromium against the real companion service.
  *
- * What runs: e2e/globalSetup.ts builds the app into a temporary folder for a free port
- * P, starts `tsx service/serve.ts` on 127.0.0.1:P over a fresh temporary data
- * folder, and stops it when the run ends (its log: e2e/.artifacts/service.log).
- * Files run one after another (`fileParallelism: false`), so a file may change
- * global state, but it must put it back: maintenance is global, so a test that
- * switches it on switches it off in a `finally` or an `onTestFinished`.
+ * What runs: files run side by side, one per Vitest worker. e2e/globalSetup.ts
+ * gives every worker a service of its own: the app built for a free port P,
+ * `tsx service/serve.ts` on 127.0.0.1:P over a fresh data folder (with
+ * E2E_ENGINE=postgres, a database of its own on one throwaway cluster), its log
+ * in e2e/.artifacts/service-<engine>-<worker>.log. This module picks the
+ * worker's one (`baseUrl`, `dataDir`, `databaseUrl`), so two files that run at
+ * once never share a service, while the files one worker runs one after
+ * another do:
+ * - per-test data: every helper below makes unique users, masters, notices and
+ *   apps, so tests never see each other's;
+ * - global state (maintenance, the current version) may change in a file, but
+ *   the file puts it back before it ends (a `finally` or an `onTestFinished`);
+ * - a file that needs a service of its own in a state no other file may see
+ *   (its own build, its own settings) starts one itself with `spawnService`
+ *   and `buildApp` (webApp.e2e.ts), or serves the app with scripted replies
+ *   from `serveApp` (robustness.e2e.ts).
  *
  * Writing a test:
  *
@@ -15,18 +25,21 @@
  *   const user = await createUser({ level: 3 });      // unique e-mail, own master account
  *   await postNotice({ masterId: user.masterId, title: 'Olá' });
  *   await phone.page.goto('/');                       // the context's baseURL is the service
+ *   await startupTimerSet(phone.page);                // the start-up screen has read the store
  *   await phone.page.clock.fastForward(5000);         // past the start-up screen
  *
+ * - Move the clock only once the page has done what must come before (see
+ *   `startupTimerSet`), and wait for a condition, never for a fixed time: a
+ *   busy machine runs the page's tasks late, not in another order.
  * - `newPhonePage` gives a 412×915 touch phone (pt-BR, clipboard allowed). Any
  *   console error or uncaught page error fails the test: when it is called
  *   inside a test, the context is closed and `assertNoPageErrors()` runs when
  *   the test finishes; call it yourself to check earlier. A test that expects
  *   an error can empty `phone.errors`.
  * - Seeding writes straight into the service's database (a second connection,
- *   SQLite or PostgreSQL); the service sees it on its next request. Every helper makes
- *   unique data, so tests never see each other's users, notices or apps.
+ *   SQLite or PostgreSQL); the service sees it on its next request.
  * - `runServiceCli(['maintenance', 'on'])` runs the operator's command
- *   (`tsx service/cli.ts`) against the same data folder; pass `stdin` for
+ *   (`tsx service/cli.ts`) against the worker's database; pass `stdin` for
  *   commands that read a password.
  * - The scripts answer only the session's own user: `seedStoredLogin` signs the
  *   user in through login.php (device "e2e-browser") and puts the session
@@ -42,10 +55,18 @@ import { createRepositories, type Schedule } from '../service/repositories';
 import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
 import { runCli, type CliResult } from '../service/testing/processes';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
+import type { WorkerService } from './globalSetup';
 
-export const baseUrl = inject('baseUrl');
-export const dataDir = inject('dataDir');
-const databaseUrl = inject('databaseUrl');
+/** This worker's service (VITEST_POOL_ID counts the run's workers from 1). */
+function workerService(): WorkerService {
+  const services = inject('workerServices');
+  const id = Number(process.env.VITEST_POOL_ID ?? '1');
+  const service = services[(id - 1) % services.length];
+  if (!service) throw new Error('e2e/globalSetup.ts started no service');
+  return service;
+}
+
+export const { baseUrl, dataDir, databaseUrl } = workerService();
 
 let connection: Promise<Database> | undefined;
 /** The repositories over the service's own database, opened on first use. */

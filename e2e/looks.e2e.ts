@@ -9,12 +9,13 @@
  * `UPDATE_LOOKS=1 npm run e2e -- looks` and commit the images.
  */
 import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Database } from '../service/db';
 import {
   addCatalogApp,
   addSchedulableApp,
   createUser,
+  databaseUrl,
   dataDir,
   launchBrowser,
   newPhonePage,
@@ -60,7 +61,7 @@ async function noticeNumbered(id: number, notice: Parameters<typeof postNotice>[
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  database = await openDatabase({ dataDir, databaseUrl: inject('databaseUrl') });
+  database = await openDatabase({ dataDir, databaseUrl });
   full = await userNumbered(7001, {
     email: 'ana.souza@looks.vantorix.app',
     name: 'Ana Souza',

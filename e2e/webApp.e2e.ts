@@ -198,10 +198,11 @@ describe('a new build', () => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     // Two builds that differ as releases do: in their scripts, hence in their files' names.
-    builds = {
-      a: buildApp(origin, undefined, { FALLBACK_ICON_URL: `${origin}/static/fallback-icon.svg` }),
-      b: buildApp(origin, undefined, { FALLBACK_ICON_URL: `${origin}/static/icons/cloud.svg` }),
-    };
+    const [a, b] = await Promise.all([
+      buildApp(origin, undefined, { FALLBACK_ICON_URL: `${origin}/static/fallback-icon.svg` }),
+      buildApp(origin, undefined, { FALLBACK_ICON_URL: `${origin}/static/icons/cloud.svg` }),
+    ]);
+    builds = { a, b };
     served = mkdtempSync(join(tmpdir(), 'vantorix-served-'));
     const data = mkdtempSync(join(tmpdir(), 'vantorix-data-'));
     temporary.push(builds.a, builds.b, served, data);

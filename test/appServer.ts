@@ -5,12 +5,13 @@
  * the app replies the companion service would never send; the benchmarks use
  * it for canned replies.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { SERVICE_PATH } from '../serviceProtocol';
 import { freePort } from '../service/testing/processes';
 import { parseFields, sendReply, type ScriptedReply } from './scriptedServer';
@@ -55,39 +56,44 @@ export { freePort };
 /**
  * Builds the app for the service at `origin` into `outDir` (a new temporary
  * folder when omitted), with further build `settings` (FALLBACK_ICON_URL), and
- * returns the folder. Vite runs in a child process:
- * vite.config.ts reads the service address from the environment when loaded.
+ * gives the folder. Vite runs in a child process (vite.config.ts reads the
+ * service address from the environment when loaded), so several builds can
+ * run side by side.
  */
-export function buildApp(
+export async function buildApp(
   origin: string,
   outDir?: string,
   settings: Record<string, string> = {},
-): string {
+): Promise<string> {
   const dir = outDir ?? mkdtempSync(join(tmpdir(), 'vantorix-app-'));
-  execFileSync(
-    process.execPath,
-    // Each build has its own out dir, so builds running side by side (other
-    // test runs, a benchmark) do not collide: the CLI's one-build lock is bypassed.
-    [
-      join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: PROJECT_ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        // Vitest's NODE_ENV=test would give the development builds of React and the worker.
-        NODE_ENV: 'production',
-        ...settings,
-        SERVICE_BASE_URL: `${origin}${SCRIPT_PREFIX}`,
-        VANTORIX_OUT_DIR: dir,
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      // Each build has its own out dir, so builds running side by side (other
+      // test runs, a benchmark) do not collide: the CLI's one-build lock is bypassed.
+      [
+        join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: PROJECT_ROOT,
+        env: {
+          ...process.env,
+          // Vitest's NODE_ENV=test would give the development builds of React and the worker.
+          NODE_ENV: 'production',
+          ...settings,
+          SERVICE_BASE_URL: `${origin}${SCRIPT_PREFIX}`,
+          VANTORIX_OUT_DIR: dir,
+        },
       },
-    },
-  );
+    );
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`The app's build failed:\n${stdout}${stderr}`, { cause: error });
+  }
   return dir;
 }
 
