@@ -62,7 +62,10 @@ let replies: Record<string, ScriptedReply>;
 
 beforeAll(async () => {
   const port = await freePort();
-  appDir = await buildApp(`http://127.0.0.1:${port}`, mkdtempSync(join(tmpdir(), 'vantorix-robust-')));
+  appDir = await buildApp(
+    `http://127.0.0.1:${port}`,
+    mkdtempSync(join(tmpdir(), 'vantorix-robust-')),
+  );
   mkdirSync(join(appDir, 'static'), { recursive: true });
   copyFileSync('service/static/fallback-icon.svg', join(appDir, 'static/fallback-icon.svg'));
   server = await serveApp(
