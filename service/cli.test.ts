@@ -114,12 +114,12 @@ describe('admin command: wrong use', () => {
     expect(result.stderr + result.stdout).not.toContain('S3nha');
   });
 
-  it('refuses a password shorter than the app accepts, read from stdin', async () => {
+  it('refuses a password shorter than 8 characters, read from stdin', async () => {
     const result = await admin(database, ['set-password', '--email', 'ana@test'], {
-      stdin: 'abc\n',
+      stdin: 'abc1234\n',
     });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/at least 6 characters/);
+    expect(result.stderr).toMatch(/at least 8 characters/);
   });
 });
 

@@ -8,6 +8,8 @@ import type { Derive, ScryptJob } from './hashPool';
  */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
 const BLOCK_SIZE = 8;
+/** The shortest password the service accepts to set (the command, DEMO_PASSWORD). */
+export const MIN_PASSWORD_LENGTH = 8;
 const PARALLELISM = 3;
 const KEY_LENGTH = 32;
 

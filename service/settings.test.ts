@@ -35,6 +35,7 @@ describe('database and proxy settings', () => {
     [{ TRUST_PROXY: 'ON' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ DEMO_PASSWORD: 'oito-chr' }, { demoPassword: 'oito-chr' }],
     [
       { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1, loopback' },
       { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1', 'loopback'] },
@@ -62,6 +63,8 @@ describe('database and proxy settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*CIDR.*: 10\.0\.0\.0\/33/],
     [{ TRUST_PROXY: ' , ' }, /TRUST_PROXY lists no proxy address/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a positive whole number/],
+    [{ DEMO_PASSWORD: 'a' }, /DEMO_PASSWORD must have at least 8 characters/],
+    [{ DEMO_PASSWORD: 'seteçã7' }, /DEMO_PASSWORD must have at least 8 characters/],
     [
       { HEADERS_TIMEOUT_MS: '40000' },
       /HEADERS_TIMEOUT_MS \(40000\) must not exceed REQUEST_TIMEOUT_MS \(30000\)/,

@@ -7,7 +7,7 @@ import {
   type ConnectionLimits,
 } from './connectionLimits';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, type DatabaseOptions } from './db';
-import { DEFAULT_SCRYPT_COST, isValidScryptCost } from './passwords';
+import { DEFAULT_SCRYPT_COST, isValidScryptCost, MIN_PASSWORD_LENGTH } from './passwords';
 import { defaultHashWorkers } from './hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { parseTrustProxy, type TrustProxy } from './proxyTrust';
@@ -149,12 +149,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     throw new Error(`SCRYPT_COST must be a power of two from 2 to 2^20: ${scryptCost}`);
   }
   const databaseUrl = checkDatabaseUrl(env.DATABASE_URL || undefined, 'DATABASE_URL');
+  const demoPassword = env.DEMO_PASSWORD || undefined;
+  if (demoPassword !== undefined && [...demoPassword].length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(PROJECT_ROOT, env.DATA_DIR || 'data'),
     demoEmail: env.DEMO_EMAIL || 'demo@vantorix.app',
-    demoPassword: env.DEMO_PASSWORD || undefined,
+    demoPassword,
     staticDir: env.STATIC_DIR ? resolve(PROJECT_ROOT, env.STATIC_DIR) : undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     scryptCost,

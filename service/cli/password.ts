@@ -1,8 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
+import { MIN_PASSWORD_LENGTH } from '../passwords';
 import { CommandError } from './errors';
-
-/** The app itself refuses shorter passwords before sending them. */
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** A terminal's input: raw mode turns its echo (and its line editing) off. */
 export type TerminalInput = Readable & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
