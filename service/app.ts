@@ -25,11 +25,13 @@ import { OneLinePerRequest } from './requestLog';
 import { createRepositories, DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories';
 import { contentRoutes, type ContentDeps } from './routes/content';
 import { healthRoutes } from './routes/health';
-import { loginRoutes, type LoginDeps } from './routes/login';
+import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { resolveOwners } from './routes/owner';
 import { sessionRoutes } from './routes/session';
 import { createSessionFreshness } from './sessionFreshness';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
+import { createSignIn } from './signIn';
 import { appFiles, replyCompression } from './staticFiles';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
@@ -144,7 +146,7 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => stopHousekeeping());
   const versions = watchDataVersions(options.db);
   const sessions = createSessionFreshness(repos.sessions, versions);
-  const login: LoginDeps = {
+  const signIn = createSignIn({
     repos,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
@@ -155,7 +157,7 @@ export async function buildApp(options: AppOptions) {
       cost: scryptCost,
       dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     },
-  };
+  });
   const replies = createReplyCache(versions);
   const content: ContentDeps = {
     repos,
@@ -164,6 +166,14 @@ export async function buildApp(options: AppOptions) {
     scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
   };
 
+  const sessionBinding = options.sessionBinding ?? true;
+  if (!sessionBinding) {
+    app.log.warn(
+      'SESSION_BINDING is off: the scripts trust the user numbers sent, so anyone who can ' +
+        "reach the service can read and schedule in any user's name. Only behind a gateway " +
+        'that authenticates the clients itself.',
+    );
+  }
   const digest = createErrorDigest(app.log);
   app.addHook('onClose', async () => digest.close());
   errorReplies(app, digest);
@@ -193,8 +203,9 @@ export async function buildApp(options: AppOptions) {
         ownOrigin: originOfRequest,
       });
       await api.register(formbody);
-      resolveOwners(api, { sessions, sessionBinding: options.sessionBinding ?? true });
-      loginRoutes(api, login);
+      resolveOwners(api, { sessions, sessionBinding });
+      loginRoutes(api, signIn);
+      logoutRoutes(api, repos.sessions);
       sessionRoutes(api, { repos, replies });
       contentRoutes(api, content);
     },

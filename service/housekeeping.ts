@@ -1,17 +1,20 @@
 import { nowSeconds } from './db';
 import type { Repositories } from './repositories';
-import { idleBefore } from './sessionFreshness';
+import { DEVICE_COOKIE_SECONDS } from './repositories/deviceCookies';
+import { idleBefore, startedBefore } from './sessionFreshness';
 
 const EVERY_MS = 10 * 60_000;
 
 /**
- * Deletes sessions idle past their lifetime and login counts whose window has
- * ended, now and every ten minutes, so neither table grows without end.
+ * Deletes sessions idle or older than their lifetime, expired device cookies
+ * and login counts whose window has ended, now and every ten minutes, so none
+ * of these tables grows without end.
  * Returns the function that stops it.
  */
 export function startHousekeeping(repos: Repositories, loginWindowMs: number): () => void {
   const sweep = async () => {
-    await repos.sessions.removeIdle(idleBefore());
+    await repos.sessions.removeEnded(idleBefore(), startedBefore());
+    await repos.deviceCookies.removeExpired(nowSeconds() - DEVICE_COOKIE_SECONDS);
     await repos.loginAttempts.removeExpired(nowSeconds() - Math.ceil(loginWindowMs / 1000));
   };
   const run = () => void sweep().catch(() => undefined);

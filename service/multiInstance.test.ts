@@ -3,7 +3,13 @@ import { API_PREFIX } from './app';
 import { openDatabase } from './db';
 import { createRepositories } from './repositories';
 import { createTestDatabase, type TestDatabase } from './testing/database';
-import { seedUsers, startInstances, type Instances, type SeededUser } from './testing/instances';
+import {
+  seedUsers,
+  startInstances,
+  TEST_DEVICE,
+  type Instances,
+  type SeededUser,
+} from './testing/instances';
 
 // Two service processes over one database, as behind a load balancer. On the
 // PostgreSQL run they share a database of the throwaway cluster; on the SQLite
@@ -30,14 +36,12 @@ describe('two instances on one database', () => {
   });
 
   /** A signed-in user's cookie on each instance (empty while the service sets none). */
-  const signInOnBoth = async (user: SeededUser) =>
-    Promise.all(
-      [0, 1].map(async (i) => {
-        const { body, cookie } = await pair.login(i, { email: user.email, senha: user.password });
-        expect(body).toMatchObject({ result: true, user_id: String(user.id) });
-        return cookie;
-      }),
-    );
+  /** The cookie of one sign-in, for each instance: a device holds one session, good on both. */
+  const signInOnBoth = async (user: SeededUser) => {
+    const { body, cookie } = await pair.login(0, { email: user.email, senha: user.password });
+    expect(body).toMatchObject({ result: true, user_id: String(user.id) });
+    return [cookie, cookie];
+  };
 
   it('both answer readyz with 200', async () => {
     for (const service of pair.services) {
@@ -126,6 +130,108 @@ describe('two instances on one database', () => {
 
   // Sessions and login limits across instances go here, on the same pair; a case that locks
   // an account seeds users of its own (seedUsers), as the writers below sign in with these.
+
+  /** A user of the test's own, who may sign in from `devices` devices. */
+  async function ownUser(devices = 1): Promise<SeededUser> {
+    const [user] = (await seedUsers(database, 1)) as [SeededUser];
+    const db = await openDatabase(database.options);
+    onTestFinished(() => db.close());
+    await createRepositories(db).users.setDeviceLimit(user.id, devices);
+    return user;
+  }
+  const tasksOn = (i: number, user: SeededUser, cookie: string) =>
+    pair.post(i, 'gettasks.php', { user_id: String(user.id) }, { cookie });
+
+  it(
+    'a password change ends every session started with the old password, however many logins race it',
+    async () => {
+      const ATTACKERS = 6;
+      const user = await ownUser(ATTACKERS + 1);
+      const stolen: { cookie: string; startedAt: number }[] = [];
+      let changedAt = Infinity;
+      let attempts = 0;
+      let running = true;
+      // Each attacker signs in again and again with the old password, from a device of its
+      // own, alternating between the instances.
+      const attacker = async (a: number) => {
+        for (let n = 0; running; n += 1) {
+          const startedAt = Date.now();
+          const { body, cookie } = await pair.login((a + n) % 2, {
+            email: user.email,
+            senha: user.password,
+            device_id: `thief-${a}`,
+          });
+          attempts += 1;
+          if ((body as { result?: unknown }).result === true) stolen.push({ cookie, startedAt });
+        }
+      };
+      const attackers = Array.from({ length: ATTACKERS }, (_, a) => attacker(a));
+      await expect.poll(() => stolen.length, { timeout: 20_000 }).toBeGreaterThan(ATTACKERS);
+
+      const changed = await pair.cli(['set-password', '--email', user.email], 'a-nova-senha-42\n');
+      expect(changed, changed.stderr).toMatchObject({ code: 0 });
+      expect(changed.stdout).toMatch(/\d+ session\(s\) ended/);
+      changedAt = Date.now();
+      // The attack goes on for a while after the command has finished.
+      const attemptsAfter = attempts + 4 * ATTACKERS;
+      await expect.poll(() => attempts, { timeout: 20_000 }).toBeGreaterThan(attemptsAfter);
+      running = false;
+      await Promise.all(attackers);
+
+      expect(stolen.filter((s) => s.startedAt > changedAt)).toEqual([]);
+      // Each instance forgets the sessions it remembered within the version check's 100 ms.
+      for (const i of [0, 1]) {
+        await expect
+          .poll(
+            async () =>
+              (
+                await Promise.all(
+                  stolen.map(async (s) => (await tasksOn(i, user, s.cookie)).status),
+                )
+              ).filter((status) => status !== 401),
+            { timeout: 2000 },
+          )
+          .toEqual([]);
+      }
+      const owner = await pair.login(0, {
+        email: user.email,
+        senha: 'a-nova-senha-42',
+        device_id: 'owner-phone',
+      });
+      expect(owner.body).toMatchObject({ result: true });
+    },
+    CLI_TEST_TIMEOUT,
+  );
+
+  it("a device cookie set by one instance lets the owner's phone through the other's limits", async () => {
+    const user = await ownUser();
+    const first = await pair.login(0, { email: user.email, senha: user.password });
+    const deviceCookie = first.cookie.split('; ').find((c) => c.startsWith('vantorix_device='))!;
+    for (let i = 0; i < 6; i += 1) await pair.login(1, { email: user.email, senha: 'errada-123' });
+    const locked = await pair.login(1, { email: user.email, senha: user.password });
+    expect(locked.reply.status).toBe(429);
+    const reply = await pair.post(
+      1,
+      'login.php',
+      { ...TEST_DEVICE, email: user.email, senha: user.password },
+      { cookie: deviceCookie },
+    );
+    expect(await reply.json()).toMatchObject({ result: true });
+  });
+
+  it('a sign-out on one instance ends the session on both', async () => {
+    const user = await ownUser();
+    const { cookie } = await pair.login(0, { email: user.email, senha: user.password });
+    // Both have checked the session and remember it.
+    for (const i of [0, 1]) expect((await tasksOn(i, user, cookie)).status).toBe(200);
+    const out = await pair.post(1, 'logout.php', {}, { cookie });
+    expect(await out.json()).toEqual({ result: true });
+    for (const i of [0, 1]) {
+      await expect
+        .poll(async () => (await tasksOn(i, user, cookie)).status, { timeout: 2000 })
+        .toBe(401);
+    }
+  });
 
   // Last: it kills an instance (and starts it again at the end).
   it('kill -9 of one instance during 32 concurrent schedule writers loses no acknowledged schedule', async () => {

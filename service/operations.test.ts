@@ -77,6 +77,32 @@ describe('request ids', () => {
   });
 });
 
+describe('start-up warnings', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'SESSION_BINDING on = %s: %i warning that the scripts trust the numbers sent',
+    async (binding, count) => {
+      const lines: { level: number; msg: string }[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          for (const line of String(chunk).split('\n').filter(Boolean))
+            lines.push(JSON.parse(line));
+          done();
+        },
+      });
+      await serviceFixture({
+        sessionBinding: binding,
+        logger: { ...loggerOptions('info'), stream },
+      });
+      expect(
+        lines.filter((l) => l.level === 40 && /SESSION_BINDING is off/.test(l.msg)),
+      ).toHaveLength(count);
+    },
+  );
+});
+
 describe('stopping on SIGTERM', () => {
   it('stops accepting, lets the request in flight finish, and exits 0', async () => {
     const database = await testDatabase();

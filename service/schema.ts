@@ -21,6 +21,8 @@ export interface Schema {
     suspended: ColumnType<Flag, Flag | undefined>;
     device_limit: ColumnType<number, number | undefined>;
     created_at: Seconds;
+    /** Raised by every password change: a login's check holds only while it is current. */
+    credential_version: ColumnType<number, number | undefined>;
   };
   devices: {
     id: Generated<number>;
@@ -76,6 +78,8 @@ export interface Schema {
     created_at: Seconds;
     last_used_at: Seconds;
   };
+  /** Device cookies of successful logins, kept as the SHA-256 of their token (see loginLimits.ts). */
+  device_cookies: { token_hash: string; email_key: string; created_at: Seconds };
   /** Login attempts counted per bucket in fixed windows (see loginLimits.ts). */
   login_attempts: { bucket: string; window_start: Seconds; attempts: number };
   /**

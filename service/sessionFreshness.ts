@@ -4,6 +4,8 @@ import type { SessionOwner, SessionsRepository } from './repositories';
 
 /** A session ends after this long without use; its cookie lives as long. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600;
+/** A session also ends this long after the login that started it, however much it is used. */
+export const SESSION_MAX_SECONDS = 90 * 24 * 3600;
 // Writing the last use on every request would turn every read into a write.
 const TOUCH_AFTER_SECONDS = 60;
 // A reply waits for the touch only briefly: not for a write lock held elsewhere, and a
@@ -12,19 +14,29 @@ const TOUCH_WAIT_MS = 50;
 // Bounds what remembered sessions can hold; past it they are forgotten, not refused.
 const REMEMBERED_SESSIONS = 10_000;
 
-/** A valid session's owner; `renewCookie` when its use was noted just now. */
+/**
+ * A valid session's owner; `renewCookie` when its use was noted just now, with
+ * the cookie's lifetime from now (no later than the session's end).
+ */
 export interface CheckedSession extends SessionOwner {
   renewCookie: boolean;
+  cookieSeconds: number;
 }
 
 interface Remembered extends SessionOwner {
   sessionVersion: number;
   lastUsedAt: number;
+  startedAt: number;
 }
 
 /** The last use a session may have had and still count now. */
 export function idleBefore(now = nowSeconds()): number {
   return now - SESSION_IDLE_SECONDS;
+}
+
+/** The start a session may have had and still count now. */
+export function startedBefore(now = nowSeconds()): number {
+  return now - SESSION_MAX_SECONDS;
 }
 
 /**
@@ -51,10 +63,20 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
       const sessionVersion = (await versions.current()).sessions;
       const now = nowSeconds();
       const known = remembered.get(token);
-      if (known?.sessionVersion === sessionVersion && now - known.lastUsedAt < TOUCH_AFTER_SECONDS)
-        return { userId: known.userId, masterId: known.masterId, renewCookie: false };
+      if (
+        known?.sessionVersion === sessionVersion &&
+        now - known.lastUsedAt < TOUCH_AFTER_SECONDS &&
+        known.startedAt > startedBefore(now)
+      ) {
+        return {
+          userId: known.userId,
+          masterId: known.masterId,
+          renewCookie: false,
+          cookieSeconds: 0,
+        };
+      }
       remembered.delete(token);
-      const found = await sessions.find(token, idleBefore(now));
+      const found = await sessions.find(token, idleBefore(now), startedBefore(now));
       if (!found) return undefined;
       const renewCookie = now - found.lastUsedAt >= TOUCH_AFTER_SECONDS;
       if (renewCookie) await touch(token, now);
@@ -64,8 +86,13 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
         masterId: found.masterId,
         sessionVersion,
         lastUsedAt: renewCookie ? now : found.lastUsedAt,
+        startedAt: found.startedAt,
       });
-      return { userId: found.userId, masterId: found.masterId, renewCookie };
+      const cookieSeconds = Math.min(
+        SESSION_IDLE_SECONDS,
+        found.startedAt + SESSION_MAX_SECONDS - now,
+      );
+      return { userId: found.userId, masterId: found.masterId, renewCookie, cookieSeconds };
     },
   };
 }

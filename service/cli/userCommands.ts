@@ -133,9 +133,11 @@ export const userCommands: Record<string, DatabaseCommand> = {
     summary: "set a user's password",
     changesData: true,
     async run(ctx, user) {
-      await ctx.repos.users.setPasswordHash(user.id, await newHash(ctx));
+      // The change and the end of the sessions are one transaction: no login with the old
+      // password starts a session after it.
+      const ended = await ctx.repos.users.changePassword(user.id, await newHash(ctx));
       ctx.say(`${user.email}: password changed`);
-      await endSessions(ctx, user);
+      ctx.say(`${user.email}: ${ended ?? 0} session(s) ended`);
     },
   }),
   'delete-user': userCommand({

@@ -5,6 +5,7 @@ import { dataVersion } from './002-data-version';
 import { sessions } from './003-sessions';
 import { sessionVersion } from './004-session-version';
 import { instances } from './005-instances';
+import { trust } from './006-trust';
 import { legacySqliteVersion } from './state';
 
 /**
@@ -19,6 +20,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '003-sessions': sessions(engine),
     '004-session-version': sessionVersion(engine),
     '005-instances': instances(engine),
+    '006-trust': trust(engine),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Database } from '../db';
 import { createAppsRepository } from './apps';
+import { createDeviceCookiesRepository } from './deviceCookies';
 import { createDevicesRepository } from './devices';
 import { createInstancesRepository } from './instances';
 import { createLoginAttemptsRepository } from './loginAttempts';
@@ -12,6 +13,7 @@ import { createStatisticsRepository } from './statistics';
 import { createUsersRepository } from './users';
 
 export * from './apps';
+export * from './deviceCookies';
 export * from './devices';
 export * from './instances';
 export * from './limits';
@@ -33,6 +35,7 @@ export function createRepositories(db: Database) {
     masters: createMastersRepository(db),
     users: createUsersRepository(db),
     devices: createDevicesRepository(db),
+    deviceCookies: createDeviceCookiesRepository(db),
     notices: createNoticesRepository(db),
     apps: createAppsRepository(db),
     schedules: createSchedulesRepository(db),

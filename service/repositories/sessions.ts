@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
@@ -7,6 +7,11 @@ import type { Schema } from '../schema';
 export interface SessionOwner {
   userId: number;
   masterId: number;
+}
+
+/** 256 random bits, as the session and device cookies carry them. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** The stored form of a session token: it is random, so one round of SHA-256 suffices. */
@@ -18,6 +23,18 @@ type SessionsDelete = DeleteQueryBuilder<Schema, 'sessions', DeleteResult>;
 
 // Sessions change no reply that is cached: their writes leave the data version alone.
 const BOOKKEEPING = { changesReplies: false };
+
+/**
+ * Within a write: when `deleted` ended a session, the write raises the session
+ * version (every instance forgets the sessions it remembers); otherwise it
+ * leaves the version alone, so that sign-ins and sign-outs of sessions nobody
+ * remembers do not make every instance look its sessions up again.
+ */
+async function revoked(tx: Database, deleted: DeleteResult): Promise<void> {
+  if (deleted.numDeletedRows > 0n) {
+    await tx.write(async () => undefined, { changesReplies: false, changesSessions: true });
+  }
+}
 
 /**
  * Sessions of signed-in devices. A session stops counting as soon as its user
@@ -42,9 +59,19 @@ export function createSessionsRepository(db: Database) {
     );
 
   return {
+    /**
+     * Starts a session, ending the user's older one on the same device: a user holds at
+     * most one session per device.
+     */
     async start(session: { token: string; userId: number; deviceId: string }): Promise<void> {
       const now = nowSeconds();
       await db.write(async (tx) => {
+        const older = await tx.kysely
+          .deleteFrom('sessions')
+          .where('user_id', '=', session.userId)
+          .where('device_id', '=', session.deviceId)
+          .executeTakeFirst();
+        await revoked(tx, older);
         await tx.kysely
           .insertInto('sessions')
           .values({
@@ -57,20 +84,30 @@ export function createSessionsRepository(db: Database) {
           .execute();
       }, BOOKKEEPING);
     },
-    /** The owner of a session used after `idleBefore` and still valid, with its last use. */
+    /**
+     * The owner of a session used after `idleBefore`, started after `startedBefore` and
+     * still valid, with its last use and its start.
+     */
     find(
       token: string,
       idleBefore: number,
-    ): Promise<(SessionOwner & { lastUsedAt: number }) | undefined> {
+      startedBefore: number,
+    ): Promise<(SessionOwner & { lastUsedAt: number; startedAt: number }) | undefined> {
       return kysely
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
         .leftJoin('devices as d', (join) =>
           join.onRef('d.user_id', '=', 's.user_id').onRef('d.device_id', '=', 's.device_id'),
         )
-        .select(['s.user_id as userId', 'u.master_id as masterId', 's.last_used_at as lastUsedAt'])
+        .select([
+          's.user_id as userId',
+          'u.master_id as masterId',
+          's.last_used_at as lastUsedAt',
+          's.created_at as startedAt',
+        ])
         .where('s.token_hash', '=', tokenHash(token))
         .where('s.last_used_at', '>', idleBefore)
+        .where('s.created_at', '>', startedBefore)
         .where('u.blocked', '=', 0)
         .where('u.authorised', '=', 1)
         .where('u.suspended', '=', 0)
@@ -87,6 +124,17 @@ export function createSessionsRepository(db: Database) {
           .execute();
       }, BOOKKEEPING);
     },
+    /** Ends the session `token` names (a sign-out); whether there was one. */
+    end(token: string): Promise<boolean> {
+      return db.write(async (tx) => {
+        const ended = await tx.kysely
+          .deleteFrom('sessions')
+          .where('token_hash', '=', tokenHash(token))
+          .executeTakeFirst();
+        await revoked(tx, ended);
+        return ended.numDeletedRows > 0n;
+      }, BOOKKEEPING);
+    },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
       return remove((q) => q.where('user_id', '=', userId));
@@ -95,9 +143,15 @@ export function createSessionsRepository(db: Database) {
     endForDevice(userId: number, deviceId: string): Promise<number> {
       return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId));
     },
-    /** Deletes the sessions last used at or before `idleBefore`. */
-    removeIdle(idleBefore: number): Promise<number> {
-      return remove((q) => q.where('last_used_at', '<=', idleBefore), false);
+    /** Deletes the sessions last used at or before `idleBefore` or started at or before `startedBefore`. */
+    removeEnded(idleBefore: number, startedBefore: number): Promise<number> {
+      return remove(
+        (q) =>
+          q.where((eb) =>
+            eb.or([eb('last_used_at', '<=', idleBefore), eb('created_at', '<=', startedBefore)]),
+          ),
+        false,
+      );
     },
     async countForUser(userId: number): Promise<number> {
       const row = await kysely

@@ -1,7 +1,9 @@
 import type { Selectable, Updateable } from 'kysely';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
+import { lockUser } from '../dialect';
 import { insertId } from './insert';
+import { createSessionsRepository } from './sessions';
 
 export interface User {
   id: number;
@@ -14,6 +16,8 @@ export interface User {
   authorised: boolean;
   suspended: boolean;
   deviceLimit: number;
+  /** Raised by every password change (see `changePassword`). */
+  credentialVersion: number;
 }
 
 export interface NewUser {
@@ -54,6 +58,7 @@ function toUser(row: UserRow | undefined): User | undefined {
     authorised: row.authorised === 1,
     suspended: row.suspended === 1,
     deviceLimit: row.device_limit,
+    credentialVersion: row.credential_version,
   };
 }
 
@@ -68,6 +73,7 @@ const USER_COLUMNS = [
   'authorised',
   'suspended',
   'device_limit',
+  'credential_version',
 ] as const;
 
 /** The users, each in one master account; their devices and sessions have repositories of their own. */
@@ -116,8 +122,57 @@ export function createUsersRepository(db: Database) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
-      return updateUser(id, { password_hash: passwordHash });
+    /**
+     * A new password: its hash stored, the credentials' version raised and every session
+     * of the user ended, in one transaction; a login that checked the old password then
+     * starts no session (see `lockedCredentialVersion`). The sessions ended, or undefined
+     * for no such user.
+     */
+    changePassword(id: number, passwordHash: string): Promise<number | undefined> {
+      return db.write(async (tx) => {
+        const changed = await tx.kysely
+          .updateTable('users')
+          .set((eb) => ({
+            password_hash: passwordHash,
+            credential_version: eb('credential_version', '+', 1),
+          }))
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (changed.numUpdatedRows !== 1n) return undefined;
+        return createSessionsRepository(tx).endForUser(id);
+      }, SESSIONS_CHANGE);
+    },
+    /**
+     * The same password's hash made again at stronger parameters, kept only while the
+     * credentials are still those of `credentialVersion` (a password changed meanwhile
+     * stays changed). Raises nothing.
+     */
+    upgradeHash(id: number, credentialVersion: number, passwordHash: string): Promise<boolean> {
+      return db.write(
+        async (tx) => {
+          const result = await tx.kysely
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', id)
+            .where('credential_version', '=', credentialVersion)
+            .executeTakeFirst();
+          return result.numUpdatedRows === 1n;
+        },
+        { changesReplies: false },
+      );
+    },
+    /**
+     * Within a write: the user's credentials' version, the user's row locked (PostgreSQL)
+     * until the write ends, so that no password change commits in between.
+     */
+    async lockedCredentialVersion(id: number): Promise<number | undefined> {
+      await lockUser(db, id);
+      const row = await kysely
+        .selectFrom('users')
+        .select('credential_version')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.credential_version;
     },
     /** Deletes the user with their devices, sessions, catalogue and schedules. */
     remove(id: number): Promise<boolean> {

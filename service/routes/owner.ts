@@ -98,7 +98,9 @@ function ownerHook(
     }
     const token = sessionToken(request);
     const session = token === undefined ? undefined : await sessions.check(token);
-    if (token !== undefined && session?.renewCookie) setSessionCookie(request, reply, token);
+    if (token !== undefined && session?.renewCookie) {
+      setSessionCookie(request, reply, token, session.cookieSeconds);
+    }
     if (
       session &&
       (named.userId === undefined || named.userId === session.userId) &&

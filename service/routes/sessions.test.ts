@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { Worker, type Transferable } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../app';
+import { hashPassword } from '../passwords';
 import { createHashPool } from '../hashPool';
 import { SESSION_COOKIE } from './sessionCookie';
 import {
@@ -48,6 +49,7 @@ const SCRIPTS: [string, (w: World) => Record<string, string>, number, unknown][]
 ];
 
 const sessionRequired = { result: false, code: 'SESSION_REQUIRED' };
+const DAY = 24 * 3600_000;
 const codes = async (fx: ServiceFixture, userId: number) =>
   (await fx.repos.schedules.listForUser(userId)).map((s) => s.code);
 
@@ -116,16 +118,36 @@ describe('sessions', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const w = await twoUsers();
     const ask = () => w.fx.post('gettasks.php', { user_id: String(w.user.id) }, { cookie: w.own });
-    const day = 24 * 3600_000;
-    for (let i = 0; i < 3; i += 1) {
-      vi.setSystemTime(Date.now() + 29 * day);
-      const res = await ask();
-      expect(res.statusCode).toBe(200);
-      // A session in use gets its cookie's lifetime renewed.
-      expect(String(res.headers['set-cookie'])).toContain('Max-Age=2592000');
-    }
-    vi.setSystemTime(Date.now() + 30 * day + 1000);
+    vi.setSystemTime(Date.now() + 29 * DAY);
+    const used = await ask();
+    expect(used.statusCode).toBe(200);
+    // A session in use gets its cookie's lifetime renewed.
+    expect(String(used.headers['set-cookie'])).toContain('Max-Age=2592000');
+    vi.setSystemTime(Date.now() + 30 * DAY + 1000);
     expect((await ask()).statusCode).toBe(401);
+  });
+
+  it('ends 90 days after its login however much it is used, its cookie renewed no further', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const w = await twoUsers();
+    const started = Date.now();
+    const ask = (afterDays: number) => {
+      vi.setSystemTime(started + afterDays * DAY);
+      return w.fx.post('gettasks.php', { user_id: String(w.user.id) }, { cookie: w.own });
+    };
+    for (const [days, maxAge] of [
+      [29, 30 * 24 * 3600],
+      [58, 30 * 24 * 3600],
+      [87, 3 * 24 * 3600],
+    ] as const) {
+      const res = await ask(days);
+      expect(res.statusCode, `day ${days}`).toBe(200);
+      expect(String(res.headers['set-cookie'])).toContain(`Max-Age=${maxAge};`);
+    }
+    expect((await ask(90)).statusCode).toBe(401);
+    // The sweep deletes it, used or not.
+    await w.fx.repos.sessions.removeEnded(0, Math.floor(Date.now() / 1000) - 90 * 24 * 3600);
+    expect(await w.fx.repos.sessions.countForUser(w.user.id)).toBe(0);
   });
 
   it.each([
@@ -163,6 +185,16 @@ describe('sessions', () => {
     expect(await version()).toBe(before);
   });
 
+  it("answers a suspended user's login as before but starts no session, so lifting the suspension brings none back", async () => {
+    const fx = await serviceFixture();
+    const user = await fx.addUser({ suspended: true });
+    const res = await fx.login({ email: user.email, senha: user.password });
+    expect(res.json()).toMatchObject({ result: true, user_id: String(user.id) });
+    expect(String(res.headers['set-cookie'])).not.toContain(`${SESSION_COOKIE}=`);
+    await fx.repos.users.setFlag(user.id, 'suspended', false);
+    expect(await fx.repos.sessions.countForUser(user.id)).toBe(0);
+  });
+
   it('with SESSION_BINDING off trusts the identifiers sent, as the protocol did', async () => {
     const w = await twoUsers({ sessionBinding: false });
     const res = await w.fx.post('gettasks.php', { user_id: String(w.user.id) });
@@ -171,13 +203,28 @@ describe('sessions', () => {
 });
 
 describe('password hashes', () => {
+  it('made stronger at a login never undo a password changed meanwhile', async () => {
+    const fx = await serviceFixture();
+    const user = await fx.addUser();
+    const checked = (await fx.repos.users.findById(user.id))!;
+    await fx.repos.users.changePassword(
+      user.id,
+      await hashPassword('a-nova-senha', TEST_SCRYPT_COST),
+    );
+    // The login that checked the old password comes back with its stronger hash of it.
+    const stale = await hashPassword(user.password, TEST_SCRYPT_COST * 2);
+    expect(await fx.repos.users.upgradeHash(user.id, checked.credentialVersion, stale)).toBe(false);
+    expect((await fx.login({ email: user.email, senha: user.password })).json().result).toBe(false);
+    expect((await fx.login({ email: user.email, senha: 'a-nova-senha' })).json().result).toBe(true);
+  });
+
   it('are made again at the current parameters at the next successful login', async () => {
     const fx = await serviceFixture();
     const user = await fx.addUser();
     // A hash of the earlier parameters (p = 1), at a lower N.
     const salt = randomBytes(16);
     const key = scryptSync(user.password, salt, 32, { N: 8, r: 8, p: 1 });
-    await fx.repos.users.setPasswordHash(
+    await fx.repos.users.changePassword(
       user.id,
       ['scrypt', 8, 8, 1, salt.toString('base64'), key.toString('base64')].join('$'),
     );

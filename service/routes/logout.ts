@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { SessionsRepository } from '../repositories';
+import { resultReply } from './schemas';
+import { clearSessionCookie, sessionToken } from './sessionCookie';
+
+/**
+ * logout.php: ends the session its cookie names, on every instance, and tells
+ * the client to forget the cookie. No fields; always {"result":true}, also
+ * without a session (the app sends it without waiting and ignores the reply).
+ */
+export function logoutRoutes(app: FastifyInstance, sessions: Pick<SessionsRepository, 'end'>) {
+  app.post(
+    '/logout.php',
+    { schema: { response: resultReply }, config: { owner: 'public' } },
+    async (request, reply) => {
+      const token = sessionToken(request);
+      if (token) await sessions.end(token);
+      clearSessionCookie(request, reply);
+      return { result: true };
+    },
+  );
+}
