@@ -53,6 +53,7 @@ const DEFAULTS: Record<string, ScriptedReply> = {
   'gettasks.php': { json: [goodTask('Tarefa boa')] },
   'listapps.php': { json: [{ id: '1', name: 'Player', icon: '/static/fallback-icon.svg' }] },
   'receivedtasks.php': { json: { result: true } },
+  'logout.php': { json: { result: true } },
 };
 
 let browser: Browser;
@@ -549,6 +550,22 @@ describe('the new-schedule form fed malformed replies', () => {
       await expectUsable(page, 'Agendador');
     },
   );
+});
+
+describe('a sign-out whose logout.php goes wrong', () => {
+  it.each<[string, ScriptedReply]>([
+    ['a service without it (404)', { status: 404, body: 'no such script' }],
+    ['a dropped connection', { destroy: true }],
+    ['status 500', { status: 500, json: { result: false } }],
+  ])('%s: the same screens, the same stored login as ever', async (_name, reply) => {
+    feed('logout.php', reply);
+    const page = await phone(SIGNED_IN);
+    await heading(page, 'AVISOS').waitFor();
+    await expectUsable(page, 'Inicio');
+    await repliesRead('logout.php', 1);
+    expect(await bars(page).count()).toBe(0);
+    expect(await heading(page, 'LOGIN').isVisible()).toBe(true);
+  });
 });
 
 describe('the service checks fed garbage', () => {

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../serviceProtocol';
-import { createUser, launchBrowser, newPhonePage, startupTimerSet } from './helpers';
+import { SESSION_COOKIE } from '../service/routes/sessionCookie';
+import { createUser, launchBrowser, newPhonePage, postScript, startupTimerSet } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ async function freshPhone() {
     if (path.startsWith('/api/')) requests.push(path.replace(SERVICE_PATH, ''));
   });
   await load(phone.page, () => phone.page.goto('/'));
-  return { page: phone.page, requests };
+  return { page: phone.page, context: phone.context, requests };
 }
 
 /**
@@ -103,7 +104,7 @@ describe('the road of one sign-in', () => {
 
   it('signs in to the tabs, stays signed in across a reload, and " SAIR" leads back to the login screen', async () => {
     const user = await createUser({ email: `Ana.${Date.now()}@E2E.vantorix.app` });
-    const { page } = await freshPhone();
+    const { page, context } = await freshPhone();
     await page.clock.fastForward(5000);
     await typeLogin(page, user.email, user.password);
     await page.getByRole('button', { name: 'ENTRAR' }).tap();
@@ -128,11 +129,22 @@ describe('the road of one sign-in', () => {
     await expect
       .poll(() => page.getByLabel('Email', { exact: true }).inputValue())
       .toBe(user.email);
+    const session = (await context.cookies()).find((c) => c.name === SESSION_COOKIE)!.value;
+    const signedOut = page.waitForResponse((res) => res.url().endsWith('logout.php'));
     await page.getByRole('button', { name: 'SAIR' }).tap();
     await page.clock.runFor(2900);
     expect(await isShown(page, 'LOGIN')).toBe(false);
     await page.clock.runFor(100);
     await loginHeading(page).waitFor();
+    // The service ended the session, and the browser forgot its cookie.
+    expect((await signedOut).status()).toBe(200);
+    expect((await context.cookies()).map((c) => c.name)).not.toContain(SESSION_COOKIE);
+    const stale = await postScript(
+      'gettasks.php',
+      { user_id: String(user.id) },
+      `${SESSION_COOKIE}=${session}`,
+    );
+    expect(stale.status).toBe(401);
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login'))).toBe(
       'b:false',

@@ -96,11 +96,19 @@ describe('check-service against the companion service', () => {
       'listapps.php',
       'receivedtasks.php',
       'session binding',
+      'logout.php',
     ]);
     const binding = report.scripts.find((s) => s.script === 'session binding')!;
     expect(binding.findings).toEqual([
       { level: 'ok', text: 'the login set a cookie, sent back with every later request' },
       { level: 'ok', text: 'a request without the cookie is refused (status 401)' },
+    ]);
+    expect(report.scripts.at(-1)!.findings).toEqual([
+      { level: 'ok', text: 'answers {"result":true}' },
+      {
+        level: 'ok',
+        text: 'the session has ended: gettasks.php with its cookie is refused (status 401)',
+      },
     ]);
     // The record checks really ran: the demo user has something in each list.
     for (const script of ['getnotices.php', 'getapps.php', 'gettasks.php', 'listapps.php']) {
@@ -336,6 +344,8 @@ describe('check-service against a service that answers wrongly', () => {
     await app.getTasks(57);
     await app.listApps(57);
     await app.sendTasks('CHECK-SERVICE', '9', 57);
+    app.logout();
+    await expect.poll(() => server.calls('logout.php').length).toBe(1);
     const sent = () =>
       server.requests.splice(0).map((r) => ({
         url: r.url,
@@ -350,10 +360,10 @@ describe('check-service against a service that answers wrongly', () => {
       login: { email, password: PASSWORD },
       schedule: true,
     });
-    // Then one request more, without the cookie: the session binding check.
+    // Then, before the sign-out, one request without the cookie: the session binding check.
     const byTheCheck = sent();
-    expect(byTheCheck.slice(0, -1)).toEqual(byTheApp);
-    expect(byTheCheck.at(-1)).toMatchObject({ url: expect.stringMatching(/gettasks\.php$/) });
+    expect([...byTheCheck.slice(0, -2), byTheCheck.at(-1)]).toEqual(byTheApp);
+    expect(byTheCheck.at(-2)).toMatchObject({ url: expect.stringMatching(/gettasks\.php$/) });
   });
 
   it('notes, without failing, a service that answers the lists without a session', async () => {
@@ -369,6 +379,13 @@ describe('check-service against a service that answers wrongly', () => {
         text: "a request without the cookie is answered (status 200): anyone can read this user's lists by number",
       },
     ]);
+    // Nor one without logout.php.
+    expect(report.scripts.at(-1)).toMatchObject({
+      script: 'logout.php',
+      findings: [
+        { level: 'note', text: 'not there (404): a sign-out ends no session on this service' },
+      ],
+    });
     expect(report.broken).toEqual([]);
   });
 

@@ -3,11 +3,13 @@ import { clearStoredLogin } from './storedLogin';
 import { webClient } from './webservices';
 
 /**
- * Signs the user out: clears the stored login (five removals, then
+ * Signs the user out: asks the service to end the session (not waited for,
+ * its failure ignored), clears the stored login (five removals, then
  * `is_login` = false, each awaited) and puts a new login screen (the one its
  * navigator names) in place of the caller's screen on its stack.
  */
 export async function logout(context: ScreenContext): Promise<void> {
+  webClient().logout();
   await clearStoredLogin();
   if (!context.loginScreen) throw new Error('no login screen given to the navigator');
   repush(context, context.loginScreen());

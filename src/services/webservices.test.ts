@@ -398,3 +398,48 @@ describe('overlapping operations', () => {
     expect(order).toEqual(['maintenance false', 'notices 2']);
   });
 });
+
+describe('logout: logout.php sent and not waited for, whatever becomes of it', () => {
+  it.each<[string, ScriptedReply | null]>([
+    ['answered', { json: { result: true } }],
+    ['a service without the script (404)', R.status404],
+    ['a dropped connection', R.dropped],
+    ['a reply that never comes', null],
+  ])('%s: a POST with no fields, and logout returns at once without failing', async (_n, reply) => {
+    const never = deferred<ScriptedReply>();
+    server.on('logout.php', reply ?? (() => never.promise));
+    expect(client.logout()).toBeUndefined();
+    await expect.poll(() => server.calls('logout.php').length).toBe(1);
+    const [request] = server.calls('logout.php');
+    expect(request).toMatchObject({ method: 'POST', body: '' });
+    expect(request!.headers['content-type']).toBe(FORM_CONTENT_TYPE);
+    never.resolve({ json: { result: true } });
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof WebClient>[0]>]>([
+    [
+      'a request that fails at once',
+      { http: { send: () => Promise.reject(new HttpTransportError('sem rede')) } },
+    ],
+    [
+      'an HTTP client that cannot be made',
+      {
+        httpFactory: () => {
+          throw new HttpTransportError('sem rede');
+        },
+      },
+    ],
+  ])('%s: nothing thrown, nothing left to fail later', async (_n, options) => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      expect(new WebClient({ baseUrl: server.baseUrl, ...options }).logout()).toBeUndefined();
+      // Node reports an unhandled rejection once the current task's promises have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});

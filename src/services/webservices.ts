@@ -151,6 +151,19 @@ export class WebClient {
     return this.post('listapps.php', [['id', id]], this.newHttp());
   }
 
+  /**
+   * Asks the service to end the session its cookie names (logout.php, no fields).
+   * Sent and not waited for: whatever happens to it (a service without the script
+   * answers 404) changes nothing here.
+   */
+  logout(): void {
+    try {
+      this.post('logout.php', []).catch(() => undefined);
+    } catch {
+      // No HTTP client could be made: there is nothing to end.
+    }
+  }
+
   /** Records a schedule; true when the service accepted it. */
   sendTasks(code: string, app: string, id: number): Promise<boolean> {
     return this.truth('sendTasks', () =>

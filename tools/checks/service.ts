@@ -21,6 +21,7 @@ import {
   type ScriptReport,
 } from './reply';
 import { createCookieJar } from './cookieJar';
+import { checkLogout } from './logout';
 import { checkSessionBinding } from './session';
 
 /**
@@ -202,6 +203,7 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
   scripts.push(
     await checkSessionBinding({ baseUrl, login, jar, userId: identity.userId, timeoutMs }),
   );
+  scripts.push(await checkLogout({ baseUrl, jar, userId: identity.userId, timeoutMs }));
 
   const broken = scripts
     .filter((s) => s.findings.some((f) => f.level === 'fail'))
