@@ -75,6 +75,8 @@ function bumpOf(options: WriteOptions | undefined, joined?: Bump): Bump {
 
 export const DEFAULT_POOL_SIZE = 10;
 export const DEFAULT_LOCK_WAIT_MS = 3000;
+// How long a PostgreSQL write waits for a free write slot (see writeGate.ts).
+const WRITE_QUEUE_MS = 10_000;
 
 /** A database whose schema may be behind: `migrate` before anything else. */
 export interface UnmigratedDatabase extends Database {
@@ -143,8 +145,10 @@ export function connectDatabase(
     if (!schema) throw new Error('The schema has not been read yet: migrate first.');
     return schema;
   };
-  // A quarter of the pool stays for reads, whatever the writes wait for.
-  const gate = createWriteGate(postgres ? poolSize - Math.ceil(poolSize / 4) : 1);
+  // On PostgreSQL a quarter of the pool stays for reads, whatever the writes wait for.
+  // SQLite's one connection is taken by a write only while it holds the lock, and a
+  // write meeting a lock held elsewhere waits for it with timers: nothing to bound.
+  const gate = postgres ? createWriteGate(poolSize - Math.ceil(poolSize / 4)) : undefined;
 
   let localWrites = 0;
   let closed: Promise<void> | undefined;
@@ -220,16 +224,16 @@ export function connectDatabase(
     },
     async write(work, options) {
       let bump = bumpOf(options);
-      const deadline = Date.now() + lockWaitMs;
-      const result = await gate.run(
-        () =>
-          withWriteRetries(
-            // Each try starts afresh: a try that rolled back raised nothing.
-            () => transaction(work, (bump = bumpOf(options))),
-            deadline - Date.now(),
-          ),
-        deadline,
-      );
+      const attempt = () =>
+        withWriteRetries(
+          // Each try starts afresh: a try that rolled back raised nothing.
+          () => transaction(work, (bump = bumpOf(options))),
+          lockWaitMs,
+        );
+      // A write waits its turn for at most as long as PostgreSQL lets a statement run.
+      const result = gate
+        ? await gate.run(attempt, Date.now() + Math.max(lockWaitMs, WRITE_QUEUE_MS))
+        : await attempt();
       if (bump.replies || bump.sessions) localWrites += 1;
       return result;
     },

@@ -4,9 +4,7 @@ import { DatabaseBusyError } from './writeRetries';
  * At most `slots` write transactions of this process at once; the others wait
  * here, in memory, holding no database connection. On PostgreSQL a write that
  * waits for a row lock holds a pooled connection the whole time: unbounded,
- * such writes take the whole pool and leave the reads none. On SQLite one
- * connection writes at a time anyway, and one writer retrying against a lock
- * held by another process is enough.
+ * such writes take the whole pool and leave the reads none.
  */
 export function createWriteGate(slots: number) {
   let free = Math.max(1, slots);
