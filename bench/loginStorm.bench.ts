@@ -15,7 +15,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FORM_CONTENT_TYPE } from '../serviceProtocol';
 import { API_PREFIX } from '../service/app';
+import { openDatabase, type DatabaseOptions } from '../service/db';
 import { DEFAULT_SCRYPT_COST } from '../service/passwords';
+import { createRepositories } from '../service/repositories';
 import { TEST_DEVICE } from '../service/testing/instances';
 import { buildApp } from '../test/appServer';
 import type { Result } from './autocannon';
@@ -39,8 +41,22 @@ const STORM_CONNECTIONS = 50;
 const BUDGET = 3;
 const RAISED = '1000000000';
 
+// A phone of its own: a new login from a device ends that device's older session, so the
+// storm must not sign in from the device the users below are signed in from.
+const STORM_DEVICE = { ...TEST_DEVICE, device_id: 'storm-phone' };
+
 function loginForm(user: BenchUser, password: string): string {
-  return new URLSearchParams({ ...TEST_DEVICE, email: user.email, senha: password }).toString();
+  return new URLSearchParams({ ...STORM_DEVICE, email: user.email, senha: password }).toString();
+}
+
+/** Lets `user` sign in from `devices` devices: the storm's phone and the users' own. */
+async function allowDevices(options: DatabaseOptions, user: BenchUser, devices: number) {
+  const db = await openDatabase(options);
+  try {
+    await createRepositories(db).users.setDeviceLimit(user.userId, devices);
+  } finally {
+    await db.close();
+  }
 }
 
 /** The page, its main script and the notices, as a phone asks for them. */
@@ -73,6 +89,7 @@ async function storm(
 ): Promise<void> {
   const dataDir = benchDir('storm');
   const user = await seedDatabase({ dataDir });
+  await allowDevices({ dataDir }, user, 2);
   const service = await startService({ DATA_DIR: dataDir, STATIC_DIR: staticDir, ...env });
   const targets = userTargets(service.url, mainScript, user, await service.signIn(user));
   const logins: Target = {

@@ -27,8 +27,8 @@ const BOOKKEEPING = { changesReplies: false };
 /**
  * Within a write: when `deleted` ended a session, the write raises the session
  * version (every instance forgets the sessions it remembers); otherwise it
- * leaves the version alone, so that sign-ins and sign-outs of sessions nobody
- * remembers do not make every instance look its sessions up again.
+ * leaves the version alone, so that a sign-out without a session does not make
+ * every instance look its sessions up again.
  */
 async function revoked(tx: Database, deleted: DeleteResult): Promise<void> {
   if (deleted.numDeletedRows > 0n) {
@@ -61,17 +61,19 @@ export function createSessionsRepository(db: Database) {
   return {
     /**
      * Starts a session, ending the user's older one on the same device: a user holds at
-     * most one session per device.
+     * most one session per device. The session version stays: the device itself signed
+     * in again, and an instance that still remembers the older session looks it up again
+     * within a minute (so a storm of logins does not send every user's next request back
+     * to the database).
      */
     async start(session: { token: string; userId: number; deviceId: string }): Promise<void> {
       const now = nowSeconds();
       await db.write(async (tx) => {
-        const older = await tx.kysely
+        await tx.kysely
           .deleteFrom('sessions')
           .where('user_id', '=', session.userId)
           .where('device_id', '=', session.deviceId)
-          .executeTakeFirst();
-        await revoked(tx, older);
+          .execute();
         await tx.kysely
           .insertInto('sessions')
           .values({
