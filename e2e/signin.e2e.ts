@@ -131,6 +131,9 @@ describe('the road of one sign-in', () => {
       .toBe(user.email);
     const session = (await context.cookies()).find((c) => c.name === SESSION_COOKIE)!.value;
     const signedOut = page.waitForResponse((res) => res.url().endsWith('logout.php'));
+    // The page's clock stands still from here: the 3 s pause is measured on it alone, not on
+    // however long a busy machine takes between the tap and the next step.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await page.getByRole('button', { name: 'SAIR' }).tap();
     await page.clock.runFor(2900);
     expect(await isShown(page, 'LOGIN')).toBe(false);
