@@ -14,8 +14,8 @@ function sqliteAt(dataDir: string): Pick<TestDatabase, 'env' | 'options'> {
 
 /**
  * The demo data (users with password hashes, notices, a catalogue with a
- * numeric PIN, schedules) plus what a running service adds: sessions, login
- * counts, maintenance and a new version.
+ * numeric PIN, schedules) plus what a running service adds: sessions, a device
+ * cookie, login counts, maintenance and a new version.
  */
 async function fill(options: DatabaseOptions): Promise<void> {
   const db = await openDatabase(options);
@@ -28,6 +28,7 @@ async function fill(options: DatabaseOptions): Promise<void> {
     const repos = createRepositories(db);
     const demo = await repos.users.findByEmail('demo@test');
     await repos.sessions.start({ token: 'sessão-1', userId: demo!.id, deviceId: 'phone-1' });
+    await repos.deviceCookies.issue('aparelho-1', 'demo@test', nowSeconds());
     await repos.loginAttempts.add(['email:demo@test', 'address:127.0.0.1'], nowSeconds(), 0);
     await repos.state.setMaintenance(true);
     await repos.state.setCurrentVersion('1.5', 'https://dl.test/v15.apk');
@@ -42,6 +43,7 @@ describe('copy-data', () => {
     await fill(source.options);
     const original = await dumpTablesOf(source);
     expect(original.sessions).toHaveLength(1);
+    expect(original.device_cookies).toHaveLength(1);
 
     // SQLite → PostgreSQL → SQLite where the run has PostgreSQL; SQLite → SQLite otherwise.
     const middle = inject('postgresUrl') ? await testDatabase() : sqliteAt(tempDataDir());

@@ -170,7 +170,7 @@ describe('two instances on one database', () => {
 
       const changed = await pair.cli(['set-password', '--email', user.email], 'a-nova-senha-42\n');
       expect(changed, changed.stderr).toMatchObject({ code: 0 });
-      expect(changed.stdout).toMatch(/\d+ session\(s\) ended/);
+      expect(changed.stderr).toMatch(/\d+ session\(s\) ended/);
       changedAt = Date.now();
       // The attack goes on for a while after the command has finished.
       const attemptsAfter = attempts + 4 * ATTACKERS;

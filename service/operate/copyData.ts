@@ -29,6 +29,7 @@ export const COPIED_TABLES: CopiedTable[] = [
   { name: 'schedulable_apps', key: 'id', identity: true },
   { name: 'schedules', key: 'id', identity: true },
   { name: 'sessions', key: 'token_hash' },
+  { name: 'device_cookies', key: 'token_hash' },
   { name: 'login_attempts', key: 'bucket' },
   { name: 'service_state', key: 'id', singleton: true },
   { name: 'data_version', key: 'id', singleton: true },
