@@ -62,4 +62,26 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // One way to style a screen: the classes of the app's style sheet, its values from the tokens.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/tokens.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]',
+          message: 'Colours live in src/tokens.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Colours live in src/tokens.ts.',
+        },
+        {
+          selector: "JSXAttribute[name.name='sx']",
+          message: "Name a class of the app's style sheet (src/styles.css) instead.",
+        },
+      ],
+    },
+  },
 );

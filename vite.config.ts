@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './buildSettings.ts';
 import { cspPlugin } from './csp.ts';
+import { startupLookPlugin } from './startupLook.ts';
 import { precompressPlugin } from './precompress.ts';
 import { webAppPlugin } from './webApp.ts';
 
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     webAppPlugin(),
+    startupLookPlugin(),
     cspPlugin(settings.serviceBaseUrl),
     // Last: it compresses what the plugins before it wrote.
     precompressPlugin({ enabled: process.env.PRECOMPRESS !== 'off' }),

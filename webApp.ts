@@ -1,5 +1,6 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import { sheetColors } from './src/tokens.ts';
 
 /** The installed app's icons under public/ (drawn from the logo by tools/web-icons.ts). */
 export const WEB_ICONS = [
@@ -18,8 +19,8 @@ export const WEB_APP_MANIFEST = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  theme_color: '#5383FC',
-  background_color: '#5383FC',
+  theme_color: sheetColors.brandBlue,
+  background_color: sheetColors.brandBlue,
   icons: WEB_ICONS.map(({ file, size, purpose }) => ({
     src: file,
     sizes: `${size}x${size}`,

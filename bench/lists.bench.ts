@@ -17,6 +17,7 @@ import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
 import { SERVICE_PATH } from '../serviceProtocol';
 import { LIST_LIMIT } from '../service/repositories/limits';
+import { startupHead } from '../startupLook';
 import { launchChromium, phone, report } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -32,6 +33,7 @@ const ENTRY = `
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import '../../../../src/styles.css';
+import '../../../../src/styles/shell.css';
 import { theme } from '../../../../src/theme';
 import { Navigator } from '../../../../src/utils/nav';
 import { HomePage } from '../../../../src/ui/homepage';
@@ -45,9 +47,10 @@ createRoot(document.getElementById('root')!).render(
 );
 `;
 
+// The tokens and the spinner come with the start-up look, as index.html has them.
 const HTML = `<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0" /><link rel="icon" href="data:," />
-<title>Vantorix</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+<title>Vantorix</title>${startupHead()}</head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
 /** Builds the entry for a service at `origin` into bench/.out/lists/dist. */
 export async function buildTabsApp(origin: string): Promise<string> {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { sheetColors } from '../src/tokens';
 import { buildApp } from '../test/appServer';
 import { launchChromiumProfile, phoneContext, storedLoginEntries } from '../test/chromium';
 import { freePort, spawnService } from '../service/testing/processes';
@@ -90,8 +91,8 @@ describe('the installable web app', () => {
       start_url: '/',
       display: 'standalone',
       lang: 'pt-BR',
-      theme_color: '#5383FC',
-      background_color: '#5383FC',
+      theme_color: sheetColors.brandBlue,
+      background_color: sheetColors.brandBlue,
     });
     const icons = await Promise.all(
       manifest.icons.map(async (icon) => {

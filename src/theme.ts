@@ -1,16 +1,7 @@
 import { createTheme } from '@mui/material/styles';
+import { colors } from './tokens';
 
-/** The product's blue: start-up screen, login badge and button, selected tab, tab header. */
-export const brandBlue = '#5383FC';
-
-/** Notification bar colours by role. */
-export const alertColors = {
-  error: '#F44336',
-  emptyField: '#FFAB40',
-  maintenance: '#FF9800',
-  success: '#4CAF50',
-} as const;
-
+/** The toolkit's theme: its primary blue (the schedule button, the chosen chip, the busy indicators). */
 export const theme = createTheme({
-  palette: { primary: { main: '#2196F3' } },
+  palette: { primary: { main: colors.primary } },
 });

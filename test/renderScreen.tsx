@@ -7,13 +7,13 @@ import { setStoreBackend } from '../src/platform/store';
 import { setWebClient, WebClient } from '../src/services/webservices';
 import type { DeviceSource } from '../src/platform/device';
 import { createHttpClient } from '../src/platform/http';
+import { theme } from '../src/theme';
 import { Navigator } from '../src/utils/nav';
 import type { StackModel } from '../src/utils/stack';
 import { loggedHttp, type RequestLog } from './requestLog';
 
 /** MUI without transitions or ripples, so fake timers fully control what is shown. */
-export const testTheme = createTheme({
-  palette: { primary: { main: '#2196F3' } },
+export const testTheme = createTheme(theme, {
   transitions: { create: () => 'none' },
   components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
 });

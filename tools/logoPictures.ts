@@ -4,8 +4,9 @@
  * so every picture puts it on brandBlue, as the start-up screen does.
  */
 import { Resvg } from '@resvg/resvg-js';
+import { sheetColors } from '../src/tokens';
 
-export const BRAND_BLUE = '#5383FC';
+export const BRAND_BLUE = sheetColors.brandBlue;
 
 /** The logo, `size` pixels square, centred in a `width` × `height` picture. */
 export function logoImage(svg: string, size: number, width: number, height: number): string {

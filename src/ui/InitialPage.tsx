@@ -1,7 +1,3 @@
-import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import ListAltRounded from '@mui/icons-material/ListAltRounded';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   memo,
@@ -14,14 +10,25 @@ import {
 } from 'react';
 import { selectionClick } from '../platform/haptics';
 import { theme } from '../theme';
+import { durations } from '../tokens';
+import shellStyles from '../styles/shell.css?inline';
 import { Navigator } from '../utils/nav';
+import { adoptStyles } from '../utils/styleCache';
 import { AccountPage } from './accountpage';
 import { CatalogPage } from './catalogpage';
 import { DownPage } from './downpage';
 import { HomePage } from './homepage';
+import { AccountCircleOutlined } from '../icons/drawings/AccountCircleOutlined';
+import { CloudDownloadOutlined } from '../icons/drawings/CloudDownloadOutlined';
+import { HomeOutlined } from '../icons/drawings/HomeOutlined';
+import { ListAltRounded } from '../icons/drawings/ListAltRounded';
+import { PlainIcon } from '../icons/PlainIcon';
 
-/** The bar's switch animation; taps are ignored while it runs. */
-export const TAB_SWITCH_MS = 500;
+// The shell's part of the style sheet comes with its code, before it is first drawn.
+adoptStyles(shellStyles);
+
+/** The bar's switch animation (in the style sheet); taps are ignored while it runs. */
+export const TAB_SWITCH_MS = durations.tabSwitch;
 
 interface Tab {
   label: string;
@@ -30,10 +37,14 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: 'Inicio', icon: <HomeOutlined />, screen: HomePage },
-  { label: 'Catálogo', icon: <ListAltRounded />, screen: CatalogPage },
-  { label: 'Agendador', icon: <CloudDownloadOutlined />, screen: DownPage },
-  { label: 'Minha Conta', icon: <AccountCircleOutlined />, screen: AccountPage },
+  { label: 'Inicio', icon: <PlainIcon drawing={HomeOutlined} />, screen: HomePage },
+  { label: 'Catálogo', icon: <PlainIcon drawing={ListAltRounded} />, screen: CatalogPage },
+  { label: 'Agendador', icon: <PlainIcon drawing={CloudDownloadOutlined} />, screen: DownPage },
+  {
+    label: 'Minha Conta',
+    icon: <PlainIcon drawing={AccountCircleOutlined} />,
+    screen: AccountPage,
+  },
 ];
 
 /**

@@ -10,7 +10,7 @@ import {
   until,
 } from '../../test/screenTesting';
 import type { DeviceSource } from '../platform/device';
-import { alertColors } from '../theme';
+import { colors } from '../tokens';
 import { LOGIN_WAIT_MS, LoginPage } from './LoginPage';
 
 const server = scriptedServerPerFile({
@@ -52,25 +52,25 @@ describe('the login screen', () => {
 
 describe('the checks before any request', () => {
   it.each<[string, string, string, string, string]>([
-    ['both empty', '', '', 'Email não pode ser vazio!', alertColors.emptyField],
-    ['an empty e-mail', '', 'segredo', 'Email não pode ser vazio!', alertColors.emptyField],
-    ['an empty password', 'ana@x.com', '', 'Senha não pode ser vazio!', alertColors.emptyField],
-    ['no "@"', 'ana.x.com', 'segredo', 'Insira um email válido!', alertColors.error],
-    ['no "."', 'ana@x', 'segredo', 'Insira um email válido!', alertColors.error],
-    ['a blank e-mail is not empty', ' ', 'segredo', 'Insira um email válido!', alertColors.error],
+    ['both empty', '', '', 'Email não pode ser vazio!', colors.emptyField],
+    ['an empty e-mail', '', 'segredo', 'Email não pode ser vazio!', colors.emptyField],
+    ['an empty password', 'ana@x.com', '', 'Senha não pode ser vazio!', colors.emptyField],
+    ['no "@"', 'ana.x.com', 'segredo', 'Insira um email válido!', colors.error],
+    ['no "."', 'ana@x', 'segredo', 'Insira um email válido!', colors.error],
+    ['a blank e-mail is not empty', ' ', 'segredo', 'Insira um email válido!', colors.error],
     [
       '"." before "@" passes; 5 characters',
       'a.b@c',
       '12345',
       'A senha precisa ter 6 caracteres ou mais!',
-      alertColors.error,
+      colors.error,
     ],
     [
       '5 UTF-16 units (an emoji counts 2)',
       'ana@x.com',
       'ab😀c',
       'A senha precisa ter 6 caracteres ou mais!',
-      alertColors.error,
+      colors.error,
     ],
   ])('%s: "%s" / "%s" → %s', async (_case, email, password, message, color) => {
     const { preferences, requests } = renderLogin();

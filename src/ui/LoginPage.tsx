@@ -1,32 +1,11 @@
-import Block from '@mui/icons-material/Block';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import Fingerprint from '@mui/icons-material/Fingerprint';
-import GppBadOutlined from '@mui/icons-material/GppBadOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Login from '@mui/icons-material/Login';
-import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
-import PriorityHigh from '@mui/icons-material/PriorityHigh';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import WifiOff from '@mui/icons-material/WifiOff';
-import {
-  Box,
-  FormControl,
-  IconButton,
-  Input,
-  InputAdornment,
-  InputLabel,
-  Typography,
-} from '@mui/material';
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { FormControl, IconButton, Input, InputAdornment, InputLabel } from '@mui/material';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { hideKeyboard } from '../platform/keyboard';
 import type { RefusalCode } from '../../serviceProtocol';
 import { readLoginReply } from '../services/loginReply';
 import { writeStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
-import { alertColors, brandBlue } from '../theme';
-import { alertMsg } from '../utils/alert';
+import { notify, type Outcome } from '../utils/notify';
 import { useAlive, useScreenContext } from '../utils/nav';
 import { useScreenSize } from '../utils/screenSize';
 import { claimEnter, type FieldKeyEvent } from './shared/enterKey';
@@ -39,30 +18,43 @@ import {
   PillButton,
   type Size,
 } from './shared/decorations';
+import { Block } from '../icons/drawings/Block';
+import { EmailOutlined } from '../icons/drawings/EmailOutlined';
+import { ErrorOutlineOutlined } from '../icons/drawings/ErrorOutlineOutlined';
+import { Fingerprint } from '../icons/drawings/Fingerprint';
+import { GppBadOutlined } from '../icons/drawings/GppBadOutlined';
+import { LockOutlined } from '../icons/drawings/LockOutlined';
+import { Login } from '../icons/drawings/Login';
+import { PersonOffOutlined } from '../icons/drawings/PersonOffOutlined';
+import { PriorityHigh } from '../icons/drawings/PriorityHigh';
+import { Visibility } from '../icons/drawings/Visibility';
+import { VisibilityOff } from '../icons/drawings/VisibilityOff';
+import { WifiOff } from '../icons/drawings/WifiOff';
+import { PlainIcon, type Drawing } from '../icons/PlainIcon';
 
 /** The pause between a press of " ENTRAR" and the checks. */
 export const LOGIN_WAIT_MS = 3000;
 
 interface Refusal {
   message: string;
-  icon: ReactNode;
+  icon: Drawing;
 }
 
 /** What the user is told for each refusal code the service sends. */
 const refusals: Record<RefusalCode, Refusal> = {
-  LOGIN_FAILED: { message: 'Login ou Senha inválidos!', icon: <ErrorOutlineOutlined /> },
-  DEVICE_UNAUTHORIZED: { message: 'Dispositivo não autorizado!', icon: <GppBadOutlined /> },
-  USER_UNAUTHORIZED: { message: 'Usuário não autorizado!', icon: <PersonOffOutlined /> },
-  USER_FORBIDDEN: { message: 'Usuário Bloqueado!', icon: <Block /> },
+  LOGIN_FAILED: { message: 'Login ou Senha inválidos!', icon: ErrorOutlineOutlined },
+  DEVICE_UNAUTHORIZED: { message: 'Dispositivo não autorizado!', icon: GppBadOutlined },
+  USER_UNAUTHORIZED: { message: 'Usuário não autorizado!', icon: PersonOffOutlined },
+  USER_FORBIDDEN: { message: 'Usuário Bloqueado!', icon: Block },
 };
 
 const loginFailed: Refusal = {
   message: 'Falha no login, tente novamente!',
-  icon: <ErrorOutlineOutlined />,
+  icon: ErrorOutlineOutlined,
 };
 const connectionFailed: Refusal = {
   message: 'Falha na conexão com o servidor!',
-  icon: <WifiOff />,
+  icon: WifiOff,
 };
 
 /** The sign-in screen: e-mail, password and " ENTRAR". */
@@ -88,29 +80,21 @@ export function LoginPage() {
   useEffect(() => () => clearTimeout(waitTimer.current), []);
 
   /** Shows one bar and returns the button to its idle form. */
-  const report = (title: string, message: string, color: string, icon: ReactNode) => {
+  const report = (outcome: Outcome, message: string, icon?: Drawing) => {
     if (!alive()) return;
-    alertMsg(context, title, message, color, icon, '');
+    notify(context, outcome, message, icon);
     busy.current = false;
     setLoading(false);
   };
-  const reportError = ({ message, icon }: Refusal) =>
-    report('Erro', message, alertColors.error, icon);
+  const reportError = ({ message, icon }: Refusal) => report('error', message, icon);
 
   const _sendData = async (email: string, password: string) => {
-    if (email.length === 0)
-      return report('Erro', 'Email não pode ser vazio!', alertColors.emptyField, <PriorityHigh />);
-    if (password.length === 0)
-      return report('Erro', 'Senha não pode ser vazio!', alertColors.emptyField, <PriorityHigh />);
+    if (email.length === 0) return report('required', 'Email não pode ser vazio!');
+    if (password.length === 0) return report('required', 'Senha não pode ser vazio!');
     if (!email.includes('@') || !email.includes('.'))
-      return report('Erro', 'Insira um email válido!', alertColors.error, <PriorityHigh />);
+      return report('error', 'Insira um email válido!', PriorityHigh);
     if (password.length < 6)
-      return report(
-        'Erro',
-        'A senha precisa ter 6 caracteres ou mais!',
-        alertColors.error,
-        <PriorityHigh />,
-      );
+      return report('error', 'A senha precisa ter 6 caracteres ou mais!', PriorityHigh);
 
     let inMaintenance: boolean;
     try {
@@ -118,13 +102,7 @@ export function LoginPage() {
     } catch {
       return reportError(connectionFailed);
     }
-    if (inMaintenance)
-      return report(
-        'Aviso',
-        'Servidor em manutenção, por favor aguarde!',
-        alertColors.maintenance,
-        <ErrorOutlineOutlined />,
-      );
+    if (inMaintenance) return report('warning', 'Servidor em manutenção, por favor aguarde!');
 
     let reply: unknown;
     try {
@@ -168,8 +146,8 @@ export function LoginPage() {
   const buildBackgroundBottomCircle = (size: Size) => <BackgroundBottomCircle size={size} />;
 
   const buildAvatarContainer = () => (
-    <AvatarBadge mt="50px" color={brandBlue}>
-      <Fingerprint sx={{ fontSize: 90, color: '#fff' }} />
+    <AvatarBadge screen="login">
+      <PlainIcon drawing={Fingerprint} />
     </AvatarBadge>
   );
 
@@ -179,18 +157,14 @@ export function LoginPage() {
     label: string,
     value: string,
     onChange: (text: string) => void,
-    icon: ReactNode,
+    icon: Drawing,
     isPassword: boolean,
   ) => {
     const id = `login-${isPassword ? 'password' : 'email'}`;
     return (
-      <FormControl variant="standard" sx={{ mx: '20px', width: 'calc(100% - 40px)' }}>
+      <FormControl variant="standard" className="login-field">
         {/* The label rests beside the icon and floats above once the field is in use. */}
-        <InputLabel
-          htmlFor={id}
-          shrink={focusedField === id || value !== ''}
-          sx={{ '&:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' } }}
-        >
+        <InputLabel htmlFor={id} shrink={focusedField === id || value !== ''}>
           {label}
         </InputLabel>
         <Input
@@ -210,7 +184,11 @@ export function LoginPage() {
             enterKeyHint: isPassword ? 'go' : 'next',
             onKeyDown: onFieldKeyDown,
           }}
-          startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+          startAdornment={
+            <InputAdornment position="start">
+              <PlainIcon drawing={icon} />
+            </InputAdornment>
+          }
           endAdornment={
             isPassword ? (
               <InputAdornment position="end">
@@ -219,7 +197,11 @@ export function LoginPage() {
                   onClick={() => setObscurePassword((obscure) => !obscure)}
                   edge="end"
                 >
-                  {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                  {obscurePassword ? (
+                    <PlainIcon drawing={Visibility} />
+                  ) : (
+                    <PlainIcon drawing={VisibilityOff} />
+                  )}
                 </IconButton>
               </InputAdornment>
             ) : undefined
@@ -230,32 +212,27 @@ export function LoginPage() {
   };
 
   const buildSignInTextFieldSection = () => (
-    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography component="h1" sx={{ fontSize: 36, fontWeight: 700, lineHeight: 1.2 }}>
-        LOGIN
-      </Typography>
-      <Box sx={{ height: 30 }} />
-      {buildTextField('Email', emailInput, setEmailInput, <EmailOutlined />, false)}
-      <Box sx={{ height: 25 }} />
-      {buildTextField('Senha', passwordInput, setPasswordInput, <LockOutlined />, true)}
-    </Box>
+    <div className="login-fields">
+      <h1 className="login-title">LOGIN</h1>
+      {buildTextField('Email', emailInput, setEmailInput, EmailOutlined, false)}
+      {buildTextField('Senha', passwordInput, setPasswordInput, LockOutlined, true)}
+    </div>
   );
 
   const buildSingInBottomSection = (size: Size) => (
-    <Box sx={{ width: '100%', pt: '25px', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 25 }} />
+    <div className="login-bottom">
       <PillButton
         size={size}
         busy={loading}
         onClick={onSignIn}
-        color={brandBlue}
+        tone="brand"
         idleShare={0.45}
         busyLabel="Entrando"
-        icon={<Login aria-hidden />}
+        icon={<PlainIcon drawing={Login} />}
         text={' ENTRAR'}
-        placement={{ alignSelf: 'flex-end', mr: '16px' }}
+        className="pill-button-end"
       />
-    </Box>
+    </div>
   );
 
   return (
@@ -265,7 +242,6 @@ export function LoginPage() {
       onClick={onBackgroundClick}
     >
       {buildAvatarContainer()}
-      <Box sx={{ height: 45, flexShrink: 0 }} />
       {buildSignInTextFieldSection()}
       {buildSingInBottomSection(size)}
     </DecoratedScreen>

@@ -1,10 +1,4 @@
-import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Logout from '@mui/icons-material/Logout';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { levelNames } from '../../serviceProtocol';
 import { checkMaintenance, logout } from '../services/services';
 import { readStoredLogin } from '../services/storedLogin';
@@ -18,12 +12,16 @@ import {
   PillButton,
   type Size,
 } from './shared/decorations';
-import { iconPath, PlainIcon } from './shared/icons';
+import { AccountCircleOutlined } from '../icons/drawings/AccountCircleOutlined';
+import { BadgeOutlined } from '../icons/drawings/BadgeOutlined';
+import { EmailOutlined } from '../icons/drawings/EmailOutlined';
+import { GroupsOutlined } from '../icons/drawings/GroupsOutlined';
+import { LockOutlined } from '../icons/drawings/LockOutlined';
+import { PlainIcon, type Drawing } from '../icons/PlainIcon';
+import { Logout } from '../icons/drawings/Logout';
 
 /** The pause between a press of " SAIR" and the sign-out. */
 export const SIGN_OUT_WAIT_MS = 3000;
-
-const signOutRed = '#D32F2F';
 
 interface Fields {
   name: string;
@@ -34,20 +32,12 @@ interface Fields {
 
 const emptyFields: Fields = { name: '', email: '', level: '', password: '' };
 
-const icons = {
-  avatar: iconPath(AccountCircleOutlined),
-  name: iconPath(BadgeOutlined),
-  email: iconPath(EmailOutlined),
-  level: iconPath(GroupsOutlined),
-  password: iconPath(LockOutlined),
-};
-
 /**
  * A read-only field: a floating label over the value, with its icon. Not
  * editable and not focusable (a tap does not focus it), drawn in legible
  * colours rather than the disabled grey; the value keeps its own direction.
  */
-function AccountField({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+function AccountField({ label, value, icon }: { label: string; value: string; icon: Drawing }) {
   const id = useId();
   return (
     <div className="account-field">
@@ -55,7 +45,7 @@ function AccountField({ label, value, icon }: { label: string; value: string; ic
         {label}
       </span>
       <div className="account-field-box">
-        <PlainIcon paths={icon} className="account-field-icon" />
+        <PlainIcon drawing={icon} className="account-field-icon" />
         <input
           aria-labelledby={id}
           value={value}
@@ -123,22 +113,22 @@ export function AccountPage() {
   const buildBackgroundBottomCircle = (size: Size) => <BackgroundBottomCircle size={size} />;
 
   const buildAvatarContainer = () => (
-    <AvatarBadge mt="15px" color="#2196F3">
-      <PlainIcon paths={icons.avatar} className="account-avatar-icon" />
+    <AvatarBadge screen="account">
+      <PlainIcon drawing={AccountCircleOutlined} />
     </AvatarBadge>
   );
 
-  const buildTextField = (label: string, value: string, icon: ReactNode) => (
+  const buildTextField = (label: string, value: string, icon: Drawing) => (
     <AccountField label={label} value={value} icon={icon} />
   );
 
   const buildSignInTextFieldSection = () => (
     <div className="account-fields">
       <h1 className="account-title">MINHA CONTA</h1>
-      {buildTextField('Nome', fields.name, icons.name)}
-      {buildTextField('Email', fields.email, icons.email)}
-      {buildTextField('Nivel', fields.level, icons.level)}
-      {buildTextField('Senha', fields.password, icons.password)}
+      {buildTextField('Nome', fields.name, BadgeOutlined)}
+      {buildTextField('Email', fields.email, EmailOutlined)}
+      {buildTextField('Nivel', fields.level, GroupsOutlined)}
+      {buildTextField('Senha', fields.password, LockOutlined)}
     </div>
   );
 
@@ -148,10 +138,10 @@ export function AccountPage() {
         size={size}
         busy={busy}
         onClick={onSignOut}
-        color={signOutRed}
+        tone="sign-out"
         idleShare={0.75}
         busyLabel="Saindo"
-        icon={<Logout aria-hidden />}
+        icon={<PlainIcon drawing={Logout} />}
         text={' SAIR'}
       />
     </div>

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { field, renderTab, settle, tabServerPerCase, wholeText } from '../../test/screenTesting';
 import { fallbackIconUrl } from '../config';
-import { alertColors } from '../theme';
+import { colors } from '../tokens';
 import { alertMsg } from '../utils/alert';
 import { CatalogPage } from './catalogpage';
 
@@ -65,7 +65,7 @@ describe('CatalogPage', () => {
     expect([title, message, color, link]).toEqual([
       'Sucesso',
       'PIN copiado com sucesso',
-      alertColors.success,
+      colors.success,
       '',
     ]);
   });

@@ -1,11 +1,9 @@
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import { useState } from 'react';
 import { fallbackIconUrl } from '../config';
 import { writeClipboard } from '../platform/clipboard';
 import { readCatalogApp } from '../services/catalog';
 import { webClient } from '../services/webservices';
-import { alertColors, brandBlue } from '../theme';
-import { alertMsg } from '../utils/alert';
+import { notify } from '../utils/notify';
 import { useAlive, useScreenContext } from '../utils/nav';
 import { BandCard } from './shared/BandCard';
 import { ContentTab, useContentTab } from './shared/ContentTab';
@@ -40,20 +38,12 @@ function CatalogCard({ record }: { record: unknown }) {
       return;
     }
     if (!alive()) return;
-    alertMsg(
-      context,
-      'Sucesso',
-      'PIN copiado com sucesso',
-      alertColors.success,
-      <CheckCircleOutlined />,
-      '',
-    );
+    notify(context, 'success', 'PIN copiado com sucesso');
   };
 
   return (
     <BandCard
-      band={brandBlue}
-      radius="5px"
+      kind="catalog"
       icon={<AppIcon address={app.icon} />}
       title={app.name}
       corner={
@@ -61,7 +51,6 @@ function CatalogCard({ record }: { record: unknown }) {
           PIN: <bdi>{app.pin}</bdi>
         </>
       }
-      cornerSize={14}
       detail={app.storeName}
       tag={
         <button type="button" className="copy-chip" onClick={() => void copyPin()}>

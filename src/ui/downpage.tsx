@@ -1,32 +1,24 @@
-import Add from '@mui/icons-material/Add';
-import Alarm from '@mui/icons-material/Alarm';
 import { onKeyboardChange } from '../platform/keyboard';
 import { readTask } from '../services/schedules';
 import { webClient } from '../services/webservices';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { NewSchedule } from './fragments/newschedule';
 import { BandCard } from './shared/BandCard';
-import { iconPath, PlainIcon } from './shared/icons';
+import { Add } from '../icons/drawings/Add';
+import { Alarm } from '../icons/drawings/Alarm';
+import { PlainIcon } from '../icons/PlainIcon';
 import { ContentTab, useContentTab } from './shared/ContentTab';
 import { TabList } from './shared/TabLayout';
-
-/** The green of the schedules' band and of their "Ativo" badge. */
-export const scheduleGreen = '#34C38F';
-
-const alarmIcon = iconPath(Alarm);
-const addIcon = iconPath(Add);
 
 function TaskCard({ record }: { record: unknown }) {
   // Each record is read when its card is drawn, never the whole list up front.
   const task = readTask(record);
   return (
     <BandCard
-      band={scheduleGreen}
-      radius="8px"
-      icon={<PlainIcon paths={alarmIcon} className="card-icon schedule-icon" />}
+      kind="schedule"
+      icon={<PlainIcon drawing={Alarm} className="card-icon schedule-icon" />}
       title={task.name}
       corner={task.date}
-      cornerSize={13}
       detail={task.code}
       tag={<span className="active-badge">Ativo</span>}
     />
@@ -67,7 +59,7 @@ export function DownPage() {
           aria-label="Novo agendamento"
           onClick={() => void openForm()}
         >
-          <PlainIcon paths={addIcon} />
+          <PlainIcon drawing={Add} />
         </button>
       }
     >

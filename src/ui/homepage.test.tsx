@@ -12,7 +12,7 @@ import {
 } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { alertMsg } from '../utils/alert';
-import { alertColors } from '../theme';
+import { colors } from '../tokens';
 import { HomePage, UPDATE_LOGOUT_MS } from './homepage';
 
 // The real bar, watched so a test can also check the colour and link it was given.
@@ -177,7 +177,7 @@ describe('HomePage start-up steps', () => {
     expect([title, message, color, link]).toEqual([
       'Nova Versão',
       'Uma nova versão do aplicativo está disponível',
-      alertColors.success,
+      colors.success,
       'https://example.org/novo.apk',
     ]);
     expect(screen.getByRole('status')).toHaveTextContent(

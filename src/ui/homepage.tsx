@@ -1,22 +1,18 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { useEffect, useRef } from 'react';
 import { readNotice } from '../services/notices';
 import { logout } from '../services/services';
 import { readUpdateLink } from '../services/updateReply';
 import { webClient } from '../services/webservices';
-import { alertColors } from '../theme';
-import { alertMsg } from '../utils/alert';
+import { notify } from '../utils/notify';
 import { openSheet, useAlive, useScreenContext } from '../utils/nav';
 import { ViewNotice } from './fragments/viewnotice';
 import { ContentTab, useContentTab } from './shared/ContentTab';
-import { iconPath, PlainIcon } from './shared/icons';
+import { InfoOutlined } from '../icons/drawings/InfoOutlined';
+import { PlainIcon } from '../icons/PlainIcon';
 import { TabList } from './shared/TabLayout';
 
 /** How long the new-version notice stays before it signs the user out. */
 export const UPDATE_LOGOUT_MS = 5000;
-
-const infoIcon = iconPath(InfoOutlined);
 
 function NoticeCard({ record }: { record: unknown }) {
   const context = useScreenContext();
@@ -31,7 +27,7 @@ function NoticeCard({ record }: { record: unknown }) {
     );
   return (
     <button type="button" className="notice-card" onClick={open}>
-      <PlainIcon paths={infoIcon} className="card-icon notice-icon" />
+      <PlainIcon drawing={InfoOutlined} className="card-icon notice-icon" />
       <span className="notice-card-text">
         <span className="card-line card-line-first">
           <span className="card-name notice-heading">
@@ -62,14 +58,7 @@ export function HomePage() {
   const _checkIsUpdated = async () => {
     const link = readUpdateLink(await webClient().chkUpdates());
     if (!alive() || link === undefined) return;
-    alertMsg(
-      context,
-      'Nova Versão',
-      'Uma nova versão do aplicativo está disponível',
-      alertColors.success,
-      <SystemUpdateOutlined />,
-      link,
-    );
+    notify(context, 'update', 'Uma nova versão do aplicativo está disponível', undefined, link);
     logoutTimer.current = setTimeout(() => {
       if (alive()) void logout(context);
     }, UPDATE_LOGOUT_MS);

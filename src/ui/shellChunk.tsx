@@ -1,4 +1,4 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Button } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
 import { repush, type ScreenContext } from '../utils/nav';
 import { StartupLook } from './shared/StartupLook';
@@ -8,15 +8,12 @@ export const SHELL_LOAD_FAILED = 'Não foi possível abrir o aplicativo.';
 
 function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box
-      role="alert"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
-    >
-      <Typography sx={{ textAlign: 'center' }}>{SHELL_LOAD_FAILED}</Typography>
+    <div role="alert" className="shell-failure">
+      <p>{SHELL_LOAD_FAILED}</p>
       <Button variant="contained" onClick={onRetry}>
         Tentar novamente
       </Button>
-    </Box>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertColors } from '../theme';
+import { colors } from '../tokens';
 import { alertMsg, BAR_DISPLAY_MS, BAR_SLIDE_MS } from './alert';
 import { Navigator, push, useScreenContext, type ScreenContext } from './nav';
 import type { StackModel } from './stack';
@@ -14,7 +14,7 @@ function Page({ expose }: { expose: (c: ScreenContext) => void }) {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const show = (message: string, color: string = alertColors.success, link = '') =>
+const show = (message: string, color: string = colors.success, link = '') =>
   act(() => alertMsg(context, 'Sucesso', message, color, <span>icon</span>, link));
 const bar = (message: string) => screen.getByText(message).closest('.nav-bar') as HTMLElement;
 const swipe = (element: HTMLElement, dy: number) => {
@@ -53,10 +53,10 @@ describe('the bar', () => {
   });
 
   it.each([
-    ['red', alertColors.error, 'alert'],
-    ['red in lower case', alertColors.error.toLowerCase(), 'alert'],
-    ['orange', alertColors.maintenance, 'status'],
-    ['green', alertColors.success, 'status'],
+    ['red', colors.error, 'alert'],
+    ['red in upper case', colors.error.toUpperCase(), 'alert'],
+    ['orange', colors.maintenance, 'status'],
+    ['green', colors.success, 'status'],
   ])('a %s bar is announced with role %s', (_case, color, role) => {
     show('mensagem', color);
     expect(screen.getByRole(role)).toHaveTextContent('Sucessomensagem');
@@ -115,7 +115,7 @@ describe('the bar', () => {
 describe('a tap', () => {
   it('opens a web link on every tap and never dismisses the bar', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    show('nova versão', alertColors.success, 'https://downloads.example.test/app.apk');
+    show('nova versão', colors.success, 'https://downloads.example.test/app.apk');
     await advance(BAR_SLIDE_MS);
     fireEvent.click(bar('nova versão'));
     fireEvent.click(bar('nova versão'));
@@ -128,7 +128,7 @@ describe('a tap', () => {
     'does nothing for the link %j',
     async (link) => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      show('aviso', alertColors.success, link);
+      show('aviso', colors.success, link);
       fireEvent.click(bar('aviso'));
       await advance(50);
       expect(open).not.toHaveBeenCalled();
@@ -138,7 +138,7 @@ describe('a tap', () => {
 
   it('ending a swipe is not a tap', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    show('aviso', alertColors.success, 'https://example.test/');
+    show('aviso', colors.success, 'https://example.test/');
     swipe(bar('aviso'), 80);
     await advance(50);
     expect(open).not.toHaveBeenCalled();

@@ -1,14 +1,13 @@
-import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { openInBrowser } from '../platform/browser';
-import { alertColors } from '../theme';
+import { colors, durations } from '../tokens';
 import { useKeyboardInset } from './keyboardInset';
 import { push, useScreenContext, type ScreenContext } from './nav';
 
 /** How long a bar stays, counted from its push. */
 export const BAR_DISPLAY_MS = 5000;
-/** How long a bar takes to slide in, and to slide out. */
-export const BAR_SLIDE_MS = 1000;
+/** How long a bar takes to slide in, and to slide out (its animation in the style sheet). */
+export const BAR_SLIDE_MS = durations.barSlide;
 /** A downward drag longer than this dismisses the bar. */
 const SWIPE_DISMISS_PX = 24;
 
@@ -114,42 +113,32 @@ function NotificationBar({ title, message, color, icon, link }: BarProps) {
     if (link !== '') void _launchURL(link);
   };
 
-  const urgent = color.toUpperCase() === alertColors.error;
+  const urgent = color.toLowerCase() === colors.error;
   return (
-    <Box
+    <div
       role={urgent ? 'alert' : 'status'}
       className="nav-bar"
       data-phase={phase}
+      data-link={link !== '' || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClick={onClick}
-      sx={{ bgcolor: color, cursor: link === '' ? 'default' : 'pointer' }}
+      // The caller's colour, and the keyboard's height, through the CSS object model.
       style={{
+        backgroundColor: color,
         ['--nav-bar-lift' as string]: `${lift}px`,
         ...(dragY ? { transform: `translateY(${dragY}px)` } : {}),
       }}
     >
-      <Box className="nav-bar-icon" aria-hidden>
+      <div className="nav-bar-icon" aria-hidden>
         {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25, minHeight: '1.25em' }}>
-          {title}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 14,
-            lineHeight: 1.3,
-            mt: '6px',
-            minHeight: '1.3em',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {message}
-        </Typography>
-      </Box>
-    </Box>
+      </div>
+      <div className="nav-bar-text">
+        <p className="nav-bar-title">{title}</p>
+        <p className="nav-bar-message">{message}</p>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { colors } from '../tokens';
 import { alertMsg, BAR_SLIDE_MS } from './alert';
 import {
   Navigator,
@@ -98,7 +99,7 @@ describe('pages', () => {
     let base!: ScreenContext;
     const stack = renderStack(() => <Counter name="login" onContext={(c) => (base = c)} />);
     fireEvent.click(screen.getByRole('button', { name: 'login 0' }));
-    act(() => alertMsg(base, 'Erro', 'x', '#F44336', null, ''));
+    act(() => alertMsg(base, 'Erro', 'x', colors.error, null, ''));
     expect(kinds(stack())).toEqual(['page', 'bar']);
 
     act(() => repush(base, <Counter name="shell" />));
@@ -146,7 +147,7 @@ describe('the back action', () => {
     let base!: ScreenContext;
     const stack = renderStack(() => <Counter name="base" onContext={(c) => (base = c)} />);
     act(() => void push(base, { kind: 'page', render: () => <Counter name="second" /> }));
-    act(() => alertMsg(base, 'Erro', 'x', '#F44336', null, ''));
+    act(() => alertMsg(base, 'Erro', 'x', colors.error, null, ''));
     act(() => void openSheet(base, <p>form</p>, 'Novo agendamento'));
     expect(stack().backDepth()).toBe(2);
 

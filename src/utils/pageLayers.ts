@@ -3,7 +3,7 @@ import type { Entry } from './stack';
 
 /**
  * How long a page may take to come in before what lies beneath it is hidden
- * anyway (its fade-in normally reports its own end, after 200 ms).
+ * anyway (its fade-in, `durations.pageFade`, normally reports its own end).
  */
 export const PAGE_ENTER_LIMIT_MS = 500;
 

@@ -7,11 +7,12 @@ import {
   type ReactNode,
 } from 'react';
 import { useKeyboardInset } from './keyboardInset';
+import { durations } from '../tokens';
 import { SheetGripProvider, useSheetGrip } from './sheetGrip';
 import type { EntryHandle } from './stack';
 
-/** How long a sheet takes to slide down when it closes. */
-export const SHEET_CLOSE_MS = 250;
+/** How long a sheet takes to slide down when it closes (its transition in the style sheet). */
+export const SHEET_CLOSE_MS = durations.sheetSlide;
 
 interface SheetProps {
   handle: EntryHandle;

@@ -1,20 +1,24 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
+import { StyleSheet } from '@emotion/sheet';
 
 /**
- * The style cache of the Material components. The page's security policy
- * admits no inline <style> elements, so where the browser supports
- * constructed style sheets the components' rules go into one adopted sheet
- * (rules added through the CSS object model are not inline styles).
+ * The page's security policy admits no inline <style> elements. Where the
+ * browser supports constructed style sheets, styles go through the CSS object
+ * model instead (rules added that way are not inline styles).
  */
 const constructable = () =>
   typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in Document.prototype;
+
+function adopt(sheet: CSSStyleSheet): void {
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
 
 /** Adds a style sheet to the document through the CSS object model. */
 export function adoptStyles(css: string): void {
   if (constructable()) {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(css);
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    adopt(sheet);
     return;
   }
   const style = document.createElement('style');
@@ -22,33 +26,45 @@ export function adoptStyles(css: string): void {
   document.head.appendChild(style);
 }
 
+/**
+ * Emotion's style sheet with its three operations done on one adopted,
+ * constructed sheet: the toolkit's rules never become <style> elements.
+ */
+class AdoptedSheet extends StyleSheet {
+  private readonly target: CSSStyleSheet;
+
+  constructor(key: string, target: CSSStyleSheet) {
+    super({ key, container: document.head });
+    this.target = target;
+  }
+
+  override insert(rule: string): void {
+    try {
+      this.target.insertRule(rule, this.target.cssRules.length);
+    } catch {
+      // A rule this browser does not understand (a vendor prefix) is skipped, as emotion does.
+    }
+  }
+
+  override flush(): void {
+    this.target.replaceSync('');
+  }
+
+  // Nothing to take over: the page carries no server-rendered styles.
+  override hydrate(): void {}
+}
+
+/** The style cache of the toolkit's components, on an adopted sheet where the browser has one. */
 export function createStyleCache(): EmotionCache {
   const cache = createCache({ key: 'vx' });
   if (!constructable()) return cache;
-  let sheet: CSSStyleSheet;
+  let target: CSSStyleSheet;
   try {
-    sheet = new CSSStyleSheet();
+    target = new CSSStyleSheet();
   } catch {
     return cache;
   }
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  const original = cache.sheet;
-  cache.sheet = Object.assign(
-    Object.create(Object.getPrototypeOf(original) as object) as object,
-    original,
-    {
-      insert(rule: string) {
-        try {
-          sheet.insertRule(rule, sheet.cssRules.length);
-        } catch {
-          // A rule this browser does not understand (a vendor prefix) is skipped, as emotion does.
-        }
-      },
-      flush() {
-        sheet.replaceSync('');
-      },
-      hydrate() {},
-    },
-  ) as EmotionCache['sheet'];
+  adopt(target);
+  cache.sheet = new AdoptedSheet(cache.key, target);
   return cache;
 }

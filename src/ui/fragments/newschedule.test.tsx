@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedReply } from '../../../test/scriptedServer';
 import { renderTab, settle, tabServerPerCase } from '../../../test/screenTesting';
-import { alertColors } from '../../theme';
+import { colors } from '../../tokens';
 import { alertMsg } from '../../utils/alert';
 import { SHEET_CLOSE_MS } from '../../utils/sheet';
 import { DownPage } from '../downpage';
@@ -63,7 +63,7 @@ describe('NewSchedule', () => {
     expect(lastBar()).toMatchObject({
       title: 'Erro',
       message: 'O campo PIN não pode ser vazio!',
-      color: alertColors.error,
+      color: colors.error,
       link: '',
     });
     expect(screen.getByRole('alert')).toHaveTextContent('ErroO campo PIN não pode ser vazio!');
@@ -93,15 +93,9 @@ describe('NewSchedule', () => {
   });
 
   it.each<[string, ScriptedReply, string, string, string]>([
-    ['accepted', { json: { result: true } }, 'Sucesso', 'Agendamento feito!', alertColors.success],
-    ['refused', { json: { result: false } }, 'Erro', 'Erro ao agendar', alertColors.error],
-    [
-      'failed',
-      { status: 500, body: '' },
-      'Erro',
-      'Falha na conexão com o servidor!',
-      alertColors.error,
-    ],
+    ['accepted', { json: { result: true } }, 'Sucesso', 'Agendamento feito!', colors.success],
+    ['refused', { json: { result: false } }, 'Erro', 'Erro ao agendar', colors.error],
+    ['failed', { status: 500, body: '' }, 'Erro', 'Falha na conexão com o servidor!', colors.error],
   ])(
     'sends the entry exactly as typed and reports it %s',
     async (_case, reply, title, message, color) => {

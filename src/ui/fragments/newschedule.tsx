@@ -1,27 +1,16 @@
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import PinOutlined from '@mui/icons-material/PinOutlined';
-import Save from '@mui/icons-material/Save';
-import {
-  Avatar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  Divider,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Avatar, Button, Chip, InputAdornment, TextField } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { hideKeyboard } from '../../platform/keyboard';
 import { readAppChoices, type AppChoice } from '../../services/schedules';
 import { webClient } from '../../services/webservices';
-import { alertColors } from '../../theme';
-import { alertMsg } from '../../utils/alert';
+import { notify, type Outcome } from '../../utils/notify';
 import { useAlive, useScreenContext } from '../../utils/nav';
 import { claimEnter, type FieldKeyEvent } from '../shared/enterKey';
 import { SheetPanel, SheetTitle } from '../shared/SheetParts';
+import { Spinner } from '../shared/Spinner';
+import { PinOutlined } from '../../icons/drawings/PinOutlined';
+import { Save } from '../../icons/drawings/Save';
+import { PlainIcon } from '../../icons/PlainIcon';
 
 /** The pause between a press of " AGENDAR" and the checks of the entry. */
 export const SUBMIT_WAIT_MS = 2000;
@@ -30,8 +19,6 @@ type ChoicesState =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
   | { kind: 'loaded'; choices: AppChoice[] };
-
-const errorIcon = () => <ErrorOutlineOutlined />;
 
 /** The form that schedules one application for a registration code. */
 export function NewSchedule({ userId }: { userId: number }) {
@@ -63,41 +50,32 @@ export function NewSchedule({ userId }: { userId: number }) {
   });
 
   // The bar goes on top of the stack, over the tab once the closing sheet has gone.
-  const closeWith = (title: string, message: string, color: string, icon: ReactNode) => {
+  const closeWith = (outcome: Outcome, message: string) => {
     own.entry.dismiss();
-    alertMsg(own, title, message, color, icon, '');
+    notify(own, outcome, message);
   };
 
   const _sendData = async () => {
     // A form closed during the pause still sends a complete entry, but reports nothing.
     const { code: typed, chosen: app } = held.current;
     if (typed === '') {
-      if (alive())
-        closeWith('Erro', 'O campo PIN não pode ser vazio!', alertColors.error, errorIcon());
+      if (alive()) closeWith('error', 'O campo PIN não pode ser vazio!');
       return;
     }
     if (app === '') {
-      if (alive())
-        closeWith(
-          'Erro',
-          'Pelo um aplicativo deve ser selecionado!',
-          alertColors.error,
-          errorIcon(),
-        );
+      if (alive()) closeWith('error', 'Pelo um aplicativo deve ser selecionado!');
       return;
     }
     let scheduled: boolean;
     try {
       scheduled = await webClient().sendTasks(typed, app, userId);
     } catch {
-      if (alive())
-        closeWith('Erro', 'Falha na conexão com o servidor!', alertColors.error, errorIcon());
+      if (alive()) closeWith('error', 'Falha na conexão com o servidor!');
       return;
     }
     if (!alive()) return;
-    if (scheduled)
-      closeWith('Sucesso', 'Agendamento feito!', alertColors.success, <CheckCircleOutlined />);
-    else closeWith('Erro', 'Erro ao agendar', alertColors.error, errorIcon());
+    if (scheduled) closeWith('success', 'Agendamento feito!');
+    else closeWith('error', 'Erro ao agendar');
     held.current.code = '';
     setCode('');
   };
@@ -116,18 +94,18 @@ export function NewSchedule({ userId }: { userId: number }) {
   };
 
   return (
-    <SheetPanel sx={{ borderRadius: '15px 15px 0 0', pt: 3.5 }}>
-      <SheetTitle sx={{ alignItems: 'center', px: 2.5, pb: 1 }}>Novo Agendamento</SheetTitle>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 2 }}>
+    <SheetPanel className="schedule-panel">
+      <SheetTitle className="schedule-title-row">Novo Agendamento</SheetTitle>
+      <div className="schedule-form">
         <TextField
           fullWidth
+          className="schedule-code"
           value={code}
           onChange={(event) => {
             held.current.code = event.target.value;
             setCode(event.target.value);
           }}
           placeholder="Digite o ID Registro"
-          sx={{ mt: 1, '& .MuiInputBase-root': { bgcolor: '#fff' } }}
           slotProps={{
             htmlInput: {
               'aria-label': 'Digite o ID Registro',
@@ -143,40 +121,37 @@ export function NewSchedule({ userId }: { userId: number }) {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <PinOutlined />
+                  <PlainIcon drawing={PinOutlined} />
                 </InputAdornment>
               ),
             },
           }}
         />
-        <Typography id="app-choices-label" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
+        <p id="app-choices-label" className="sheet-text schedule-choices-label">
           Aplicativos:
-        </Typography>
+        </p>
         <ChoicesArea state={choices} chosen={chosen} onChoose={choose} />
-      </Box>
+      </div>
       {/* Pinned at the sheet's bottom edge, so it is seen however little room the fields leave. */}
-      <Box sx={{ flexShrink: 0, px: 2.5, pb: 2 }}>
-        <Divider sx={{ mb: 2 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <div className="schedule-actions">
+        <hr className="schedule-divider" />
+        <div className="schedule-submit-row">
           <Button
             variant="contained"
+            className="schedule-submit"
             onClick={submit}
             aria-busy={busy || undefined}
             aria-label={busy ? 'Agendando' : undefined}
-            startIcon={busy ? undefined : <Save />}
-            sx={{
-              height: 50,
-              width: busy ? 'calc(100vw / 5.5)' : '55vw',
-              minWidth: 0,
-              borderRadius: '25px',
-              fontWeight: 700,
-              color: '#fff',
-            }}
+            startIcon={busy ? undefined : <PlainIcon drawing={Save} />}
           >
-            {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : ' AGENDAR'}
+            {busy ? (
+              <Spinner className="spinner-small spinner-light" label="Agendando" />
+            ) : (
+              ' AGENDAR'
+            )}
           </Button>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </SheetPanel>
   );
 }
@@ -192,43 +167,28 @@ function ChoicesArea({
 }) {
   if (state.kind === 'loading')
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <CircularProgress size={24} aria-label="Carregando aplicativos" />
-      </Box>
+      <div className="schedule-choices-wait">
+        <Spinner className="spinner-small" label="Carregando aplicativos" />
+      </div>
     );
   if (state.kind === 'failed')
-    return <Typography sx={{ color: alertColors.error }}>{state.message}</Typography>;
-  if (state.choices.length === 0) return <Typography>Empty choice items</Typography>;
+    return <p className="sheet-text schedule-choices-failed">{state.message}</p>;
+  if (state.choices.length === 0) return <p className="sheet-text">Empty choice items</p>;
   return (
-    <Box
-      role="radiogroup"
-      aria-labelledby="app-choices-label"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}
-    >
-      {state.choices.map((choice, index) => {
-        const selected = choice.value === chosen;
-        return (
-          <Chip
-            // Values are expected to be distinct; the index keeps a repeated one from breaking the list.
-            key={`${index}:${choice.value}`}
-            role="radio"
-            aria-checked={selected}
-            label={<bdi>{choice.label}</bdi>}
-            avatar={<Avatar src={choice.icon} alt="" />}
-            onClick={() => onChoose(choice.value)}
-            variant="outlined"
-            sx={
-              selected
-                ? {
-                    color: 'primary.main',
-                    borderColor: 'primary.main',
-                    bgcolor: 'rgba(33, 150, 243, 0.12)',
-                  }
-                : { color: 'grey.700', borderColor: 'grey.400' }
-            }
-          />
-        );
-      })}
-    </Box>
+    <div role="radiogroup" aria-labelledby="app-choices-label" className="schedule-choices">
+      {state.choices.map((choice, index) => (
+        <Chip
+          // Values are expected to be distinct; the index keeps a repeated one from breaking the list.
+          key={`${index}:${choice.value}`}
+          role="radio"
+          aria-checked={choice.value === chosen}
+          label={<bdi>{choice.label}</bdi>}
+          avatar={<Avatar src={choice.icon} alt="" />}
+          onClick={() => onChoose(choice.value)}
+          variant="outlined"
+          className="choice-chip"
+        />
+      ))}
+    </div>
   );
 }

@@ -37,21 +37,14 @@ function useTallHeading() {
 export function ViewNotice({ number, title, text }: ViewNoticeProps) {
   const { view, tall } = useTallHeading();
   return (
-    <SheetPanel sx={{ borderRadius: '15px', px: 2.5, pt: 3.5, pb: 2, position: 'relative' }}>
+    <SheetPanel className="notice-panel">
       <div
         ref={view}
         className="notice-view"
         data-tall={tall || undefined}
         tabIndex={tall ? 0 : undefined}
       >
-        <SheetTitle
-          sx={{ alignItems: 'flex-start', gap: 1, mb: 2.5, flexShrink: 0 }}
-          // A tall heading scrolls with the text; the close mark stays where it was, over them.
-          titleSx={{ minWidth: 0, overflowWrap: 'anywhere', pr: tall ? '48px' : 0 }}
-          closeSx={
-            tall ? { position: 'absolute', top: '24px', right: '20px', zIndex: 1 } : { mt: -0.5 }
-          }
-        >
+        <SheetTitle className="notice-title-row">
           #<bdi>{number}</bdi> {'\u2022'} <bdi>{title}</bdi>
         </SheetTitle>
         <div

@@ -1,15 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 interface BandCardProps {
-  /** The colour of the band along the left edge. */
-  band: string;
-  radius: string;
+  /** Whose card: its band's colour, its corners and the size of its corner text. */
+  kind: 'catalog' | 'schedule';
   icon: ReactNode;
   /** From the service: shown isolated, wrapping long words. */
   title: string;
   /** The small text at the right of the title. */
   corner: ReactNode;
-  cornerSize: number;
   /** The line under the title, from the service. */
   detail: string;
   /** What stands at the right of the detail (a chip, a badge). */
@@ -21,27 +19,9 @@ interface BandCardProps {
  * two lines. The name keeps at least half of its line; the value beside it
  * wraps instead.
  */
-export function BandCard({
-  band,
-  radius,
-  icon,
-  title,
-  corner,
-  cornerSize,
-  detail,
-  tag,
-}: BandCardProps) {
+export function BandCard({ kind, icon, title, corner, detail, tag }: BandCardProps) {
   return (
-    <div
-      className="band-card"
-      style={
-        {
-          '--band': band,
-          '--corner-size': `${cornerSize}px`,
-          borderRadius: radius,
-        } as CSSProperties
-      }
-    >
+    <div className={`band-card band-card-${kind}`}>
       {icon}
       <div className="band-card-text">
         <div className="card-line card-line-first">

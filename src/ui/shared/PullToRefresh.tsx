@@ -74,7 +74,7 @@ function PullIndicator({ pull, refreshing }: { pull: number; refreshing: boolean
       style={{ '--pull-y': `${shown}px` } as CSSProperties}
     >
       {refreshing ? (
-        <Spinner label="Carregando" size={24} />
+        <Spinner label="Carregando" className="spinner-small" />
       ) : (
         <svg viewBox="0 0 24 24" aria-hidden>
           <circle

@@ -14,7 +14,7 @@ async function openTitledSheet() {
     () =>
       void openSheet(
         base,
-        <SheetTitle sx={{}}>Novo Agendamento</SheetTitle>,
+        <SheetTitle className="schedule-title-row">Novo Agendamento</SheetTitle>,
         'Novo Agendamento',
       ).then(() => (closed = true)),
   );

@@ -1,6 +1,6 @@
-import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import boyPicture from '../../images/boy.png';
-import { iconPath, PlainIcon } from './icons';
+import { AccountCircleOutlined } from '../../icons/drawings/AccountCircleOutlined';
+import { PlainIcon } from '../../icons/PlainIcon';
 
 interface TabHeaderProps {
   /** The stored `user_mail`; "n/d" until the tab has read it. */
@@ -11,8 +11,6 @@ interface TabHeaderProps {
   title: string;
 }
 
-const userIcon = iconPath(AccountCircleOutlined);
-
 /** The top of the content tabs: the product, the signed-in user and the section title. */
 export function TabHeader({ email, userId, title }: TabHeaderProps) {
   return (
@@ -21,7 +19,7 @@ export function TabHeader({ email, userId, title }: TabHeaderProps) {
         <div className="tab-header-who">
           <h1>Vantorix</h1>
           <div className="tab-header-user">
-            <PlainIcon paths={userIcon} />
+            <PlainIcon drawing={AccountCircleOutlined} />
             {/* Too long for the band, the e-mail shortens; the number stays whole. */}
             <p data-testid="tab-user-line">
               <bdi className="tab-header-mail">{email}</bdi>

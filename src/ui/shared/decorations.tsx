@@ -1,7 +1,6 @@
-import { Button, type SxProps, type Theme } from '@mui/material';
+import { Button } from '@mui/material';
 import type { MouseEvent, ReactNode } from 'react';
 import { Spinner } from './Spinner';
-import { sxList } from './sxList';
 
 /** The screen's size, as `useScreenSize` gives it. */
 export interface Size {
@@ -46,8 +45,8 @@ interface PillButtonProps {
   size: Size;
   busy: boolean;
   onClick: () => void;
-  /** The pill's colour, also behind the busy indicator. */
-  color: string;
+  /** The pill's colour, also behind the busy indicator: the brand blue, or the sign-out red. */
+  tone: 'brand' | 'sign-out';
   /** The idle width, as a share of the screen's width. */
   idleShare: number;
   /** The button's and the indicator's accessible name while busy. */
@@ -55,8 +54,8 @@ interface PillButtonProps {
   icon: ReactNode;
   /** The idle text, kept as written (leading blank included). */
   text: string;
-  /** Where the button sits in its screen. */
-  placement?: SxProps<Theme>;
+  /** Where the button sits in its screen: `pill-button-end` puts it at the right. */
+  className?: string;
 }
 
 /**
@@ -67,12 +66,12 @@ export function PillButton({
   size: { width: W },
   busy,
   onClick,
-  color,
+  tone,
   idleShare,
   busyLabel,
   icon,
   text,
-  placement = {},
+  className,
 }: PillButtonProps) {
   return (
     <Button
@@ -80,23 +79,11 @@ export function PillButton({
       onClick={onClick}
       aria-busy={busy || undefined}
       aria-label={busy ? busyLabel : undefined}
-      sx={[
-        {
-          my: '10px',
-          p: 0,
-          minWidth: 0,
-          borderRadius: '999px',
-          bgcolor: color,
-          overflow: 'hidden',
-          textTransform: 'none',
-          '&:hover': { bgcolor: color },
-        },
-        ...sxList(placement),
-      ]}
+      className={`pill-button pill-button-${tone}${className ? ` ${className}` : ''}`}
     >
       {busy ? (
-        <span className="pill-busy" style={{ width: W / 5.5, background: color }}>
-          <Spinner size={28} color="#fff" label={busyLabel} />
+        <span className="pill-busy" style={{ width: W / 5.5 }}>
+          <Spinner className="spinner-pill" label={busyLabel} />
         </span>
       ) : (
         <span className="pill-idle" style={{ width: idleShare * W }}>
@@ -109,17 +96,16 @@ export function PillButton({
 }
 
 interface AvatarBadgeProps {
-  /** The room above it. */
-  mt: string;
-  color: string;
+  /** Whose badge: its colour and the room above it. */
+  screen: 'login' | 'account';
   /** The icon, drawn large and white. */
   children: ReactNode;
 }
 
 /** The round, shadowed badge at the top of the login and account screens. */
-export function AvatarBadge({ mt, color, children }: AvatarBadgeProps) {
+export function AvatarBadge({ screen, children }: AvatarBadgeProps) {
   return (
-    <div aria-hidden className="avatar-badge" style={{ marginTop: mt, background: color }}>
+    <div aria-hidden className={`avatar-badge avatar-badge-${screen}`}>
       {children}
     </div>
   );
