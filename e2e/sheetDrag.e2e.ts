@@ -98,11 +98,15 @@ describe('the sheets’ heading row', () => {
     const { page } = await openPhone(browser, user);
     let sheet = await openNotice(page, notice.title);
     const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
+    // The page's clock stands still until the closing is seen: its removal runs on that clock,
+    // and a busy machine could otherwise let it pass before the closing sheet is looked for.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     // A tap first: Chromium takes a tap soon after another touch near it for half of a double tap.
     await page.touchscreen.tap(mark.x, mark.y);
     // The click follows the touch's end a moment later, in the browser's own time.
     await page.locator('.nav-sheet[data-closing]').waitFor();
     expect(await isOpenAfterwards(page, sheet)).toBe(false);
+    await page.clock.resume();
 
     await page.getByText(notice.title).click();
     sheet = page.getByRole('dialog');
