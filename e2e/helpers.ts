@@ -16,7 +16,7 @@
  * - a file that needs a service of its own in a state no other file may see
  *   (its own build, its own settings) starts one itself with `spawnService`
  *   and `buildApp` (webApp.e2e.ts), or serves the app with scripted replies
- *   from `serveApp` (robustness.e2e.ts).
+ *   from `serveApp` (e2e/robustness/).
  *
  * Writing a test:
  *
