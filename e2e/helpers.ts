@@ -293,6 +293,26 @@ export async function startupTimerSet(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Stops the page's clock where it stands, so that what follows is timed on
+ * it alone and not on how long a busy machine takes between two steps.
+ * Playwright pauses at a time to come: the page's own reads of the clock can
+ * carry it past that time before the pause arrives, and the pause is refused
+ * ("to the past") but already in place, so the next look at the clock finds it
+ * standing still.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 const FORM = { 'content-type': FORM_CONTENT_TYPE };
 export const SCRIPTS_URL = `${baseUrl}${SERVICE_PATH}`;
 

@@ -379,6 +379,9 @@ const looks: Look[] = [
   {
     name: 'new-schedule-busy',
     user: () => full,
+    // Held, so the schedule is never recorded: the clock flows while the state is drawn, and a
+    // busy machine's 2 s would let it reach the service and add a card to the states after.
+    beforeLoad: holding('**/receivedtasks.php'),
     reach: async (page) => {
       await toNewSchedule(page);
       await sheet(page).getByRole('radio', { name: 'Player Plus' }).tap();

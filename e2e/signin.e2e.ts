@@ -2,7 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../serviceProtocol';
 import { SESSION_COOKIE } from '../service/routes/sessionCookie';
-import { createUser, launchBrowser, newPhonePage, postScript, startupTimerSet } from './helpers';
+import {
+  createUser,
+  launchBrowser,
+  newPhonePage,
+  pauseClock,
+  postScript,
+  startupTimerSet,
+} from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -131,9 +138,8 @@ describe('the road of one sign-in', () => {
       .toBe(user.email);
     const session = (await context.cookies()).find((c) => c.name === SESSION_COOKIE)!.value;
     const signedOut = page.waitForResponse((res) => res.url().endsWith('logout.php'));
-    // The page's clock stands still from here: the 3 s pause is measured on it alone, not on
-    // however long a busy machine takes between the tap and the next step.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // The 3 s pause is measured on the page's clock alone.
+    await pauseClock(page);
     await page.getByRole('button', { name: 'SAIR' }).tap();
     await page.clock.runFor(2900);
     expect(await isShown(page, 'LOGIN')).toBe(false);
