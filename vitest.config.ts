@@ -1,5 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
+import { throwawayFilesInRam } from './test/throwawayFiles';
+
+throwawayFilesInRam();
 
 // .tsx tests render screens in jsdom; .ts tests run in Node against real servers. The
 // service's own tests run twice: on SQLite files (node) and on a throwaway PostgreSQL

@@ -1,5 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { throwawayFilesInRam } from './test/throwawayFiles';
+
+throwawayFilesInRam();
 
 // End-to-end tests: real Chromium against the real service. Files run side by side, each
 // worker on a service of its own (e2e/globalSetup.ts), so a file may switch the service's

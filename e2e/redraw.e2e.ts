@@ -182,7 +182,7 @@ describe('pulling a list down from its top', () => {
     expect(await listSchedules(user.id)).toHaveLength(30);
     const { page } = await phoneOnTabs(user);
     await openTab(page, 'Agendador');
-    await page.getByText('R-29').waitFor();
+    await page.getByText('R-29', { exact: true }).waitFor();
     let asked = 0;
     page.on('request', (r) => r.url().endsWith('gettasks.php') && (asked += 1));
     const top = await listTop(page, 'AGENDAMENTOS');

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser } from './helpers';
-import { openPhone, seededUser, signedInPhone, tab } from './screens';
+import { openPhone, seededUser, tab } from './screens';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,7 +59,11 @@ describe('what a phone downloads', () => {
 
   it('starts again with the hashed files from the cache, asking only for the page', async () => {
     const user = await seededUser();
-    const page = await signedInPhone(browser, user);
+    // The browser's own cache alone: once the app's worker has taken over, at a moment that
+    // depends on the machine's speed, it answers the page itself (webApp.e2e.ts tests it).
+    const { page } = await openPhone(browser, user, undefined, 'block');
+    await page.clock.fastForward(5000);
+    await page.getByRole('heading', { name: 'AVISOS' }).waitFor();
     // What Chromium itself says of each response: from the network or from its cache.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
