@@ -19,6 +19,10 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['./test/setup-dom.ts'],
+            // Every file draws its screens in a fresh jsdom and module context, so its first
+            // case also pays for the first draw of MUI's components (one to two seconds
+            // alone, several on a busy machine); the waits inside a case are on conditions.
+            testTimeout: 15_000,
           },
         },
         {
