@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './buildSettings.ts';
+import { consoleBuild } from './console/build.ts';
 import { cspPlugin } from './csp.ts';
 import { startupLookPlugin } from './startupLook.ts';
 import { precompressPlugin } from './precompress.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     webAppPlugin(),
     startupLookPlugin(),
     cspPlugin(settings.serviceBaseUrl),
+    consoleBuild(),
     // Last: it compresses what the plugins before it wrote.
     precompressPlugin({ enabled: process.env.PRECOMPRESS !== 'off' }),
   ],

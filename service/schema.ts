@@ -5,6 +5,8 @@ type Seconds = number;
 /** 0 or 1: both engines store flags as integers so one query serves both. */
 type Flag = number;
 
+export type SessionKind = 'app' | 'console';
+
 /** The tables as the repositories see them; the migrations create them. */
 export interface Schema {
   masters: { id: Generated<number>; name: string };
@@ -77,6 +79,8 @@ export interface Schema {
     device_id: string;
     created_at: Seconds;
     last_used_at: Seconds;
+    /** The app's sessions, or the operator console's (see repositories/consoleSessions.ts). */
+    kind: ColumnType<SessionKind, SessionKind | undefined>;
   };
   /** Device cookies of successful logins, kept as the SHA-256 of their token (see loginLimits.ts). */
   device_cookies: { token_hash: string; email_key: string; created_at: Seconds };

@@ -6,6 +6,7 @@ import { sessions } from './003-sessions';
 import { sessionVersion } from './004-session-version';
 import { instances } from './005-instances';
 import { trust } from './006-trust';
+import { consoleSessions } from './007-console-sessions';
 import { legacySqliteVersion } from './state';
 
 /**
@@ -21,6 +22,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '004-session-version': sessionVersion(engine),
     '005-instances': instances(engine),
     '006-trust': trust(engine),
+    '007-console-sessions': consoleSessions(),
   };
 }
 

@@ -108,6 +108,7 @@ export function createSessionsRepository(db: Database) {
           's.created_at as startedAt',
         ])
         .where('s.token_hash', '=', tokenHash(token))
+        .where('s.kind', '=', 'app')
         .where('s.last_used_at', '>', idleBefore)
         .where('s.created_at', '>', startedBefore)
         .where('u.blocked', '=', 0)

@@ -1,0 +1,40 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
+
+const CONSOLE_ROOT = fileURLToPath(new URL('./', import.meta.url));
+
+/** Where the console is served, and where its build goes inside the app's output folder. */
+export const CONSOLE_PATH = '/console/';
+
+/**
+ * Builds the operator's console after the app, as an entry of its own into
+ * `<outDir>/console/`. A separate pass rather than a second input of the same
+ * bundle: the two share no chunk, so nothing of the console's (its grid, its
+ * forms) can move into or change the app's chunks.
+ */
+export function consoleBuild(): Plugin {
+  let outDir = '';
+  let mode = 'production';
+  return {
+    name: 'vantorix-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: CONSOLE_ROOT,
+        base: CONSOLE_PATH,
+        mode,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [react()],
+        build: { outDir: join(outDir, 'console'), emptyOutDir: true },
+      });
+    },
+  };
+}

@@ -1,0 +1,67 @@
+/**
+ * What the administration API and the console agree on: the address, the
+ * bounds of every field, the sort keys of each list and the reasons a bad
+ * value is refused with. No imports, so the console can take it whole.
+ */
+
+export const ADMIN_PATH = '/api/admin/';
+
+/** The operator levels: a reseller ("Revenda") and an administrator ("SuperAdmin"). */
+export const RESELLER_LEVEL = 3;
+export const SUPERADMIN_LEVEL = 5;
+/** The levels a reseller may give: their clients are always below them. */
+export const CLIENT_LEVELS = [0, 1, 2] as const;
+
+export const LIMITS = {
+  email: 254,
+  name: 100,
+  passwordMin: 8,
+  passwordMax: 1024,
+  deviceLimitMax: 1000,
+  masterName: 100,
+  noticeTitle: 200,
+  noticeText: 10_000,
+  appName: 100,
+  storeName: 100,
+  pin: 64,
+  icon: 2048,
+  version: 32,
+  link: 2048,
+  search: 100,
+  pageMax: 100,
+} as const;
+
+/** A whole PIN sent as a JSON number; "0042" would lose its zeros, so it stays text. */
+export const NUMERIC_PIN = /^(0|[1-9]\d{0,14})$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+$/;
+export const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/;
+export const HTTP_LINK = /^https?:\/\/\S+$/;
+/** An icon: '' (the app's fallback image), a path on the service or an http(s) address. */
+export const ICON = /^$|^\/\S*$|^https?:\/\/\S+$/;
+
+/** Why a value was refused (the `reason` of a 400). */
+export type Reason =
+  | 'required'
+  | 'too_short'
+  | 'too_long'
+  | 'out_of_range'
+  | 'invalid'
+  | 'unknown_field'
+  | 'taken'
+  | 'not_found'
+  | 'own_account';
+
+/** The columns each list sorts by. */
+export const SORTS = {
+  users: ['email', 'name', 'level', 'lastSignIn', 'id'],
+  masters: ['name', 'id'],
+  devices: ['lastSeen', 'userEmail', 'id'],
+  sessions: ['lastUsed', 'userEmail', 'created'],
+  notices: ['created', 'title', 'id'],
+  catalog: ['name', 'userEmail', 'id'],
+  schedulableApps: ['name', 'userEmail', 'id'],
+  schedules: ['scheduled', 'userEmail', 'id'],
+} as const;
+
+export type ListName = keyof typeof SORTS;
+export type SortKey<L extends ListName> = (typeof SORTS)[L][number];

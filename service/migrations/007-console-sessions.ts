@@ -1,0 +1,27 @@
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * Console sessions live beside the app's in `sessions`, told apart by `kind`,
+ * so that every revocation of a user (block, new password, deletion) ends both.
+ * Also the index that keeps a reseller's list of clients, sorted by e-mail, fast.
+ */
+export function consoleSessions() {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('kind', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('app')
+            .modifyEnd(sql`CONSTRAINT sessions_kind_check CHECK (kind IN ('app', 'console'))`),
+        )
+        .execute();
+      await db.schema
+        .createIndex('users_by_master_email')
+        .on('users')
+        .columns(['master_id', 'email_key'])
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import { sql } from 'kysely';
+import type { Database } from '../db';
+import { contains, keysetPage, type Page, type PageRequest } from './pages';
+import { usersWithin, type Reach } from './reach';
+
+/** A user as the console lists them: what operators look for first. */
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  level: number;
+  masterId: number;
+  masterName: string;
+  blocked: boolean;
+  authorised: boolean;
+  suspended: boolean;
+  deviceLimit: number;
+  /** Devices registered and not refused. */
+  devicesInUse: number;
+  /** The last sign-in from the app on any device (seconds), or 0 for never. */
+  lastSignInAt: number;
+  createdAt: number;
+}
+
+export type UserSort = 'email' | 'name' | 'level' | 'lastSignIn' | 'id';
+export type MasterSort = 'name' | 'id';
+
+export interface MasterRow {
+  id: number;
+  name: string;
+  users: number;
+}
+
+const flag = (value: number) => value === 1;
+
+/** Paged, searched and sorted lists of users and master accounts. */
+export function createUserPagesRepository(db: Database) {
+  const { kysely } = db;
+
+  const users = (reach: Reach) =>
+    kysely
+      .selectFrom('users as u')
+      .innerJoin('masters as m', 'm.id', 'u.master_id')
+      .where((eb) => usersWithin(eb, reach));
+
+  const lastSignIn = sql<number>`coalesce((SELECT max(d.last_seen) FROM devices d WHERE d.user_id = u.id), 0)`;
+  const sortKeys = {
+    email: sql`u.email_key`,
+    name: sql`lower(u.name)`,
+    level: sql`u.level`,
+    lastSignIn,
+    id: sql`u.id`,
+  } satisfies Record<UserSort, unknown>;
+
+  const userRows = (reach: Reach) =>
+    users(reach).select([
+      'u.id',
+      'u.email',
+      'u.name',
+      'u.level',
+      'u.master_id as masterId',
+      'm.name as masterName',
+      'u.blocked',
+      'u.authorised',
+      'u.suspended',
+      'u.device_limit as deviceLimit',
+      'u.created_at as createdAt',
+      sql<number>`(SELECT count(*) FROM devices d WHERE d.user_id = u.id AND d.refused = 0)`.as(
+        'devicesInUse',
+      ),
+      lastSignIn.as('lastSignInAt'),
+    ]);
+  type Raw = Awaited<ReturnType<ReturnType<typeof userRows>['executeTakeFirstOrThrow']>>;
+  const toRow = (row: Raw): UserRow => ({
+    ...row,
+    blocked: flag(row.blocked),
+    authorised: flag(row.authorised),
+    suspended: flag(row.suspended),
+    devicesInUse: Number(row.devicesInUse),
+    lastSignInAt: Number(row.lastSignInAt),
+  });
+
+  return {
+    /** The users within `reach`, `search` found in the e-mail or the name. */
+    async users(reach: Reach, page: PageRequest<UserSort>): Promise<Page<UserRow>> {
+      let query = userRows(reach);
+      if (page.search) {
+        const search = page.search;
+        query = query.where((eb) =>
+          eb.or([contains(sql`u.email_key`, search), contains(sql`u.name`, search)]),
+        );
+      }
+      const result = await keysetPage(query, sortKeys[page.sort], sql`u.id`, page);
+      return { ...result, items: result.items.map(toRow) };
+    },
+    /** One user as the list shows them, if within `reach`. */
+    async user(reach: Reach, id: number): Promise<UserRow | undefined> {
+      const row = await userRows(reach).where('u.id', '=', id).executeTakeFirst();
+      return row && toRow(row);
+    },
+    async masters(page: PageRequest<MasterSort>): Promise<Page<MasterRow>> {
+      let query = kysely.selectFrom('masters as m');
+      if (page.search) {
+        const search = page.search;
+        query = query.where(() => contains(sql`m.name`, search));
+      }
+      const selected = query.select([
+        'm.id',
+        'm.name',
+        sql<number>`(SELECT count(*) FROM users u WHERE u.master_id = m.id)`.as('users'),
+      ]);
+      const key = page.sort === 'name' ? sql`lower(m.name)` : sql`m.id`;
+      const result = await keysetPage(selected, key, sql`m.id`, page);
+      return { ...result, items: result.items.map((row) => ({ ...row, users: Number(row.users) })) };
+    },
+  };
+}
+
+export type UserPagesRepository = ReturnType<typeof createUserPagesRepository>;
