@@ -4,6 +4,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { SERVICE_PATH } from '../serviceProtocol';
+import { adminApi } from './admin';
+import { consolePage } from './admin/consolePage';
 import {
   checkConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -211,6 +213,8 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
+  await adminApi(app, options.db, context);
+  consolePage(app, options.staticDir);
   await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
   if (options.staticDir) await appFiles(app, options.staticDir);
   return app;

@@ -49,7 +49,7 @@ export interface Schema {
     user_id: number;
     name: string;
     // SQLite keeps a text or an integer as it is; PostgreSQL a JSON string or number.
-    pin: ColumnType<string | number, string | bigint>;
+    pin: ColumnType<string | number, string | bigint, string | bigint>;
     icon: ColumnType<string, string | undefined>;
     store_name: string;
   };

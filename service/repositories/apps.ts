@@ -52,18 +52,46 @@ export function createAppsRepository(db: Database) {
       .orderBy('id'),
   );
 
+  const pinOf = (pin: string | number) => {
+    if (typeof pin === 'number' && !Number.isSafeInteger(pin)) {
+      throw new Error(`A numeric PIN must be a whole number: ${pin}`);
+    }
+    return storedPin(db, pin);
+  };
+  const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
+    ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) === 1n;
+
   return {
     async addToCatalog(userId: number, app: CatalogApp): Promise<number> {
-      if (typeof app.pin === 'number' && !Number.isSafeInteger(app.pin)) {
-        throw new Error(`A numeric PIN must be a whole number: ${app.pin}`);
-      }
       return insertId(db, 'catalog_apps', {
         user_id: userId,
         name: app.name,
-        pin: storedPin(db, app.pin),
+        pin: pinOf(app.pin),
         icon: app.icon,
         store_name: app.storeName,
       });
+    },
+    /** Changes a catalogue entry; false when there is no such entry. */
+    updateCatalogEntry(id: number, app: Partial<CatalogApp>): Promise<boolean> {
+      return db.write(async (tx) =>
+        changed(
+          await tx.kysely
+            .updateTable('catalog_apps')
+            .set({
+              name: app.name,
+              pin: app.pin === undefined ? undefined : pinOf(app.pin),
+              icon: app.icon,
+              store_name: app.storeName,
+            })
+            .where('id', '=', id)
+            .executeTakeFirst(),
+        ),
+      );
+    },
+    removeCatalogEntry(id: number): Promise<boolean> {
+      return db.write(async (tx) =>
+        changed(await tx.kysely.deleteFrom('catalog_apps').where('id', '=', id).executeTakeFirst()),
+      );
     },
     /** The newest `limit` entries, in the order they were added. */
     catalogFor(userId: number, limit = LIST_LIMIT): Promise<CatalogApp[]> {
@@ -71,6 +99,25 @@ export function createAppsRepository(db: Database) {
     },
     addSchedulable(userId: number, app: { name: string; icon: string }): Promise<number> {
       return insertId(db, 'schedulable_apps', { user_id: userId, name: app.name, icon: app.icon });
+    },
+    updateSchedulable(id: number, app: { name?: string; icon?: string }): Promise<boolean> {
+      return db.write(async (tx) =>
+        changed(
+          await tx.kysely
+            .updateTable('schedulable_apps')
+            .set({ name: app.name, icon: app.icon })
+            .where('id', '=', id)
+            .executeTakeFirst(),
+        ),
+      );
+    },
+    /** Removes a schedulable app with the schedules made for it. */
+    removeSchedulable(id: number): Promise<boolean> {
+      return db.write(async (tx) =>
+        changed(
+          await tx.kysely.deleteFrom('schedulable_apps').where('id', '=', id).executeTakeFirst(),
+        ),
+      );
     },
     /** The newest `limit` apps, in the order they were added. */
     schedulableFor(userId: number, limit = LIST_LIMIT): Promise<SchedulableApp[]> {

@@ -1,8 +1,11 @@
 import type { Database } from '../db';
+import { createAccessPagesRepository } from './accessPages';
 import { createAppsRepository } from './apps';
 import { createDeviceCookiesRepository } from './deviceCookies';
 import { createDevicesRepository } from './devices';
 import { createInstancesRepository } from './instances';
+import { createConsoleSessionsRepository } from './consoleSessions';
+import { createContentPagesRepository } from './contentPages';
 import { createLoginAttemptsRepository } from './loginAttempts';
 import { createMastersRepository } from './masters';
 import { createNoticesRepository } from './notices';
@@ -10,19 +13,26 @@ import { createSchedulesRepository } from './schedules';
 import { createServiceStateRepository } from './serviceState';
 import { createSessionsRepository } from './sessions';
 import { createStatisticsRepository } from './statistics';
+import { createUserPagesRepository } from './userPages';
 import { createUsersRepository } from './users';
 
+export * from './accessPages';
 export * from './apps';
 export * from './deviceCookies';
 export * from './devices';
 export * from './instances';
+export * from './consoleSessions';
+export * from './contentPages';
 export * from './limits';
+export * from './pages';
+export * from './reach';
 export * from './loginAttempts';
 export * from './masters';
 export * from './notices';
 export * from './schedules';
 export * from './serviceState';
 export * from './sessions';
+export * from './userPages';
 export * from './users';
 
 /**
@@ -44,6 +54,10 @@ export function createRepositories(db: Database) {
     loginAttempts: createLoginAttemptsRepository(db),
     instances: createInstancesRepository(db),
     statistics: createStatisticsRepository(db),
+    consoleSessions: createConsoleSessionsRepository(db),
+    userPages: createUserPagesRepository(db),
+    accessPages: createAccessPagesRepository(db),
+    contentPages: createContentPagesRepository(db),
   };
 }
 

@@ -30,6 +30,17 @@ export function createMastersRepository(db: Database) {
         .execute()
         .then((rows) => rows.map((row) => ({ ...row, users: Number(row.users) })));
     },
+    /** False when there is no such master account. */
+    rename(id: number, name: string): Promise<boolean> {
+      return db.write(async (tx) => {
+        const result = await tx.kysely
+          .updateTable('masters')
+          .set({ name })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return result.numUpdatedRows === 1n;
+      });
+    },
     async exists(id: number): Promise<boolean> {
       const row = await db.kysely
         .selectFrom('masters')

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 
 /** Where a page starts: after the row with this sort value and id. */
-export type PageAfter = [value: string | number, id: number];
+export type PageAfter = [value: string | number, id: string | number];
 
 export interface PageRequest<S extends string> {
   sort: S;
@@ -37,7 +37,7 @@ export function contains(column: Expression<unknown>, text: string): Expression<
  * Rows carry `sortKey` (the value of `key`) so the caller can say where the
  * next page starts.
  */
-export async function keysetPage<DB, TB extends keyof DB, O extends { id: number }>(
+export async function keysetPage<DB, TB extends keyof DB, O extends { id: string | number }>(
   query: SelectQueryBuilder<DB, TB, O>,
   key: Expression<unknown>,
   id: Expression<unknown>,

@@ -146,6 +146,15 @@ export function createSessionsRepository(db: Database) {
     endForDevice(userId: number, deviceId: string): Promise<number> {
       return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId));
     },
+    /** Ends the user's one session whose hash begins with `prefix` (as the console names it). */
+    endOne(userId: number, prefix: string): Promise<number> {
+      return remove((q) =>
+        q
+          .where('user_id', '=', userId)
+          .where('token_hash', '>=', prefix)
+          .where('token_hash', '<', `${prefix}g`),
+      );
+    },
     /** Deletes the sessions last used at or before `idleBefore` or started at or before `startedBefore`. */
     removeEnded(idleBefore: number, startedBefore: number): Promise<number> {
       return remove(

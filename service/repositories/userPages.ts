@@ -80,6 +80,16 @@ export function createUserPagesRepository(db: Database) {
     lastSignInAt: Number(row.lastSignInAt),
   });
 
+  const masters = () =>
+    kysely
+      .selectFrom('masters as m')
+      .select([
+        'm.id',
+        'm.name',
+        sql<number>`(SELECT count(*) FROM users u WHERE u.master_id = m.id)`.as('users'),
+      ]);
+  const toMaster = (row: MasterRow): MasterRow => ({ ...row, users: Number(row.users) });
+
   return {
     /** The users within `reach`, `search` found in the e-mail or the name. */
     async users(reach: Reach, page: PageRequest<UserSort>): Promise<Page<UserRow>> {
@@ -99,19 +109,15 @@ export function createUserPagesRepository(db: Database) {
       return row && toRow(row);
     },
     async masters(page: PageRequest<MasterSort>): Promise<Page<MasterRow>> {
-      let query = kysely.selectFrom('masters as m');
-      if (page.search) {
-        const search = page.search;
-        query = query.where(() => contains(sql`m.name`, search));
-      }
-      const selected = query.select([
-        'm.id',
-        'm.name',
-        sql<number>`(SELECT count(*) FROM users u WHERE u.master_id = m.id)`.as('users'),
-      ]);
+      const search = page.search;
+      const query = search ? masters().where(() => contains(sql`m.name`, search)) : masters();
       const key = page.sort === 'name' ? sql`lower(m.name)` : sql`m.id`;
-      const result = await keysetPage(selected, key, sql`m.id`, page);
-      return { ...result, items: result.items.map((row) => ({ ...row, users: Number(row.users) })) };
+      const result = await keysetPage(query, key, sql`m.id`, page);
+      return { ...result, items: result.items.map(toMaster) };
+    },
+    async master(id: number): Promise<MasterRow | undefined> {
+      const row = await masters().where('m.id', '=', id).executeTakeFirst();
+      return row && toMaster(row);
     },
   };
 }

@@ -187,6 +187,14 @@ export function createUsersRepository(db: Database) {
       values[flag] = value ? 1 : 0;
       return updateUser(id, values, SESSIONS_CHANGE);
     },
+    /** Changes who the user is: their name, level or master account. */
+    setProfile(id: number, profile: { name?: string; level?: number; masterId?: number }) {
+      return updateUser(id, {
+        name: profile.name,
+        level: profile.level,
+        master_id: profile.masterId,
+      });
+    },
     setDeviceLimit(id: number, limit: number): Promise<boolean> {
       return updateUser(id, { device_limit: limit });
     },

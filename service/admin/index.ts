@@ -1,0 +1,56 @@
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db';
+import { hashPassword } from '../passwords';
+import type { RouteContext } from '../routes/context';
+import { createAdminActions } from './actions';
+import { adminGuards } from './guards';
+import { requireOperator } from './operator';
+import { ADMIN_PATH } from './protocol';
+import { accessRoutes } from './routes/access';
+import { contentRoutes } from './routes/content';
+import type { AdminContext } from './routes/helpers';
+import { serviceRoutes } from './routes/service';
+import { sessionRoutes } from './routes/session';
+import { userRoutes } from './routes/users';
+
+/**
+ * The administration API under /api/admin/: JSON in and out, its own session
+ * cookie, every list within the operator's reach and every change through
+ * one action each. Its description is at /api/admin/openapi.json.
+ */
+export async function adminApi(app: FastifyInstance, db: Database, route: RouteContext) {
+  await app.register(
+    async (api) => {
+      adminGuards(api, route.originOf);
+      await api.register(swagger, {
+        openapi: {
+          info: {
+            title: 'Vantorix administration API',
+            version: '1.0.0',
+            description:
+              'Sign in with POST /api/admin/session; the cookie it sets carries the session. ' +
+              'A reseller (level 3) reaches their own master account’s users below level 3, an ' +
+              'administrator (level 5) everything. What lies outside reach answers 404.',
+          },
+        },
+      });
+      requireOperator(api, route.repos);
+      const context: AdminContext = {
+        route,
+        actions: createAdminActions(db, route.repos, (password) =>
+          hashPassword(password, route.scryptCost, route.derive),
+        ),
+      };
+      sessionRoutes(api, context);
+      userRoutes(api, context);
+      accessRoutes(api, context);
+      contentRoutes(api, context);
+      serviceRoutes(api, context);
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, () =>
+        api.swagger(),
+      );
+    },
+    { prefix: ADMIN_PATH.replace(/\/$/, '') },
+  );
+}

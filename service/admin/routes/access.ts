@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../errors';
+import { operatorOf, reachOf } from '../operator';
+import { ByUser, DeviceItem, DevicePatch, IdParams, SessionItem, SessionParams } from '../schemas';
+import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
+
+/** The devices and sessions of the users an operator reaches. */
+export function accessRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
+  const { accessPages } = route.repos;
+  const api = typed(app);
+
+  listRoute(app, '/devices', {
+    list: 'devices',
+    tag: 'devices',
+    summary: 'Registered devices, with the user they belong to',
+    item: DeviceItem,
+    filters: ByUser,
+    defaults: { sort: 'lastSeen', order: 'desc' },
+    read: (operator, page, { userId }) =>
+      accessPages.devices({ ...reachOf(operator), userId }, page),
+  });
+  itemRoute(app, '/devices/:id', {
+    tag: 'devices',
+    summary: 'One device',
+    item: DeviceItem,
+    read: (operator, id) => accessPages.device(reachOf(operator), id),
+  });
+  api.patch(
+    '/devices/:id',
+    {
+      schema: {
+        tags: ['devices'],
+        summary: 'Refuse a device (its sessions end) or accept it again',
+        params: IdParams,
+        body: DevicePatch,
+        response: { 200: DeviceItem, ...refusals },
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request);
+      await actions.users.setDeviceRefused(operator, request.params.id, request.body.refused);
+      return (await accessPages.device(reachOf(operator), request.params.id))!;
+    },
+  );
+
+  listRoute(app, '/sessions', {
+    list: 'sessions',
+    tag: 'sessions',
+    summary: "Signed-in sessions, the app's and the console's",
+    item: SessionItem,
+    filters: ByUser,
+    defaults: { sort: 'lastUsed', order: 'desc' },
+    read: (operator, page, { userId }) =>
+      accessPages.sessions({ ...reachOf(operator), userId }, page),
+  });
+  api.get(
+    '/sessions/:id',
+    {
+      schema: {
+        tags: ['sessions'],
+        summary: 'One session',
+        params: SessionParams,
+        response: { 200: SessionItem, ...refusals },
+      },
+    },
+    async (request) => {
+      const session = await accessPages.session(reachOf(operatorOf(request)), request.params.id);
+      if (!session) throw notFound();
+      return session;
+    },
+  );
+  api.delete(
+    '/sessions/:id',
+    {
+      schema: {
+        tags: ['sessions'],
+        summary: 'End a session: its device must sign in again',
+        params: SessionParams,
+        response: removal,
+      },
+    },
+    async (request, reply) => {
+      await actions.users.endSession(operatorOf(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
+}

@@ -1,0 +1,186 @@
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { noticeReach } from '../actions';
+import type { Operator } from '../operator';
+import { operatorOf, reachOf } from '../operator';
+import {
+  ByMaster,
+  ByUser,
+  CatalogItem,
+  CatalogPatch,
+  Created,
+  IdParams,
+  NewCatalogBody,
+  NewNoticeBody,
+  NewSchedulableBody,
+  NoticeItem,
+  NoticePatch,
+  SchedulableItem,
+  SchedulablePatch,
+  ScheduleItem,
+} from '../schemas';
+import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
+
+interface Editable<N, P> {
+  path: string;
+  tag: string;
+  item: TSchema;
+  create: TSchema;
+  patch: TSchema;
+  add: (operator: Operator, input: N) => Promise<number>;
+  update: (operator: Operator, id: number, patch: P) => Promise<void>;
+  remove: (operator: Operator, id: number) => Promise<void>;
+  /** The row after a change (it is within reach: the change checked). */
+  read: (id: number) => Promise<unknown>;
+}
+
+/** `POST /<list>`, `PATCH /<list>/:id`, `DELETE /<list>/:id` of one kind of content. */
+function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
+  const api = typed(app);
+  api.post(
+    kind.path,
+    {
+      schema: { tags: [kind.tag], body: kind.create, response: { 201: Created, ...refusals } },
+    },
+    async (request, reply) =>
+      reply.code(201).send({ id: await kind.add(operatorOf(request), request.body as N) }),
+  );
+  api.patch(
+    `${kind.path}/:id`,
+    {
+      schema: {
+        tags: [kind.tag],
+        params: IdParams,
+        body: kind.patch,
+        response: { 200: kind.item, ...refusals },
+      },
+    },
+    async (request) => {
+      await kind.update(operatorOf(request), request.params.id, request.body as P);
+      return kind.read(request.params.id);
+    },
+  );
+  api.delete(
+    `${kind.path}/:id`,
+    { schema: { tags: [kind.tag], params: IdParams, response: removal } },
+    async (request, reply) => {
+      await kind.remove(operatorOf(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
+}
+
+/** Notices, catalogues, schedulable apps and schedules within the operator's reach. */
+export function contentRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
+  const { contentPages } = route.repos;
+  const { content } = actions;
+
+  listRoute(app, '/notices', {
+    list: 'notices',
+    tag: 'notices',
+    summary: "Notices of the operator's master (an administrator's: any master)",
+    item: NoticeItem,
+    filters: ByMaster,
+    defaults: { sort: 'created', order: 'desc' },
+    read: (operator, page, { masterId }) =>
+      contentPages.notices({ ...noticeReach(operator), ...(masterId && { masterId }) }, page),
+  });
+  itemRoute(app, '/notices/:id', {
+    tag: 'notices',
+    summary: 'One notice',
+    item: NoticeItem,
+    read: (operator, id) => contentPages.notice(noticeReach(operator), id),
+  });
+  editable(app, {
+    path: '/notices',
+    tag: 'notices',
+    item: NoticeItem,
+    create: NewNoticeBody,
+    patch: NoticePatch,
+    add: content.postNotice,
+    update: content.updateNotice,
+    remove: content.deleteNotice,
+    read: (id) => contentPages.notice({}, id),
+  });
+
+  listRoute(app, '/catalog', {
+    list: 'catalog',
+    tag: 'catalog',
+    summary: "Catalogue entries of the operator's users",
+    item: CatalogItem,
+    filters: ByUser,
+    defaults: { sort: 'name', order: 'asc' },
+    read: (operator, page, { userId }) =>
+      contentPages.catalog({ ...reachOf(operator), userId }, page),
+  });
+  itemRoute(app, '/catalog/:id', {
+    tag: 'catalog',
+    summary: 'One catalogue entry',
+    item: CatalogItem,
+    read: (operator, id) => contentPages.catalogEntry(reachOf(operator), id),
+  });
+  editable(app, {
+    path: '/catalog',
+    tag: 'catalog',
+    item: CatalogItem,
+    create: NewCatalogBody,
+    patch: CatalogPatch,
+    add: content.addCatalogEntry,
+    update: content.updateCatalogEntry,
+    remove: content.removeCatalogEntry,
+    read: (id) => contentPages.catalogEntry({}, id),
+  });
+
+  listRoute(app, '/schedulable-apps', {
+    list: 'schedulableApps',
+    tag: 'schedulable apps',
+    summary: "Apps the operator's users may schedule",
+    item: SchedulableItem,
+    filters: ByUser,
+    defaults: { sort: 'name', order: 'asc' },
+    read: (operator, page, { userId }) =>
+      contentPages.schedulable({ ...reachOf(operator), userId }, page),
+  });
+  itemRoute(app, '/schedulable-apps/:id', {
+    tag: 'schedulable apps',
+    summary: 'One schedulable app',
+    item: SchedulableItem,
+    read: (operator, id) => contentPages.schedulableApp(reachOf(operator), id),
+  });
+  editable(app, {
+    path: '/schedulable-apps',
+    tag: 'schedulable apps',
+    item: SchedulableItem,
+    create: NewSchedulableBody,
+    patch: SchedulablePatch,
+    add: content.addSchedulable,
+    update: content.updateSchedulable,
+    remove: content.removeSchedulable,
+    read: (id) => contentPages.schedulableApp({}, id),
+  });
+
+  listRoute(app, '/schedules', {
+    list: 'schedules',
+    tag: 'schedules',
+    summary: "Schedules of the operator's users, newest first",
+    item: ScheduleItem,
+    filters: ByUser,
+    defaults: { sort: 'scheduled', order: 'desc' },
+    read: (operator, page, { userId }) =>
+      contentPages.schedules({ ...reachOf(operator), userId }, page),
+  });
+  itemRoute(app, '/schedules/:id', {
+    tag: 'schedules',
+    summary: 'One schedule',
+    item: ScheduleItem,
+    read: (operator, id) => contentPages.schedule(reachOf(operator), id),
+  });
+  typed(app).delete(
+    '/schedules/:id',
+    { schema: { tags: ['schedules'], params: IdParams, response: removal } },
+    async (request, reply) => {
+      await content.deleteSchedule(operatorOf(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
+}

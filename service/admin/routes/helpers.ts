@@ -1,0 +1,97 @@
+import type { TSchema } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Page, PageRequest } from '../../repositories';
+import type { RouteContext } from '../../routes/context';
+import type { AdminActions } from '../actions';
+import { notFound } from '../errors';
+import { operatorOf, type Operator } from '../operator';
+import { pageReply, pageRequest, type ListQuery } from '../paging';
+import type { ListName, SortKey } from '../protocol';
+import { ErrorReply, IdParams, listQuery, NoContent, pageOf } from '../schemas';
+
+/** What the administration routes share. */
+export interface AdminContext {
+  route: RouteContext;
+  actions: AdminActions;
+}
+
+export function typed(api: FastifyInstance) {
+  return api.withTypeProvider<TypeBoxTypeProvider>();
+}
+
+/** The error replies every route may give, for the API's description. */
+export const refusals = { 400: ErrorReply, 401: ErrorReply, 404: ErrorReply } as const;
+/** The replies of a removal: nothing (204), or a refusal. */
+export const removal = { 204: NoContent, ...refusals } as const;
+
+/** `GET /<list>`: a page of what the operator reaches, with search and sort. */
+export function listRoute<L extends ListName, F extends Record<string, TSchema>, T>(
+  api: FastifyInstance,
+  path: string,
+  options: {
+    list: L;
+    tag: string;
+    summary: string;
+    item: TSchema;
+    filters?: F;
+    defaults: { sort: SortKey<L>; order: 'asc' | 'desc' };
+    superAdmin?: boolean;
+    read: (
+      operator: Operator,
+      page: PageRequest<SortKey<L>>,
+      filters: Record<string, number | undefined>,
+    ) => Promise<Page<T>>;
+  },
+) {
+  const query = listQuery(options.list, options.filters ?? {});
+  typed(api).get(
+    path,
+    {
+      config: { superAdmin: options.superAdmin },
+      schema: {
+        tags: [options.tag],
+        summary: options.summary,
+        querystring: query,
+        response: { 200: pageOf(options.item), ...refusals },
+      },
+    },
+    async (request) => {
+      const raw = request.query as ListQuery<SortKey<L>> & Record<string, number | undefined>;
+      const page = pageRequest(raw, options.defaults);
+      return pageReply(await options.read(operatorOf(request), page, raw), page);
+    },
+  );
+}
+
+/** `GET /<list>/:id`: one row the operator reaches, else 404. */
+export function itemRoute<T>(
+  api: FastifyInstance,
+  path: string,
+  options: {
+    tag: string;
+    summary: string;
+    item: TSchema;
+    superAdmin?: boolean;
+    read: (operator: Operator, id: number) => Promise<T | undefined>;
+  },
+) {
+  typed(api).get(
+    path,
+    {
+      config: { superAdmin: options.superAdmin },
+      schema: {
+        tags: [options.tag],
+        summary: options.summary,
+        params: IdParams,
+        response: { 200: options.item, ...refusals },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const row = await options.read(operatorOf(request), id);
+      if (row === undefined) throw notFound();
+      return row;
+    },
+  );
+}

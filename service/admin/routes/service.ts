@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../errors';
+import { operatorOf } from '../operator';
+import { Created, IdParams, MasterBody, MasterItem, ServicePatch, ServiceState } from '../schemas';
+import { itemRoute, listRoute, refusals, typed, type AdminContext } from './helpers';
+
+const ADMIN_ONLY = { superAdmin: true } as const;
+
+/** An administrator's own: master accounts, maintenance, the current version and its link. */
+export function serviceRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
+  const { repos } = route;
+  const api = typed(app);
+  const master = (id: number) => repos.userPages.master(id);
+
+  listRoute(app, '/masters', {
+    list: 'masters',
+    tag: 'masters',
+    summary: 'Master accounts, with how many users each has',
+    item: MasterItem,
+    defaults: { sort: 'name', order: 'asc' },
+    superAdmin: true,
+    read: (_operator, page) => repos.userPages.masters(page),
+  });
+  itemRoute(app, '/masters/:id', {
+    tag: 'masters',
+    summary: 'One master account',
+    item: MasterItem,
+    superAdmin: true,
+    read: (_operator, id) => master(id),
+  });
+  api.post(
+    '/masters',
+    {
+      config: ADMIN_ONLY,
+      schema: {
+        tags: ['masters'],
+        summary: 'Create a master account',
+        body: MasterBody,
+        response: { 201: Created, ...refusals },
+      },
+    },
+    async (request, reply) =>
+      reply.code(201).send({
+        id: await actions.service.createMaster(operatorOf(request), request.body.name),
+      }),
+  );
+  api.patch(
+    '/masters/:id',
+    {
+      config: ADMIN_ONLY,
+      schema: {
+        tags: ['masters'],
+        summary: 'Rename a master account',
+        params: IdParams,
+        body: MasterBody,
+        response: { 200: MasterItem, ...refusals },
+      },
+    },
+    async (request) => {
+      await actions.service.renameMaster(operatorOf(request), request.params.id, request.body.name);
+      const row = await master(request.params.id);
+      if (!row) throw notFound();
+      return row;
+    },
+  );
+
+  api.get(
+    '/service',
+    {
+      config: ADMIN_ONLY,
+      schema: {
+        tags: ['service'],
+        summary: 'Maintenance and the current app version',
+        response: { 200: ServiceState, ...refusals },
+      },
+    },
+    () => repos.state.get(),
+  );
+  api.patch(
+    '/service',
+    {
+      config: ADMIN_ONLY,
+      schema: {
+        tags: ['service'],
+        summary: 'Switch maintenance; set the current version and its download link',
+        body: ServicePatch,
+        response: { 200: ServiceState, ...refusals },
+      },
+    },
+    async (request) => {
+      await actions.service.setService(operatorOf(request), request.body);
+      return repos.state.get();
+    },
+  );
+}

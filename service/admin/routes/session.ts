@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { checkOperator } from '../signIn';
+import {
+  clearConsoleCookie,
+  consoleToken,
+  operatorOf,
+  startConsoleSession,
+  type Operator,
+} from '../operator';
+import { ErrorReply, NoContent, Operator as OperatorSchema, SignInBody } from '../schemas';
+import { refusals, typed, type AdminContext } from './helpers';
+
+const TAG = 'session';
+
+const operatorReply = (operator: Operator) => ({
+  id: operator.userId,
+  email: operator.email,
+  name: operator.name,
+  level: operator.level,
+  masterId: operator.masterId,
+  masterName: operator.masterName,
+  expiresAt: operator.expiresAt,
+});
+
+/** Signing in and out of the console, and who is signed in. */
+export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
+  const api = typed(app);
+  api.post(
+    '/session',
+    {
+      config: { public: true },
+      schema: {
+        tags: [TAG],
+        summary: 'Sign in (an operator: Revenda or SuperAdmin); sets the console cookie',
+        body: SignInBody,
+        response: {
+          200: OperatorSchema,
+          400: ErrorReply,
+          401: ErrorReply,
+          403: ErrorReply,
+          429: ErrorReply,
+          503: ErrorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = await checkOperator(route, request, request.body);
+      return operatorReply(await startConsoleSession(route.repos, request, reply, user.id));
+    },
+  );
+
+  api.delete(
+    '/session',
+    {
+      config: { public: true },
+      schema: {
+        tags: [TAG],
+        summary: 'Sign out: ends this console session',
+        response: { 204: NoContent },
+      },
+    },
+    async (request, reply) => {
+      const token = consoleToken(request);
+      if (token) await route.repos.consoleSessions.end(token);
+      clearConsoleCookie(request, reply);
+      return reply.code(204).send(null);
+    },
+  );
+
+  api.get(
+    '/me',
+    {
+      schema: {
+        tags: [TAG],
+        summary: 'The signed-in operator',
+        response: { 200: OperatorSchema, ...refusals },
+      },
+    },
+    async (request) => operatorReply(operatorOf(request)),
+  );
+}

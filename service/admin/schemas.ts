@@ -1,0 +1,282 @@
+/**
+ * The administration API's requests and replies. Besides validating, they
+ * are its OpenAPI document, and the console takes its types from here.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { EMAIL, HTTP_LINK, ICON, LIMITS, SORTS, VERSION, type ListName } from './protocol';
+
+const pattern = (re: RegExp) => re.source;
+const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
+const closed = { additionalProperties: false } as const;
+const Seconds = Type.Integer({ description: 'seconds since 1970' });
+const Id = Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 });
+const Level = Type.Union([0, 1, 2, 3, 5].map((n) => Type.Literal(n)));
+
+export const IdParams = Type.Object({ id: Id }, closed);
+export const SessionParams = Type.Object(
+  { id: Type.String({ pattern: '^[0-9a-f]{16}$' }) },
+  closed,
+);
+
+/** `?limit=&cursor=&q=&sort=&order=` and a list's own filters. */
+export function listQuery<L extends ListName, F extends Record<string, TSchema>>(
+  list: L,
+  filters: F,
+) {
+  return Type.Object(
+    {
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.pageMax, default: 25 })),
+      cursor: Type.Optional(Type.String({ maxLength: 512 })),
+      q: Type.Optional(Type.String({ maxLength: LIMITS.search })),
+      sort: Type.Optional(Type.Union(SORTS[list].map((key) => Type.Literal(key)))),
+      order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+      ...filters,
+    },
+    closed,
+  );
+}
+
+export const ByUser = { userId: Type.Optional(Id) };
+export const ByMaster = { masterId: Type.Optional(Id) };
+
+/** A page of a list: its rows, where the next page starts (null on the last) and how many in all. */
+export function pageOf<T extends TSchema>(item: T) {
+  return Type.Object({
+    items: Type.Array(item),
+    nextCursor: Type.Union([Type.String(), Type.Null()]),
+    total: Type.Integer(),
+  });
+}
+
+export const ErrorReply = Type.Object({
+  code: Type.String(),
+  message: Type.String(),
+  field: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.String()),
+});
+
+export const SignInBody = Type.Object(
+  { email: text(LIMITS.email), password: text(LIMITS.passwordMax) },
+  closed,
+);
+
+export const Operator = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  name: Type.String(),
+  level: Type.Integer(),
+  masterId: Type.Integer(),
+  masterName: Type.String(),
+  expiresAt: Seconds,
+});
+
+export const UserItem = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  name: Type.String(),
+  level: Type.Integer(),
+  masterId: Type.Integer(),
+  masterName: Type.String(),
+  blocked: Type.Boolean(),
+  authorised: Type.Boolean(),
+  suspended: Type.Boolean(),
+  deviceLimit: Type.Integer(),
+  devicesInUse: Type.Integer(),
+  lastSignInAt: Type.Integer({ description: 'seconds since 1970; 0 for never' }),
+  createdAt: Seconds,
+});
+
+const Email = Type.String({ maxLength: LIMITS.email, pattern: pattern(EMAIL) });
+const Password = text(LIMITS.passwordMax, LIMITS.passwordMin);
+const DeviceLimit = Type.Integer({ minimum: 0, maximum: LIMITS.deviceLimitMax });
+
+export const NewUserBody = Type.Object(
+  {
+    email: Email,
+    name: text(LIMITS.name),
+    level: Level,
+    masterId: Type.Optional(Id),
+    deviceLimit: Type.Optional(DeviceLimit),
+    password: Type.Optional(Password),
+  },
+  closed,
+);
+
+export const UserPatch = Type.Object(
+  {
+    name: Type.Optional(text(LIMITS.name)),
+    level: Type.Optional(Level),
+    masterId: Type.Optional(Id),
+    deviceLimit: Type.Optional(DeviceLimit),
+    blocked: Type.Optional(Type.Boolean()),
+    authorised: Type.Optional(Type.Boolean()),
+    suspended: Type.Optional(Type.Boolean()),
+  },
+  { ...closed, minProperties: 1 },
+);
+
+export const PasswordBody = Type.Object({ password: Type.Optional(Password) }, closed);
+
+/** The new row's id; a password the service made up is in it this once and never again. */
+export const Created = Type.Object({ id: Type.Integer(), password: Type.Optional(Type.String()) });
+export const PasswordSet = Type.Object({ password: Type.Optional(Type.String()) });
+
+export const MasterItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  users: Type.Integer(),
+});
+export const MasterBody = Type.Object({ name: text(LIMITS.masterName) }, closed);
+
+export const DeviceItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userEmail: Type.String(),
+  deviceId: Type.String(),
+  brand: Type.String(),
+  model: Type.String(),
+  os: Type.String(),
+  refused: Type.Boolean(),
+  firstSeen: Seconds,
+  lastSeen: Seconds,
+});
+export const DevicePatch = Type.Object({ refused: Type.Boolean() }, closed);
+
+export const SessionItem = Type.Object({
+  id: Type.String(),
+  userId: Type.Integer(),
+  userEmail: Type.String(),
+  kind: Type.Union([Type.Literal('app'), Type.Literal('console')]),
+  deviceId: Type.String(),
+  createdAt: Seconds,
+  lastUsedAt: Seconds,
+});
+
+export const NoticeItem = Type.Object({
+  id: Type.Integer(),
+  masterId: Type.Integer(),
+  masterName: Type.String(),
+  title: Type.String(),
+  text: Type.String(),
+  createdAt: Seconds,
+});
+export const NewNoticeBody = Type.Object(
+  {
+    masterId: Type.Optional(Id),
+    title: text(LIMITS.noticeTitle),
+    text: text(LIMITS.noticeText),
+  },
+  closed,
+);
+export const NoticePatch = Type.Object(
+  { title: Type.Optional(text(LIMITS.noticeTitle)), text: Type.Optional(text(LIMITS.noticeText)) },
+  { ...closed, minProperties: 1 },
+);
+
+const Pin = Type.Union([
+  text(LIMITS.pin),
+  Type.Integer({ minimum: 0, maximum: 999_999_999_999_999 }),
+]);
+const Icon = Type.String({ maxLength: LIMITS.icon, pattern: pattern(ICON) });
+
+export const CatalogItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userEmail: Type.String(),
+  name: Type.String(),
+  pin: Type.Union([Type.String(), Type.Integer()]),
+  icon: Type.String(),
+  storeName: Type.String(),
+});
+export const NewCatalogBody = Type.Object(
+  {
+    userId: Id,
+    name: text(LIMITS.appName),
+    storeName: text(LIMITS.storeName),
+    pin: Pin,
+    icon: Type.Optional(Icon),
+  },
+  closed,
+);
+export const CatalogPatch = Type.Object(
+  {
+    name: Type.Optional(text(LIMITS.appName)),
+    storeName: Type.Optional(text(LIMITS.storeName)),
+    pin: Type.Optional(Pin),
+    icon: Type.Optional(Icon),
+  },
+  { ...closed, minProperties: 1 },
+);
+
+export const SchedulableItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userEmail: Type.String(),
+  name: Type.String(),
+  icon: Type.String(),
+});
+export const NewSchedulableBody = Type.Object(
+  { userId: Id, name: text(LIMITS.appName), icon: Type.Optional(Icon) },
+  closed,
+);
+export const SchedulablePatch = Type.Object(
+  { name: Type.Optional(text(LIMITS.appName)), icon: Type.Optional(Icon) },
+  { ...closed, minProperties: 1 },
+);
+
+export const ScheduleItem = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userEmail: Type.String(),
+  appId: Type.Integer(),
+  appName: Type.String(),
+  code: Type.String(),
+  scheduledAt: Seconds,
+});
+
+export const ServiceState = Type.Object({
+  maintenance: Type.Boolean(),
+  currentVersion: Type.String(),
+  downloadLink: Type.String(),
+});
+export const ServicePatch = Type.Object(
+  {
+    maintenance: Type.Optional(Type.Boolean()),
+    currentVersion: Type.Optional(
+      Type.String({ maxLength: LIMITS.version, pattern: pattern(VERSION) }),
+    ),
+    downloadLink: Type.Optional(
+      Type.String({ maxLength: LIMITS.link, pattern: pattern(HTTP_LINK) }),
+    ),
+  },
+  { ...closed, minProperties: 1 },
+);
+
+export type OperatorReply = Static<typeof Operator>;
+export type UserItem = Static<typeof UserItem>;
+export type NewUser = Static<typeof NewUserBody>;
+export type UserPatch = Static<typeof UserPatch>;
+export type MasterItem = Static<typeof MasterItem>;
+export type DeviceItem = Static<typeof DeviceItem>;
+export type SessionItem = Static<typeof SessionItem>;
+export type NoticeItem = Static<typeof NoticeItem>;
+export type NewNotice = Static<typeof NewNoticeBody>;
+export type NoticePatch = Static<typeof NoticePatch>;
+export type CatalogItem = Static<typeof CatalogItem>;
+export type NewCatalogEntry = Static<typeof NewCatalogBody>;
+export type CatalogPatch = Static<typeof CatalogPatch>;
+export type SchedulableItem = Static<typeof SchedulableItem>;
+export type NewSchedulable = Static<typeof NewSchedulableBody>;
+export type SchedulablePatch = Static<typeof SchedulablePatch>;
+export type ScheduleItem = Static<typeof ScheduleItem>;
+export type ServiceState = Static<typeof ServiceState>;
+export type ServicePatch = Static<typeof ServicePatch>;
+export type ErrorReply = Static<typeof ErrorReply>;
+export interface PageReply<T> {
+  items: T[];
+  nextCursor: string | null;
+  total: number;
+}
+
+/** A change with nothing to say back (204). */
+export const NoContent = Type.Null({ description: 'no content' });
