@@ -109,6 +109,21 @@ function parsedOrigin(protocol: string, host: string): string {
 }
 
 /**
+ * Whether a request that changes something comes from an accepted page: its
+ * Origin is the service's own or one of `allowed`, or it names none and the
+ * browser does not mark it cross-site.
+ */
+export function fromAcceptedOrigin(
+  request: FastifyRequest,
+  allowed: ReadonlySet<string>,
+  ownOrigin: (request: FastifyRequest) => string,
+): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return request.headers['sec-fetch-site'] !== 'cross-site';
+  return allowed.has(origin) || origin === ownOrigin(request);
+}
+
+/**
  * The scripts' own rules: never cached, CORS with credentials only for the
  * listed origins, and a POST from any other page refused, so that no other
  * site can submit a form with the user's cookie. Origins are compared whole
@@ -122,12 +137,8 @@ export function apiGuards(
   options: { allowedOrigins: string[]; ownOrigin: (request: FastifyRequest) => string },
 ): void {
   const allowed = new Set(options.allowedOrigins);
-  const accepted = (request: FastifyRequest) => {
-    if (request.method !== 'POST') return true;
-    const origin = request.headers.origin;
-    if (origin === undefined) return request.headers['sec-fetch-site'] !== 'cross-site';
-    return allowed.has(origin) || origin === options.ownOrigin(request);
-  };
+  const accepted = (request: FastifyRequest) =>
+    request.method !== 'POST' || fromAcceptedOrigin(request, allowed, options.ownOrigin);
   api.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;

@@ -1,7 +1,8 @@
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value, ValueErrorType, type ValueError } from '@sinclair/typebox/value';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fromAcceptedOrigin, originOfRequest } from '../securityHeaders';
 import { DatabaseBusyError } from '../writeRetries';
 import { AdminError } from './errors';
 import type { Reason } from './protocol';
@@ -58,14 +59,6 @@ function fieldOf(path: string, context: string): string {
   return path.replace(/^\//, '').replace(/\//g, '.') || context;
 }
 
-function sameOrigin(request: FastifyRequest, ownOrigin: string): boolean {
-  const origin = request.headers.origin;
-  if (origin !== undefined) return origin === ownOrigin;
-  // A browser that sends no Origin still says where the request came from.
-  const site = request.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
-}
-
 const READS = new Set(['GET', 'HEAD']);
 
 /**
@@ -73,14 +66,16 @@ const READS = new Set(['GET', 'HEAD']);
  * origin (no CORS at all: no other page may drive it with the operator's
  * cookie), never cached, and every refusal as `{ code, message, field?, reason? }`.
  */
-export function adminGuards(api: FastifyInstance, ownOrigin: (request: FastifyRequest) => string) {
+export function adminGuards(api: FastifyInstance, publicUrl: string | undefined) {
+  // The console is served by the service itself: its own origin, as reached or as published.
+  const published = new Set(publicUrl ? [new URL(publicUrl).origin] : []);
   // A form or a text body is what a cross-site page can send without asking.
   api.removeContentTypeParser(['text/plain']);
   strictValidation(api);
 
   api.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    if (READS.has(request.method) || sameOrigin(request, ownOrigin(request))) {
+    if (READS.has(request.method) || fromAcceptedOrigin(request, published, originOfRequest)) {
       done();
       return;
     }

@@ -19,10 +19,15 @@ import { userRoutes } from './routes/users';
  * cookie, every list within the operator's reach and every change through
  * one action each. Its description is at /api/admin/openapi.json.
  */
-export async function adminApi(app: FastifyInstance, db: Database, route: RouteContext) {
+export async function adminApi(
+  app: FastifyInstance,
+  options: { db: Database; publicUrl?: string },
+  route: RouteContext,
+) {
+  const { db } = options;
   await app.register(
     async (api) => {
-      adminGuards(api, route.originOf);
+      adminGuards(api, options.publicUrl);
       await api.register(swagger, {
         openapi: {
           info: {
