@@ -84,4 +84,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The console shares the service's protocol and types, never the app's code.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*', '@capacitor/*'], message: 'The console does not use the app.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -33,7 +33,12 @@ export function consoleBuild(): Plugin {
         publicDir: false,
         logLevel: 'warn',
         plugins: [react()],
-        build: { outDir: join(outDir, 'console'), emptyOutDir: true },
+        build: {
+          outDir: join(outDir, 'console'),
+          emptyOutDir: true,
+          // The data grid alone is most of a chunk that only signed-in operators load.
+          chunkSizeWarningLimit: 1200,
+        },
       });
     },
   };

@@ -33,4 +33,4 @@ const vite = await createServer({
 await vite.listen();
 closeOnSignals(service, () => vite.close());
 console.log(`API on ${service.url}; open ${viteOrigin}/ for the app with live reload.`);
-announceWhenReady(settings, service);
+announceWhenReady(settings, service, viteOrigin);

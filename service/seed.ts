@@ -4,11 +4,16 @@ import { lockServiceState } from './dialect';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
 
-export interface DemoLogin {
+export interface DemoAccount {
   email: string;
   password: string;
   /** True when the password was made up now: it is shown this once and never again. */
   generated: boolean;
+}
+
+/** The demo user's login (a reseller: the console's too), and the demo administrator's. */
+export interface DemoLogin extends DemoAccount {
+  admin?: DemoAccount;
 }
 
 /** A password that is easy to read out and to type on a phone. */
@@ -33,21 +38,45 @@ const LONG_NOTICE = [
   'Em caso de dúvida, fale com a sua revenda. Obrigado por usar o Vantorix!',
 ].join('\n');
 
+/** The demo reseller's clients besides the demo user: e-mail, name, level. */
+const CLIENTS: [string, string, number][] = [
+  ['downloader@vantorix.app', 'Daniel Downloader', 0],
+  ['cliente@vantorix.app', 'Carla Cliente', 1],
+  ['especial@vantorix.app', 'Érica Especial', 2],
+];
+
+/** Another reseller's master account, which only the administrator sees. */
+const OTHER_RESELLER: [string, string, number][] = [
+  ['norte@vantorix.app', 'Nívea Revenda Norte', 3],
+  ['bruno@vantorix.app', 'Bruno Cliente', 1],
+  ['paula@vantorix.app', 'Paula Especial', 2],
+];
+
 /**
  * Fills an empty database with a demo master account, users of several levels,
  * notices, a catalogue, schedulable apps and schedules, all visible to the demo
- * user. Does nothing (and returns undefined) when any user exists already.
+ * user, who is also the demo reseller of the console; a demo administrator;
+ * and a second reseller's master account. Does nothing (and returns undefined)
+ * when any user exists already.
  */
 export async function seedDemoData(
   db: Database,
-  options: { email: string; password?: string; scryptCost: number },
+  options: {
+    email: string;
+    password?: string;
+    adminEmail: string;
+    adminPassword?: string;
+    scryptCost: number;
+  },
 ): Promise<DemoLogin | undefined> {
   const repos = createRepositories(db);
   if ((await repos.users.count()) > 0) return undefined;
   const password = options.password ?? generatePassword();
-  // Only the demo user gets a known password; the operator can set the others' later.
-  const hashes = await Promise.all(
-    [password, generatePassword(), generatePassword(), generatePassword()].map((p) =>
+  const adminPassword = options.adminPassword ?? generatePassword();
+  const others = [...CLIENTS, ...OTHER_RESELLER];
+  // Only the demo user and the administrator get a known password; the others' can be set later.
+  const [hash, adminHash, ...otherHashes] = await Promise.all(
+    [password, adminPassword, ...others.map(() => generatePassword())].map((p) =>
       hashPassword(p, options.scryptCost),
     ),
   );
@@ -63,12 +92,26 @@ export async function seedDemoData(
     // Another process may have seeded while the hashes were computed.
     if ((await repos.users.count()) > 0) return false;
     const masterId = await repos.masters.create('Vantorix Demonstração');
-    const user = (email: string, name: string, level: number, hash: string | undefined) =>
-      repos.users.create({ email, name, level, masterId, passwordHash: hash!, deviceLimit: 3 });
-    const demoId = await user(options.email, 'Usuário Demonstração', 3, hashes[0]);
-    await user('downloader@vantorix.app', 'Daniel Downloader', 0, hashes[1]);
-    await user('especial@vantorix.app', 'Érica Especial', 2, hashes[2]);
-    await user('admin@vantorix.app', 'Sara SuperAdmin', 5, hashes[3]);
+    const otherMaster = await repos.masters.create('Revenda Norte');
+    const user = (
+      [email, name, level]: [string, string, number],
+      passwordHash: string | undefined,
+      master = masterId,
+    ) =>
+      repos.users.create({
+        email,
+        name,
+        level,
+        masterId: master,
+        passwordHash: passwordHash!,
+        deviceLimit: 3,
+      });
+    const demoId = await user([options.email, 'Usuário Demonstração', 3], hash);
+    await user([options.adminEmail, 'Sara SuperAdmin', 5], adminHash);
+    for (const [i, client] of CLIENTS.entries()) await user(client, otherHashes[i]);
+    for (const [i, other] of OTHER_RESELLER.entries()) {
+      await user(other, otherHashes[CLIENTS.length + i], otherMaster);
+    }
 
     const notices: [string, string, number][] = [
       [
@@ -144,5 +187,14 @@ export async function seedDemoData(
   });
   if (!created) return undefined;
 
-  return { email: options.email, password, generated: options.password === undefined };
+  return {
+    email: options.email,
+    password,
+    generated: options.password === undefined,
+    admin: {
+      email: options.adminEmail,
+      password: adminPassword,
+      generated: options.adminPassword === undefined,
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import pino from 'pino';
 import { hostInUrl } from '../buildSettings';
+import { describeConsole } from './admin/demoLogin';
 import { buildApp, loggerOptions } from './app';
 import { connectPrivateDatabase } from './dataFiles';
 import { describeDatabase } from './db';
@@ -53,6 +54,8 @@ export async function startService(
     const demoLogin = await seedDemoData(db, {
       email: settings.demoEmail,
       password: settings.demoPassword,
+      adminEmail: settings.demoAdminEmail,
+      adminPassword: settings.demoAdminPassword,
       scryptCost: settings.scryptCost,
     });
     const demoUserExists =
@@ -131,11 +134,17 @@ export async function startService(
  * database could not be prepared (a failed migration, a newer schema), in one
  * line.
  */
-export function announceWhenReady(settings: ServiceSettings, service: RunningService): void {
+export function announceWhenReady(
+  settings: ServiceSettings,
+  service: RunningService,
+  /** Where operators open the console (the dev server's origin under `npm run dev`). */
+  consoleOrigin = service.url,
+): void {
   service.ready.then(
     (demo) => {
       const line = describeDemoLogin(settings, demo);
       if (line) console.log(line);
+      console.log(describeConsole(consoleOrigin, settings, demo));
     },
     (error: unknown) => {
       const where = describeDatabase(databaseOptions(settings));

@@ -36,6 +36,10 @@ export interface ServiceSettings {
   demoEmail: string;
   /** Used when the demo data is created; when unset a password is generated and printed once. */
   demoPassword: string | undefined;
+  /** The demo administrator of the console, made with the demo data. */
+  demoAdminEmail: string;
+  /** Its password, as for the demo user. */
+  demoAdminPassword: string | undefined;
   staticDir: string | undefined;
   publicUrl: string | undefined;
   scryptCost: number;
@@ -133,8 +137,26 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(raw);
 }
 
+/** DEMO_ADMIN_EMAIL: another address than the demo user's, who is a reseller. */
+function demoAdminEmail(env: NodeJS.ProcessEnv): string {
+  const email = env.DEMO_ADMIN_EMAIL || 'admin@vantorix.app';
+  if (email.toLowerCase() === (env.DEMO_EMAIL || 'demo@vantorix.app').toLowerCase()) {
+    throw new Error('DEMO_ADMIN_EMAIL must differ from DEMO_EMAIL');
+  }
+  return email;
+}
+
+/** DEMO_ADMIN_PASSWORD: an administrator's password is never a short one. */
+function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
+  const password = env.DEMO_ADMIN_PASSWORD || undefined;
+  if (password !== undefined && password.length < 8) {
+    throw new Error('DEMO_ADMIN_PASSWORD must be at least 8 characters (unset: one is generated)');
+  }
+  return password;
+}
+
 /**
- * HOST, PORT, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, STATIC_DIR, PUBLIC_URL,
+ * HOST, PORT, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, STATIC_DIR, PUBLIC_URL,
  * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
  * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
@@ -159,6 +181,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     dataDir: resolve(PROJECT_ROOT, env.DATA_DIR || 'data'),
     demoEmail: env.DEMO_EMAIL || 'demo@vantorix.app',
     demoPassword,
+    demoAdminEmail: demoAdminEmail(env),
+    demoAdminPassword: demoAdminPassword(env),
     staticDir: env.STATIC_DIR ? resolve(PROJECT_ROOT, env.STATIC_DIR) : undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     scryptCost,

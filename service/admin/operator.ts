@@ -98,6 +98,20 @@ export async function startConsoleSession(
 /** The console session's token, if the request carries one. */
 export const consoleToken = tokenOf;
 
+/** The operator of the request's console session, if it has a valid one (its cookie renewed). */
+export async function signedIn(
+  repos: Repositories,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Operator | undefined> {
+  const token = tokenOf(request);
+  const owner = token === undefined ? undefined : await repos.consoleSessions.owner(token);
+  if (!owner || !token) return undefined;
+  const { touched, ...operator } = owner;
+  if (touched) setConsoleCookie(request, reply, token, operator.expiresAt);
+  return operator;
+}
+
 /**
  * Resolves the operator before anything else of the request is read: a
  * signed-out caller gets 401 and a reseller 404 for an administrator's route,
@@ -107,13 +121,8 @@ export function requireOperator(api: FastifyInstance, repos: Repositories) {
   api.addHook('onRequest', async (request, reply) => {
     const config = request.routeOptions.config;
     if (config.public) return;
-    const token = tokenOf(request);
-    const owner = token === undefined ? undefined : await repos.consoleSessions.owner(token);
-    if (!owner || !token) {
-      throw new AdminError(401, 'SESSION_REQUIRED', 'Sign in to the console first');
-    }
-    const { touched, ...operator } = owner;
-    if (touched) setConsoleCookie(request, reply, token, operator.expiresAt);
+    const operator = await signedIn(repos, request, reply);
+    if (!operator) throw new AdminError(401, 'SESSION_REQUIRED', 'Sign in to the console first');
     if (config.superAdmin && !isSuperAdmin(operator)) throw notFound();
     operators.set(request, operator);
   });

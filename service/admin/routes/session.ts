@@ -1,9 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { checkOperator } from '../signIn';
 import {
   clearConsoleCookie,
   consoleToken,
   operatorOf,
+  signedIn,
   startConsoleSession,
   type Operator,
 } from '../operator';
@@ -46,6 +48,22 @@ export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
     async (request, reply) => {
       const user = await checkOperator(route, request, request.body);
       return operatorReply(await startConsoleSession(route.repos, request, reply, user.id));
+    },
+  );
+
+  api.get(
+    '/session',
+    {
+      config: { public: true },
+      schema: {
+        tags: [TAG],
+        summary: 'Who is signed in: the operator, or null (never a refusal, for the sign-in page)',
+        response: { 200: Type.Object({ operator: Type.Union([OperatorSchema, Type.Null()]) }) },
+      },
+    },
+    async (request, reply) => {
+      const operator = await signedIn(route.repos, request, reply);
+      return { operator: operator ? operatorReply(operator) : null };
     },
   );
 

@@ -1,0 +1,85 @@
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { GridColDef, GridValidRowModel } from '@mui/x-data-grid';
+import type { ReactNode } from 'react';
+import { Grid } from './Grid';
+import type { ServerList } from './useServerList';
+
+/**
+ * A list of the service's: its heading, a search, a button that adds, and the
+ * grid, paged and sorted by the service. A click on a row opens it.
+ */
+export function ListPage<T extends GridValidRowModel>({
+  title,
+  list,
+  columns,
+  searchLabel,
+  addLabel,
+  onAdd,
+  onOpen,
+  getRowId,
+  above,
+}: {
+  title: string;
+  list: ServerList<T>;
+  columns: GridColDef<T>[];
+  searchLabel: string;
+  addLabel?: string;
+  onAdd?: () => void;
+  onOpen?: (row: T) => void;
+  getRowId?: (row: T) => string | number;
+  above?: ReactNode;
+}) {
+  return (
+    <Stack spacing={2} sx={{ minWidth: 0 }}>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
+        <Typography variant="h5" component="h1" sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        {addLabel && onAdd && (
+          <Button variant="contained" startIcon={<AddOutlined />} onClick={onAdd}>
+            {addLabel}
+          </Button>
+        )}
+      </Stack>
+      {above}
+      <TextField
+        label={searchLabel}
+        type="search"
+        size="small"
+        value={list.typed}
+        onChange={(event) => list.setTyped(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchOutlined />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {list.error && <Alert severity="error">{list.error}</Alert>}
+      <Box sx={{ width: '100%', minWidth: 0 }}>
+        <Grid
+          list={list}
+          label={title}
+          columns={columns}
+          getRowId={getRowId}
+          onRowClick={onOpen ? (params) => onOpen(params.row) : undefined}
+          onCellKeyDown={(params, event) => {
+            if (onOpen && event.key === 'Enter') onOpen(params.row);
+          }}
+          sx={onOpen ? { '& .MuiDataGrid-row': { cursor: 'pointer' } } : undefined}
+        />
+      </Box>
+    </Stack>
+  );
+}

@@ -1,0 +1,161 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { errorMessage } from '../texts';
+import { useAnnounce } from './announce';
+
+/** A button that shows progress in place of its label while its action runs. */
+export function BusyButton({
+  busy,
+  label,
+  busyLabel,
+  ...props
+}: {
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+  type?: 'submit' | 'button';
+  color?: 'primary' | 'error' | 'inherit';
+  variant?: 'contained' | 'outlined' | 'text';
+  disabled?: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      {...props}
+      disabled={busy || props.disabled}
+      aria-busy={busy}
+      startIcon={
+        busy ? <CircularProgress size={18} color="inherit" aria-label={busyLabel} /> : undefined
+      }
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+/** Full screen on a phone, a centred dialog elsewhere. */
+function useFullScreen() {
+  return useMediaQuery(useTheme().breakpoints.down('sm'));
+}
+
+/** A dialog whose body is a form; its button sends it. */
+export function FormDialog({
+  open,
+  title,
+  submitLabel,
+  busy,
+  onSubmit,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={busy ? undefined : onClose}
+      fullScreen={useFullScreen()}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby={titleId}
+    >
+      <form
+        noValidate
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          if (!busy) onSubmit();
+        }}
+      >
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>{children}</DialogContent>
+        <DialogActions>
+          <Button onClick={onClose} disabled={busy}>
+            Cancelar
+          </Button>
+          <BusyButton type="submit" busy={busy} label={submitLabel} busyLabel="Salvando…" />
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+export interface Confirmation {
+  title: string;
+  /** Names what will be removed. */
+  text: string;
+  confirmLabel: string;
+  /** The outcome announced when it is done. */
+  done: string;
+  action: () => Promise<void>;
+}
+
+/**
+ * Asks before a destructive action, naming what it removes; shows progress
+ * while it runs and announces how it ended.
+ */
+export function ConfirmDialog({
+  confirmation,
+  onClose,
+}: {
+  confirmation: Confirmation | undefined;
+  onClose: (done: boolean) => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const announce = useAnnounce();
+  const titleId = useId();
+  const textId = useId();
+  const confirm = async () => {
+    if (!confirmation) return;
+    setBusy(true);
+    try {
+      await confirmation.action();
+      announce({ message: confirmation.done, severity: 'success' });
+      onClose(true);
+    } catch (error) {
+      announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog
+      open={confirmation !== undefined}
+      onClose={busy ? undefined : () => onClose(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
+      <DialogTitle id={titleId}>{confirmation?.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>{confirmation?.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} disabled={busy} autoFocus>
+          Cancelar
+        </Button>
+        <BusyButton
+          busy={busy}
+          color="error"
+          label={confirmation?.confirmLabel ?? ''}
+          busyLabel="Aguarde…"
+          onClick={() => void confirm()}
+        />
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,83 @@
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { useCallback, useMemo, useState } from 'react';
+import { ApiError } from '../api/http';
+import { fieldMessage } from '../texts';
+import { check, type Rule } from '../validate';
+
+/**
+ * A form's texts and what is wrong with them, checked as the user types: a
+ * field says its fault once it has been changed or the form was sent.
+ * Refusals of the service for a field are shown on that field.
+ */
+export function useForm<K extends string>(initial: Record<K, string>, rulesOf: Record<K, Rule[]>) {
+  const [values, setValues] = useState(initial);
+  const [touched, setTouched] = useState<Partial<Record<K, boolean>>>({});
+  const [sent, setSent] = useState(false);
+  const [refused, setRefused] = useState<Partial<Record<K, string>>>({});
+
+  const faults = useMemo(() => {
+    const found: Partial<Record<K, string>> = {};
+    for (const key of Object.keys(values) as K[]) {
+      const fault = refused[key] ?? check(values[key], ...(rulesOf[key] ?? []));
+      if (fault) found[key] = fault;
+    }
+    return found;
+  }, [values, refused, rulesOf]);
+
+  const set = useCallback((key: K, value: string) => {
+    setValues((current) => ({ ...current, [key]: value }));
+    setTouched((current) => ({ ...current, [key]: true }));
+    setRefused((current) => ({ ...current, [key]: undefined }));
+  }, []);
+
+  return {
+    values,
+    set,
+    /** The fault to show now for a field. */
+    fault: (key: K) => (touched[key] || sent ? faults[key] : undefined),
+    /** Marks the form sent; true when nothing is wrong. */
+    submit: () => {
+      setSent(true);
+      return Object.keys(faults).length === 0;
+    },
+    /** Shows a 400 of the service on its field; false when it names none of this form's. */
+    refuse: (error: unknown): boolean => {
+      if (!(error instanceof ApiError) || !error.field || !(error.field in values)) return false;
+      setRefused((current) => ({
+        ...current,
+        [error.field as K]: fieldMessage(error.field!, error.reason),
+      }));
+      return true;
+    },
+    reset: (next: Record<K, string>) => {
+      setValues(next);
+      setTouched({});
+      setSent(false);
+      setRefused({});
+    },
+  };
+}
+
+export type Form<K extends string> = ReturnType<typeof useForm<K>>;
+
+/** A text field of a form, with its fault under it. */
+export function FormField<K extends string>({
+  form,
+  name,
+  helperText,
+  ...props
+}: { form: Form<K>; name: K } & Omit<TextFieldProps, 'name' | 'value' | 'onChange' | 'error'>) {
+  const fault = form.fault(name);
+  return (
+    <TextField
+      {...props}
+      name={name}
+      value={form.values[name]}
+      onChange={(event) => form.set(name, event.target.value)}
+      error={fault !== undefined}
+      helperText={fault ?? helperText ?? ' '}
+      fullWidth
+      margin="dense"
+    />
+  );
+}

@@ -1,0 +1,92 @@
+import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { GridColDef } from '@mui/x-data-grid';
+import { useState } from 'react';
+import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
+import { formatTime, levelName } from '../../texts';
+import { ListPage } from '../ListPage';
+import { StatusChip, statusOf } from '../status';
+import { GeneratedPassword } from '../users/GeneratedPassword';
+import { UserCreateDialog } from '../users/UserCreateDialog';
+import { UserPanel } from '../users/UserPanel';
+import { useServerList } from '../useServerList';
+
+const COLUMNS: GridColDef<UserItem>[] = [
+  { field: 'email', headerName: 'Email', flex: 1.4, minWidth: 200 },
+  { field: 'name', headerName: 'Nome', flex: 1, minWidth: 140 },
+  { field: 'level', headerName: 'Nível', width: 110, valueFormatter: (v: number) => levelName(v) },
+  {
+    field: 'status',
+    headerName: 'Situação',
+    width: 140,
+    sortable: false,
+    valueGetter: (_v, user) => statusOf(user).label,
+    renderCell: ({ row }) => <StatusChip user={row} />,
+  },
+  {
+    field: 'devices',
+    headerName: 'Dispositivos',
+    width: 120,
+    sortable: false,
+    valueGetter: (_v, user) => `${user.devicesInUse}/${user.deviceLimit}`,
+  },
+  {
+    field: 'lastSignIn',
+    headerName: 'Último acesso',
+    width: 150,
+    valueGetter: (_v, user) => user.lastSignInAt,
+    valueFormatter: (v: number) => formatTime(v),
+  },
+  { field: 'masterName', headerName: 'Conta master', width: 170, sortable: false },
+];
+
+/** The users an operator manages: search, sort, create, and each one's panel. */
+export function UsersPage({ operator }: { operator: OperatorReply }) {
+  const list = useServerList<UserItem>('users', { sort: 'email', order: 'asc' });
+  const [creating, setCreating] = useState(false);
+  const [open, setOpen] = useState<UserItem | undefined>();
+  const [password, setPassword] = useState<{ email: string; password: string } | undefined>();
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
+  const superAdmin = operator.level >= 5;
+  const columns = COLUMNS.filter(
+    (c) =>
+      (superAdmin || c.field !== 'masterName') &&
+      (!phone || ['email', 'status', 'devices'].includes(c.field)),
+  );
+
+  return (
+    <>
+      <ListPage
+        title="Usuários"
+        list={list}
+        columns={columns}
+        searchLabel="Buscar por e-mail ou nome"
+        addLabel="Novo usuário"
+        onAdd={() => setCreating(true)}
+        onOpen={setOpen}
+      />
+      <UserCreateDialog
+        operator={operator}
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreated={(created) => {
+          list.reload();
+          if (created.password) setPassword({ email: created.email, password: created.password });
+        }}
+      />
+      <GeneratedPassword shown={password} onClose={() => setPassword(undefined)} />
+      {open && (
+        <UserPanel
+          key={open.id}
+          operator={operator}
+          user={open}
+          onChanged={(user) => {
+            list.reload();
+            setOpen(user);
+          }}
+          onClose={() => setOpen(undefined)}
+        />
+      )}
+    </>
+  );
+}

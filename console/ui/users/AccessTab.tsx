@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { UserItem, UserPatch } from '../../../service/admin/schemas';
+import { admin } from '../../api/admin';
+import { errorMessage } from '../../texts';
+import { rules } from '../../validate';
+import { useAnnounce } from '../announce';
+import { BusyButton } from '../dialogs';
+import { FormField, useForm } from '../form';
+import { GeneratedPassword } from './GeneratedPassword';
+
+type Flag = 'blocked' | 'authorised' | 'suspended';
+
+/** Each switch: what its button says, and what is announced, for the value it sets. */
+const SWITCHES: Record<Flag, (on: boolean) => { label: string; done: string }> = {
+  blocked: (on) =>
+    on ? { label: 'Bloquear', done: 'bloqueado' } : { label: 'Desbloquear', done: 'desbloqueado' },
+  authorised: (on) =>
+    on
+      ? { label: 'Autorizar', done: 'autorizado' }
+      : { label: 'Desautorizar', done: 'desautorizado' },
+  suspended: (on) =>
+    on ? { label: 'Suspender', done: 'suspenso' } : { label: 'Reativar', done: 'reativado' },
+};
+
+/** Blocking, authorisation, suspension and a new password of a user. */
+export function AccessTab({
+  own,
+  user,
+  onChanged,
+}: {
+  own: boolean;
+  user: UserItem;
+  onChanged: (user: UserItem) => void;
+}) {
+  const [busy, setBusy] = useState<Flag | 'password' | undefined>();
+  const [typed, setTyped] = useState(false);
+  const [shown, setShown] = useState<{ email: string; password: string } | undefined>();
+  const form = useForm({ password: '' }, { password: typed ? rules.password : [] });
+  const announce = useAnnounce();
+
+  const toggle = async (flag: Flag) => {
+    const value = !user[flag];
+    setBusy(flag);
+    try {
+      const patch: UserPatch = { [flag]: value };
+      onChanged(await admin.update<UserItem>('users', user.id, patch));
+      announce({ message: `${user.email} ${SWITCHES[flag](value).done}.`, severity: 'success' });
+    } catch (error) {
+      announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const setPassword = async () => {
+    if (!form.submit()) return;
+    setBusy('password');
+    try {
+      const reply = await admin.setPassword(user.id, typed ? form.values.password : undefined);
+      form.reset({ password: '' });
+      announce({
+        message: `Senha de ${user.email} trocada; as sessões dele terminaram.`,
+        severity: 'success',
+      });
+      if (reply.password) setShown({ email: user.email, password: reply.password });
+    } catch (error) {
+      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  return (
+    <Stack spacing={2}>
+      {own && (
+        <Typography color="text.secondary">
+          O acesso e a senha da sua própria conta são mudados por outro administrador.
+        </Typography>
+      )}
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {(['blocked', 'authorised', 'suspended'] as const).map((flag) => (
+          <BusyButton
+            key={flag}
+            variant="outlined"
+            busy={busy === flag}
+            disabled={own || (busy !== undefined && busy !== flag)}
+            label={SWITCHES[flag](!user[flag]).label}
+            busyLabel="Aguarde…"
+            onClick={() => void toggle(flag)}
+          />
+        ))}
+      </Stack>
+      <Typography variant="body2" color="text.secondary">
+        Bloquear, desautorizar ou suspender encerra na hora as sessões do usuário.
+      </Typography>
+      <Divider />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!busy) void setPassword();
+        }}
+      >
+        <Typography variant="subtitle1" component="h2">
+          Nova senha
+        </Typography>
+        <RadioGroup
+          row
+          aria-label="Nova senha"
+          value={typed ? 'typed' : 'generated'}
+          onChange={(event) => setTyped(event.target.value === 'typed')}
+        >
+          <FormControlLabel
+            value="generated"
+            control={<Radio />}
+            label="Gerar uma senha"
+            disabled={own}
+          />
+          <FormControlLabel
+            value="typed"
+            control={<Radio />}
+            label="Digitar a senha"
+            disabled={own}
+          />
+        </RadioGroup>
+        {typed && (
+          <FormField
+            form={form}
+            name="password"
+            label="Nova senha"
+            type="password"
+            autoComplete="new-password"
+            required
+          />
+        )}
+        <BusyButton
+          type="submit"
+          busy={busy === 'password'}
+          disabled={own}
+          label="Trocar a senha"
+          busyLabel="Trocando…"
+        />
+      </Box>
+      <GeneratedPassword shown={shown} onClose={() => setShown(undefined)} />
+    </Stack>
+  );
+}

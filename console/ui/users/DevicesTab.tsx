@@ -1,0 +1,94 @@
+import Button from '@mui/material/Button';
+import type { GridColDef } from '@mui/x-data-grid';
+import type { DeviceItem, UserItem } from '../../../service/admin/schemas';
+import { admin } from '../../api/admin';
+import { errorMessage, formatTime } from '../../texts';
+import { useAnnounce } from '../announce';
+import type { Confirmation } from '../dialogs';
+import { Grid } from '../Grid';
+import { useServerList } from '../useServerList';
+
+/** The devices a user signed in from; a refused one cannot sign in again until accepted. */
+export function DevicesTab({
+  user,
+  ask,
+}: {
+  user: UserItem;
+  ask: (confirmation: Confirmation) => void;
+}) {
+  const announce = useAnnounce();
+  const accept = async (device: DeviceItem) => {
+    try {
+      await admin.update('devices', device.id, { refused: false });
+      announce({ message: `Dispositivo ${device.deviceId} aceito.`, severity: 'success' });
+      list.reload();
+    } catch (error) {
+      announce({ message: errorMessage(error), severity: 'error' });
+    }
+  };
+  const list = useServerList<DeviceItem>(
+    'devices',
+    { sort: 'lastSeen', order: 'desc' },
+    { userId: user.id },
+  );
+  const name = (d: DeviceItem) => `${d.brand} ${d.model} (${d.deviceId})`;
+  const columns: GridColDef<DeviceItem>[] = [
+    {
+      field: 'deviceId',
+      headerName: 'Dispositivo',
+      flex: 1,
+      minWidth: 160,
+      sortable: false,
+      valueGetter: (_v, d) => name(d),
+    },
+    {
+      field: 'lastSeen',
+      headerName: 'Último acesso',
+      width: 150,
+      valueFormatter: (v: number) => formatTime(v),
+    },
+    {
+      field: 'refused',
+      headerName: 'Situação',
+      width: 110,
+      sortable: false,
+      valueFormatter: (v: boolean) => (v ? 'Recusado' : 'Aceito'),
+    },
+    {
+      field: 'actions',
+      headerName: 'Ações',
+      width: 120,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Button
+          size="small"
+          color={row.refused ? 'primary' : 'error'}
+          onClick={() =>
+            row.refused
+              ? void accept(row)
+              : ask({
+                  title: 'Recusar dispositivo?',
+                  text: `Recusar ${name(row)} de ${user.email}? As sessões deste dispositivo terminam agora e ele não poderá entrar até ser aceito de novo.`,
+                  confirmLabel: 'Recusar',
+                  done: `Dispositivo ${row.deviceId} recusado.`,
+                  action: async () => {
+                    await admin.update('devices', row.id, { refused: true });
+                    list.reload();
+                  },
+                })
+          }
+        >
+          {row.refused ? 'Aceitar' : 'Recusar'}
+        </Button>
+      ),
+    },
+  ];
+  return (
+    <Grid
+      list={list}
+      columns={columns}
+      label={`Dispositivos de ${user.email}`}
+      pageSizeOptions={[10, 25]}
+    />
+  );
+}

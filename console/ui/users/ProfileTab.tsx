@@ -1,0 +1,101 @@
+import MenuItem from '@mui/material/MenuItem';
+import Box from '@mui/material/Box';
+import { useState } from 'react';
+import { SUPERADMIN_LEVEL } from '../../../service/admin/protocol';
+import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
+import { admin } from '../../api/admin';
+import { errorMessage, levelName } from '../../texts';
+import { rules } from '../../validate';
+import { useAnnounce } from '../announce';
+import { BusyButton } from '../dialogs';
+import { FormField, useForm } from '../form';
+import { MasterPicker, type PickedOption } from '../pickers';
+import { levelsFor } from './levels';
+
+/** Name, level, device limit and (for an administrator) master account of a user. */
+export function ProfileTab({
+  operator,
+  user,
+  onChanged,
+}: {
+  operator: OperatorReply;
+  user: UserItem;
+  onChanged: (user: UserItem) => void;
+}) {
+  const own = user.id === operator.id;
+  const superAdmin = operator.level >= SUPERADMIN_LEVEL;
+  const form = useForm(
+    { name: user.name, level: String(user.level), deviceLimit: String(user.deviceLimit) },
+    { name: rules.name, level: [], deviceLimit: rules.deviceLimit },
+  );
+  const [master, setMaster] = useState<PickedOption | null>({
+    id: user.masterId,
+    label: user.masterName,
+  });
+  const [busy, setBusy] = useState(false);
+  const announce = useAnnounce();
+
+  const send = async () => {
+    if (!form.submit()) return;
+    const patch: Record<string, unknown> = {};
+    if (form.values.name.trim() !== user.name) patch.name = form.values.name.trim();
+    if (Number(form.values.level) !== user.level) patch.level = Number(form.values.level);
+    if (Number(form.values.deviceLimit) !== user.deviceLimit) {
+      patch.deviceLimit = Number(form.values.deviceLimit);
+    }
+    if (superAdmin && master && master.id !== user.masterId) patch.masterId = master.id;
+    if (Object.keys(patch).length === 0) {
+      announce({ message: 'Nada mudou.', severity: 'info' });
+      return;
+    }
+    setBusy(true);
+    try {
+      const changed = await admin.update<UserItem>('users', user.id, patch);
+      announce({ message: `Dados de ${user.email} salvos.`, severity: 'success' });
+      onChanged(changed);
+    } catch (error) {
+      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!busy) void send();
+      }}
+    >
+      <FormField form={form} name="name" label="Nome" required />
+      <FormField
+        form={form}
+        name="level"
+        label="Nível"
+        select
+        disabled={own}
+        helperText={own ? 'Seu próprio nível é mudado por outro administrador.' : undefined}
+      >
+        {[...new Set([...levelsFor(operator), user.level])].map((level) => (
+          <MenuItem key={level} value={String(level)}>
+            {levelName(level)}
+          </MenuItem>
+        ))}
+      </FormField>
+      <FormField
+        form={form}
+        name="deviceLimit"
+        label="Limite de dispositivos"
+        type="number"
+        helperText={`Em uso: ${user.devicesInUse}`}
+        slotProps={{ htmlInput: { min: 0, inputMode: 'numeric' } }}
+      />
+      {superAdmin && !own && <MasterPicker value={master} onChange={setMaster} />}
+      <Box sx={{ mt: 1 }}>
+        <BusyButton type="submit" busy={busy} label="Salvar" busyLabel="Salvando…" />
+      </Box>
+    </Box>
+  );
+}

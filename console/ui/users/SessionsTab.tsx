@@ -1,0 +1,83 @@
+import Button from '@mui/material/Button';
+import type { GridColDef } from '@mui/x-data-grid';
+import type { SessionItem, UserItem } from '../../../service/admin/schemas';
+import { admin } from '../../api/admin';
+import { formatTime } from '../../texts';
+import type { Confirmation } from '../dialogs';
+import { Grid } from '../Grid';
+import { useServerList } from '../useServerList';
+
+const kindName = (s: SessionItem) => (s.kind === 'console' ? 'Console' : `App (${s.deviceId})`);
+
+/** The user's sessions in the app and in the console; an ended one must sign in again. */
+export function SessionsTab({
+  user,
+  ask,
+}: {
+  user: UserItem;
+  ask: (confirmation: Confirmation) => void;
+}) {
+  const list = useServerList<SessionItem>(
+    'sessions',
+    { sort: 'lastUsed', order: 'desc' },
+    { userId: user.id },
+  );
+  const columns: GridColDef<SessionItem>[] = [
+    {
+      field: 'kind',
+      headerName: 'Onde',
+      flex: 1,
+      minWidth: 150,
+      sortable: false,
+      valueGetter: (_v, s) => kindName(s),
+    },
+    {
+      field: 'created',
+      headerName: 'Início',
+      width: 150,
+      valueGetter: (_v, s) => s.createdAt,
+      valueFormatter: (v: number) => formatTime(v),
+    },
+    {
+      field: 'lastUsed',
+      headerName: 'Último uso',
+      width: 150,
+      valueGetter: (_v, s) => s.lastUsedAt,
+      valueFormatter: (v: number) => formatTime(v),
+    },
+    {
+      field: 'actions',
+      headerName: 'Ações',
+      width: 110,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Button
+          size="small"
+          color="error"
+          onClick={() =>
+            ask({
+              title: 'Encerrar sessão?',
+              text: `Encerrar a sessão de ${user.email} em ${kindName(row)}? Será preciso entrar de novo.`,
+              confirmLabel: 'Encerrar',
+              done: 'Sessão encerrada.',
+              action: async () => {
+                await admin.remove('sessions', row.id);
+                list.reload();
+              },
+            })
+          }
+        >
+          Encerrar
+        </Button>
+      ),
+    },
+  ];
+  return (
+    <Grid
+      list={list}
+      columns={columns}
+      label={`Sessões de ${user.email}`}
+      pageSizeOptions={[10, 25]}
+    />
+  );
+}
