@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db';
 import type { OfUser } from './accessPages';
 import { contains, keysetPage, type Page, type PageRequest } from './pages';
-import { usersWithin, type Reach } from './reach';
+import { usersWithin, type OfMaster, type Reach } from './reach';
 
 export interface NoticeRow {
   id: number;
@@ -49,18 +49,20 @@ export type ScheduleSort = 'scheduled' | 'userEmail' | 'id';
 export function createContentPagesRepository(db: Database) {
   const { kysely } = db;
 
-  const notices = (reach: Reach) => {
-    let query = kysely.selectFrom('notices as n').innerJoin('masters as m', 'm.id', 'n.master_id');
-    if (reach.masterId !== undefined) query = query.where('n.master_id', '=', reach.masterId);
-    return query.select([
-      'n.id',
-      'n.master_id as masterId',
-      'm.name as masterName',
-      'n.title',
-      'n.body as text',
-      'n.created_at as createdAt',
-    ]);
-  };
+  const notices = (reach: Reach & OfMaster) =>
+    kysely
+      .selectFrom('notices as n')
+      .innerJoin('masters as m', 'm.id', 'n.master_id')
+      .$if(reach.masterId !== undefined, (q) => q.where('n.master_id', '=', reach.masterId!))
+      .$if(reach.ofMaster !== undefined, (q) => q.where('n.master_id', '=', reach.ofMaster!))
+      .select([
+        'n.id',
+        'n.master_id as masterId',
+        'm.name as masterName',
+        'n.title',
+        'n.body as text',
+        'n.created_at as createdAt',
+      ]);
   const catalog = (reach: Reach & OfUser) =>
     kysely
       .selectFrom('catalog_apps as a')
@@ -102,7 +104,7 @@ export function createContentPagesRepository(db: Database) {
   const appKeys = { name: sql`lower(a.name)`, userEmail: sql`u.email_key`, id: sql`a.id` };
 
   return {
-    notices(reach: Reach, page: PageRequest<NoticeSort>): Promise<Page<NoticeRow>> {
+    notices(reach: Reach & OfMaster, page: PageRequest<NoticeSort>): Promise<Page<NoticeRow>> {
       const search = page.search;
       const query = search
         ? notices(reach).where((eb) =>

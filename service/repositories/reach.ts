@@ -10,6 +10,11 @@ export interface Reach {
   belowLevel?: number;
 }
 
+/** A list's filter by master account, applied within the reach (never widening it). */
+export interface OfMaster {
+  ofMaster?: number;
+}
+
 /** The condition that keeps the users aliased `u` within `reach`. */
 export function usersWithin(
   eb: ExpressionBuilder<Schema & { u: Schema['users'] }, 'u'>,

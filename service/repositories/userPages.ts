@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
 import { contains, keysetPage, type Page, type PageRequest } from './pages';
-import { usersWithin, type Reach } from './reach';
+import { usersWithin, type OfMaster, type Reach } from './reach';
 
 /** A user as the console lists them: what operators look for first. */
 export interface UserRow {
@@ -37,11 +37,12 @@ const flag = (value: number) => value === 1;
 export function createUserPagesRepository(db: Database) {
   const { kysely } = db;
 
-  const users = (reach: Reach) =>
+  const users = (reach: Reach & OfMaster) =>
     kysely
       .selectFrom('users as u')
       .innerJoin('masters as m', 'm.id', 'u.master_id')
-      .where((eb) => usersWithin(eb, reach));
+      .where((eb) => usersWithin(eb, reach))
+      .$if(reach.ofMaster !== undefined, (q) => q.where('u.master_id', '=', reach.ofMaster!));
 
   const lastSignIn = sql<number>`coalesce((SELECT max(d.last_seen) FROM devices d WHERE d.user_id = u.id), 0)`;
   const sortKeys = {
@@ -52,7 +53,7 @@ export function createUserPagesRepository(db: Database) {
     id: sql`u.id`,
   } satisfies Record<UserSort, unknown>;
 
-  const userRows = (reach: Reach) =>
+  const userRows = (reach: Reach & OfMaster) =>
     users(reach).select([
       'u.id',
       'u.email',
@@ -92,7 +93,7 @@ export function createUserPagesRepository(db: Database) {
 
   return {
     /** The users within `reach`, `search` found in the e-mail or the name. */
-    async users(reach: Reach, page: PageRequest<UserSort>): Promise<Page<UserRow>> {
+    async users(reach: Reach & OfMaster, page: PageRequest<UserSort>): Promise<Page<UserRow>> {
       let query = userRows(reach);
       if (page.search) {
         const search = page.search;

@@ -83,7 +83,7 @@ export function contentRoutes(app: FastifyInstance, { route, actions }: AdminCon
     filters: ByMaster,
     defaults: { sort: 'created', order: 'desc' },
     read: (operator, page, { masterId }) =>
-      contentPages.notices({ ...noticeReach(operator), ...(masterId && { masterId }) }, page),
+      contentPages.notices({ ...noticeReach(operator), ofMaster: masterId }, page),
   });
   itemRoute(app, '/notices/:id', {
     tag: 'notices',

@@ -28,7 +28,7 @@ export function userRoutes(app: FastifyInstance, { route, actions }: AdminContex
     filters: ByMaster,
     defaults: { sort: 'email', order: 'asc' },
     read: (operator, page, { masterId }) =>
-      repos.userPages.users({ ...reachOf(operator), ...(masterId && { masterId }) }, page),
+      repos.userPages.users({ ...reachOf(operator), ofMaster: masterId }, page),
   });
   itemRoute(app, '/users/:id', {
     tag: TAG,
