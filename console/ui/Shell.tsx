@@ -12,6 +12,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -132,17 +133,18 @@ export function Shell({
     <nav aria-label="Seções">
       <List>
         {sections.map((s) => (
-          <ListItemButton
-            key={s.path}
-            component="a"
-            href={`#/${s.path}`}
-            selected={s === section}
-            aria-current={s === section ? 'page' : undefined}
-            onClick={() => setMenuOpen(false)}
-          >
-            <ListItemIcon>{s.icon}</ListItemIcon>
-            <ListItemText primary={s.label} />
-          </ListItemButton>
+          <ListItem key={s.path} disablePadding>
+            <ListItemButton
+              component="a"
+              href={`#/${s.path}`}
+              selected={s === section}
+              aria-current={s === section ? 'page' : undefined}
+              onClick={() => setMenuOpen(false)}
+            >
+              <ListItemIcon>{s.icon}</ListItemIcon>
+              <ListItemText primary={s.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </nav>
@@ -150,7 +152,11 @@ export function Shell({
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
-      <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
+      {/* Over the permanent navigation; under the menu that a phone opens over it. */}
+      <AppBar
+        position="fixed"
+        sx={wide ? { zIndex: (theme) => theme.zIndex.drawer + 1 } : undefined}
+      >
         <Toolbar>
           {!wide && (
             <IconButton

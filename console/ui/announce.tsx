@@ -1,37 +1,76 @@
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 
 export type Outcome = { message: string; severity: 'success' | 'error' | 'info' };
 
-const AnnounceContext = createContext<(outcome: Outcome) => void>(() => {});
+interface Announcing {
+  announce: (outcome: Outcome) => void;
+  /** A dialog's place for the announcements; gives the function that removes it. */
+  addOutlet: (node: HTMLElement) => () => void;
+}
+
+const AnnounceContext = createContext<Announcing>({
+  announce: () => {},
+  addOutlet: () => () => {},
+});
 
 /** Tells the outcome of an action; screen readers hear it (status, or alert for failures). */
-export const useAnnounce = () => useContext(AnnounceContext);
+export const useAnnounce = () => useContext(AnnounceContext).announce;
+
+/**
+ * Where announcements show while this dialog is open. An open dialog hides
+ * the rest of the page from screen readers (aria-hidden), announcements too,
+ * so they are drawn inside the topmost dialog instead.
+ */
+export function AnnouncementOutlet() {
+  const { addOutlet } = useContext(AnnounceContext);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (ref.current ? addOutlet(ref.current) : undefined), [addOutlet]);
+  return <div ref={ref} />;
+}
 
 export function Announcer({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<(Outcome & { key: number }) | undefined>();
+  const [outlets, setOutlets] = useState<HTMLElement[]>([]);
   const announce = useCallback((outcome: Outcome) => setShown({ ...outcome, key: Date.now() }), []);
-  return (
-    <AnnounceContext.Provider value={announce}>
-      {children}
-      <Snackbar
-        key={shown?.key}
-        open={shown !== undefined}
-        autoHideDuration={6000}
-        onClose={(_event, why) => why !== 'clickaway' && setShown(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+  const addOutlet = useCallback((node: HTMLElement) => {
+    setOutlets((current) => [...current, node]);
+    return () => setOutlets((current) => current.filter((n) => n !== node));
+  }, []);
+  const bar = (
+    <Snackbar
+      key={shown?.key}
+      open={shown !== undefined}
+      autoHideDuration={6000}
+      onClose={(_event, why) => why !== 'clickaway' && setShown(undefined)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        variant="filled"
+        severity={shown?.severity ?? 'info'}
+        role={shown?.severity === 'error' ? 'alert' : 'status'}
+        onClose={() => setShown(undefined)}
+        slotProps={{ closeButton: { title: 'Fechar o aviso', 'aria-label': 'Fechar o aviso' } }}
       >
-        <Alert
-          variant="filled"
-          severity={shown?.severity ?? 'info'}
-          role={shown?.severity === 'error' ? 'alert' : 'status'}
-          onClose={() => setShown(undefined)}
-          slotProps={{ closeButton: { title: 'Fechar' } }}
-        >
-          {shown?.message}
-        </Alert>
-      </Snackbar>
+        {shown?.message}
+      </Alert>
+    </Snackbar>
+  );
+  const outlet = outlets[outlets.length - 1];
+  return (
+    <AnnounceContext.Provider value={{ announce, addOutlet }}>
+      {children}
+      {outlet ? createPortal(bar, outlet) : bar}
     </AnnounceContext.Provider>
   );
 }

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { errorMessage } from '../texts';
-import { useAnnounce } from './announce';
+import { AnnouncementOutlet, useAnnounce } from './announce';
 
 /** A button that shows progress in place of its label while its action runs. */
 export function BusyButton({
@@ -91,6 +91,7 @@ export function FormDialog({
           <BusyButton type="submit" busy={busy} label={submitLabel} busyLabel="Salvando…" />
         </DialogActions>
       </form>
+      <AnnouncementOutlet />
     </Dialog>
   );
 }
@@ -156,6 +157,7 @@ export function ConfirmDialog({
           onClick={() => void confirm()}
         />
       </DialogActions>
+      <AnnouncementOutlet />
     </Dialog>
   );
 }

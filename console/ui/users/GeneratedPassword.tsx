@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import { AnnouncementOutlet } from '../announce';
 
 /** A password the service made up, shown this once: it is kept nowhere in the clear. */
 export function GeneratedPassword({
@@ -40,6 +41,7 @@ export function GeneratedPassword({
           Fechar
         </Button>
       </DialogActions>
+      <AnnouncementOutlet />
     </Dialog>
   );
 }

@@ -12,6 +12,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useId, useState } from 'react';
 import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
 import { levelName } from '../../texts';
+import { AnnouncementOutlet } from '../announce';
 import { ConfirmDialog, type Confirmation } from '../dialogs';
 import { StatusChip } from '../status';
 import { admin } from '../../api/admin';
@@ -104,6 +105,7 @@ export function UserPanel({
         </Button>
         <Button onClick={onClose}>Fechar</Button>
       </DialogActions>
+      <AnnouncementOutlet />
       <ConfirmDialog
         confirmation={confirmation}
         onClose={(done) => {

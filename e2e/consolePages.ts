@@ -1,0 +1,121 @@
+/**
+ * The operator console in Chromium: a desktop (1280 × 800) or a phone
+ * (412 × 915) page on the service's /console/, signed in through the sign-in
+ * screen, with axe run on each screen it reaches.
+ *
+ *   const consolePage = await openConsole(browser, 'desktop');
+ *   await consolePage.signIn(reseller);                     // fills "Email" and "Senha", presses "Entrar"
+ *   await consolePage.section('Avisos');                    // through the navigation (the menu on a phone)
+ *   await consolePage.axe('the notices');                   // no serious or critical violation
+ *
+ * Any console error or page error fails the test (or the close() of a page
+ * opened in a beforeAll), except the failed requests
+ * a test expects (`expectRefusals`: the browser logs each 4xx reply).
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, onTestFinished } from 'vitest';
+import { phoneContext } from '../test/chromium';
+import { baseUrl, createUser, type SeededUser } from './helpers';
+
+export type ConsoleSize = 'desktop' | 'phone';
+
+// Reduced motion: the console then draws no transition, so axe never measures a colour mid-fade.
+export const SIZES: Record<ConsoleSize, object> = {
+  desktop: { viewport: { width: 1280, height: 800 }, locale: 'pt-BR', reducedMotion: 'reduce' },
+  phone: { ...phoneContext, reducedMotion: 'reduce' },
+};
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const REFUSED_RESOURCE = /Failed to load resource: the server responded with a status of (\d+)/;
+
+export interface ConsolePage {
+  page: Page;
+  size: ConsoleSize;
+  /** Closes the page and fails when it logged an error (done by itself when opened in a test). */
+  close(): Promise<void>;
+  signIn(user: { email: string; password: string }): Promise<void>;
+  /** Opens a section of the navigation ("Usuários", "Avisos", …). */
+  section(name: string): Promise<void>;
+  /** The announced outcome with this text. */
+  announced(text: string | RegExp): Locator;
+  /** Axe on the page as it stands now: no serious or critical violation. */
+  axe(screen: string): Promise<void>;
+  /** Statuses of failed requests that this test provokes on purpose. */
+  expectRefusals(...statuses: number[]): void;
+}
+
+/** A console page of its own context, closed (and checked for errors) when the test ends. */
+export async function openConsole(browser: Browser, size: ConsoleSize): Promise<ConsolePage> {
+  const context = await browser.newContext({ ...SIZES[size], baseURL: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const expected = new Set<number>();
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const refused = REFUSED_RESOURCE.exec(message.text());
+    if (refused && expected.has(Number(refused[1]))) return;
+    errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  const close = async () => {
+    await context.close();
+    expect(errors, 'errors in the console page').toEqual([]);
+  };
+  try {
+    onTestFinished(close);
+  } catch {
+    // Opened outside a test (a beforeAll): the caller closes it, which checks the errors.
+  }
+  await page.goto('/console/');
+
+  const consolePage: ConsolePage = {
+    page,
+    size,
+    close,
+    async signIn(user) {
+      await page.getByLabel('Email', { exact: true }).fill(user.email);
+      await page.getByLabel('Senha', { exact: true }).fill(user.password);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('heading', { name: 'Usuários', level: 1 }).waitFor();
+    },
+    async section(name) {
+      if (size === 'phone') await page.getByRole('button', { name: 'Abrir o menu' }).click();
+      await page.getByRole('navigation', { name: 'Seções' }).getByRole('link', { name }).click();
+      await page.getByRole('heading', { name, level: 1 }).first().waitFor();
+    },
+    announced: (text) =>
+      page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text }),
+    async axe(screen) {
+      const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+      const serious = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) =>
+          v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        );
+      expect({ screen, size, serious }).toEqual({ screen, size, serious: [] });
+    },
+    expectRefusals(...statuses) {
+      for (const status of statuses) expected.add(status);
+    },
+  };
+  return consolePage;
+}
+
+/** A reseller of a master account of their own, with two clients. */
+export async function resellerWithClients(): Promise<{
+  reseller: SeededUser;
+  clients: SeededUser[];
+}> {
+  const reseller = await createUser({ level: 3, name: 'Revenda E2E', password: 'revenda-e2e-123' });
+  const clients = [
+    await createUser({ masterId: reseller.masterId, level: 1, name: 'Cliente Um', deviceLimit: 1 }),
+    await createUser({
+      masterId: reseller.masterId,
+      level: 2,
+      name: 'Cliente Dois',
+      deviceLimit: 2,
+    }),
+  ];
+  return { reseller, clients };
+}
