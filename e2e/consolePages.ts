@@ -27,7 +27,8 @@ export const SIZES: Record<ConsoleSize, object> = {
 };
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-const REFUSED_RESOURCE = /Failed to load resource: the server responded with a status of (\d+)/;
+const REFUSED_RESOURCE =
+  /Failed to load resource: (?:the server responded with a status of (\d+)|net::ERR_)/;
 
 export interface ConsolePage {
   page: Page;
@@ -41,7 +42,7 @@ export interface ConsolePage {
   announced(text: string | RegExp): Locator;
   /** Axe on the page as it stands now: no serious or critical violation. */
   axe(screen: string): Promise<void>;
-  /** Statuses of failed requests that this test provokes on purpose. */
+  /** Statuses of failed requests that this test provokes on purpose (0: no reply at all). */
   expectRefusals(...statuses: number[]): void;
 }
 
@@ -54,7 +55,8 @@ export async function openConsole(browser: Browser, size: ConsoleSize): Promise<
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const refused = REFUSED_RESOURCE.exec(message.text());
-    if (refused && expected.has(Number(refused[1]))) return;
+    // A request that got no reply at all counts as status 0.
+    if (refused && expected.has(Number(refused[1] ?? 0))) return;
     errors.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
