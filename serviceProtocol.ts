@@ -38,3 +38,7 @@ export const levelNames: Readonly<Record<number, string>> = {
 
 /** The levels a user may have, in ascending order. */
 export const USER_LEVELS: readonly number[] = Object.keys(levelNames).map(Number);
+
+/** The operators' levels: a reseller manages their own master's users below them; an administrator, everything. */
+export const RESELLER_LEVEL = 3;
+export const SUPERADMIN_LEVEL = 5;

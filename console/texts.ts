@@ -1,15 +1,7 @@
+import { levelNames } from '../serviceProtocol';
 import { ApiError } from './api/http';
 
-/** The name of each level, as the app shows them. */
-export const LEVEL_NAMES: Readonly<Record<number, string>> = {
-  0: 'Downloader',
-  1: 'Cliente',
-  2: 'Especial',
-  3: 'Revenda',
-  5: 'SuperAdmin',
-};
-
-export const levelName = (level: number) => LEVEL_NAMES[level] ?? `Nível ${level}`;
+export const levelName = (level: number) => levelNames[level] ?? `Nível ${level}`;
 
 /** How each field is called in the messages. */
 const FIELD_NAMES: Record<string, string> = {

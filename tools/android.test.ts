@@ -46,6 +46,8 @@ describe('the Android project after npm run android:sync', () => {
 
   it('carries the web build and the release settings in capacitor.config.json', () => {
     expect(existsSync(join(MAIN, 'assets/public/index.html'))).toBe(true);
+    // The operators' console is served by the service only; the phone app never carries it.
+    expect(existsSync(join(MAIN, 'assets/public/console'))).toBe(false);
     const config = readJson(join(MAIN, 'assets/capacitor.config.json'));
     expect(config).toMatchObject({
       appId: 'app.vantorix.client',

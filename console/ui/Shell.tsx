@@ -21,7 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactElement } from 'react';
-import { SUPERADMIN_LEVEL } from '../../service/admin/protocol';
+import { isSuperAdmin } from '../roles';
 import type { OperatorReply } from '../../service/admin/schemas';
 import { admin } from '../api/admin';
 import { levelName } from '../texts';
@@ -107,7 +107,7 @@ export function Shell({
   operator: OperatorReply;
   onSignedOut: () => void;
 }) {
-  const sections = SECTIONS.filter((s) => !s.adminOnly || operator.level >= SUPERADMIN_LEVEL);
+  const sections = SECTIONS.filter((s) => !s.adminOnly || isSuperAdmin(operator));
   const section = useSection(sections);
   const wide = useMediaQuery(useTheme().breakpoints.up('md'));
   const [menuOpen, setMenuOpen] = useState(false);

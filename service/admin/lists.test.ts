@@ -17,7 +17,7 @@ interface Row {
  */
 async function crowd() {
   const fx = await serviceFixture();
-  const masterId = await fx.repos.users.createMaster('Multidão');
+  const masterId = await fx.repos.masters.create('Multidão');
   const names = ['ana', 'Bruno', 'ana', 'Zé', 'carla_100%', 'Ana', 'bruno', 'carlos'];
   for (let i = 0; i < 23; i += 1) {
     const id = await fx.repos.users.create({
@@ -29,7 +29,7 @@ async function crowd() {
     });
     if (i % 4 === 0) {
       const user = (await fx.repos.users.findById(id))!;
-      await fx.repos.users.admitDevice(user, {
+      await fx.repos.devices.admit(user, {
         deviceId: `d${i}`,
         brand: 'B',
         model: 'M',

@@ -3,7 +3,8 @@ import { nowSeconds } from '../db';
 import type { ConsoleOwner, Reach, Repositories } from '../repositories';
 import { newSessionToken } from '../routes/sessionCookie';
 import { AdminError, notFound } from './errors';
-import { ADMIN_PATH, RESELLER_LEVEL, SUPERADMIN_LEVEL } from './protocol';
+import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../serviceProtocol';
+import { ADMIN_PATH } from './protocol';
 
 export const CONSOLE_COOKIE = 'vantorix_console';
 

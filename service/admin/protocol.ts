@@ -6,9 +6,6 @@
 
 export const ADMIN_PATH = '/api/admin/';
 
-/** The operator levels: a reseller ("Revenda") and an administrator ("SuperAdmin"). */
-export const RESELLER_LEVEL = 3;
-export const SUPERADMIN_LEVEL = 5;
 /** The levels a reseller may give: their clients are always below them. */
 export const CLIENT_LEVELS = [0, 1, 2] as const;
 

@@ -3,6 +3,7 @@
  * are its OpenAPI document, and the console takes its types from here.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { USER_LEVELS } from '../../serviceProtocol';
 import { EMAIL, HTTP_LINK, ICON, LIMITS, SORTS, VERSION, type ListName } from './protocol';
 
 const pattern = (re: RegExp) => re.source;
@@ -10,7 +11,7 @@ const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: 
 const closed = { additionalProperties: false } as const;
 const Seconds = Type.Integer({ description: 'seconds since 1970' });
 const Id = Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 });
-const Level = Type.Union([0, 1, 2, 3, 5].map((n) => Type.Literal(n)));
+const Level = Type.Union(USER_LEVELS.map((n) => Type.Literal(n)));
 
 export const IdParams = Type.Object({ id: Id }, closed);
 export const SessionParams = Type.Object(

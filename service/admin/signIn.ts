@@ -4,7 +4,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { emailKey, type User } from '../repositories';
 import type { RouteContext } from '../routes/context';
 import { AdminError } from './errors';
-import { RESELLER_LEVEL } from './protocol';
+import { RESELLER_LEVEL } from '../../serviceProtocol';
 
 /** The console signs in from no device of the user's: its attempts have a bucket of their own. */
 const CONSOLE_DEVICE = 'console';

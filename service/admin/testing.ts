@@ -60,7 +60,7 @@ export async function signInConsole(
 export async function adminWorld(options: Parameters<typeof serviceFixture>[0] = {}) {
   const fx = await serviceFixture(options);
   async function master(name: string) {
-    const masterId = await fx.repos.users.createMaster(name);
+    const masterId = await fx.repos.masters.create(name);
     const reseller = await fx.addUser({ masterId, level: 3, email: `revenda@${name}.test` });
     const client = await fx.addUser({
       masterId,

@@ -1,3 +1,4 @@
+import { RESELLER_LEVEL } from '../../serviceProtocol';
 import { nowSeconds, type Database } from '../db';
 import { tokenHash, TOUCH_AFTER_SECONDS } from './sessions';
 
@@ -5,8 +6,6 @@ import { tokenHash, TOUCH_AFTER_SECONDS } from './sessions';
 export const CONSOLE_IDLE_SECONDS = 8 * 3600;
 /** … and this long after it began, however busy. */
 export const CONSOLE_LIFETIME_SECONDS = 24 * 3600;
-/** Operators are resellers and above. */
-const OPERATOR_LEVEL = 3;
 
 /** The signed-in operator a console session names. */
 export interface ConsoleOwner {
@@ -83,7 +82,7 @@ export function createConsoleSessionsRepository(db: Database) {
         .where('s.kind', '=', 'console')
         .where('s.last_used_at', '>', now - CONSOLE_IDLE_SECONDS)
         .where('s.created_at', '>', now - CONSOLE_LIFETIME_SECONDS)
-        .where('u.level', '>=', OPERATOR_LEVEL)
+        .where('u.level', '>=', RESELLER_LEVEL)
         .where('u.blocked', '=', 0)
         .where('u.authorised', '=', 1)
         .where('u.suspended', '=', 0)

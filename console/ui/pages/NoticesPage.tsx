@@ -1,6 +1,6 @@
 import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
-import { SUPERADMIN_LEVEL } from '../../../service/admin/protocol';
+import { isSuperAdmin } from '../../roles';
 import type { NoticeItem, OperatorReply } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { errorMessage, formatTime } from '../../texts';
@@ -61,7 +61,7 @@ function NoticeDialog({
       onSubmit={() => void send()}
       onClose={onClose}
     >
-      {!notice && operator.level >= SUPERADMIN_LEVEL && (
+      {!notice && isSuperAdmin(operator) && (
         <MasterPicker
           value={master}
           onChange={setMaster}
@@ -88,7 +88,7 @@ export function NoticesPage({ operator }: { operator: OperatorReply }) {
       valueGetter: (_v, n) => n.createdAt,
       valueFormatter: (v: number) => formatTime(v),
     },
-    ...(operator.level >= SUPERADMIN_LEVEL
+    ...(isSuperAdmin(operator)
       ? [
           {
             field: 'masterName',

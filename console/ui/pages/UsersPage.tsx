@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { isSuperAdmin } from '../../roles';
 import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
@@ -47,7 +48,7 @@ export function UsersPage({ operator }: { operator: OperatorReply }) {
   const [open, setOpen] = useState<UserItem | undefined>();
   const [password, setPassword] = useState<{ email: string; password: string } | undefined>();
   const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
-  const superAdmin = operator.level >= 5;
+  const superAdmin = isSuperAdmin(operator);
   const columns = COLUMNS.filter(
     (c) =>
       (superAdmin || c.field !== 'masterName') &&

@@ -1,7 +1,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { SUPERADMIN_LEVEL } from '../../../service/admin/protocol';
+import { isSuperAdmin } from '../../roles';
 import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { errorMessage, levelName } from '../../texts';
@@ -23,7 +23,7 @@ export function ProfileTab({
   onChanged: (user: UserItem) => void;
 }) {
   const own = user.id === operator.id;
-  const superAdmin = operator.level >= SUPERADMIN_LEVEL;
+  const superAdmin = isSuperAdmin(operator);
   const form = useForm(
     { name: user.name, level: String(user.level), deviceLimit: String(user.deviceLimit) },
     { name: rules.name, level: [], deviceLimit: rules.deviceLimit },

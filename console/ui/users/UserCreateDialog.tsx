@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { useState } from 'react';
-import { SUPERADMIN_LEVEL } from '../../../service/admin/protocol';
+import { isSuperAdmin } from '../../roles';
 import type { OperatorReply } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { errorMessage, levelName } from '../../texts';
@@ -30,7 +30,7 @@ export function UserCreateDialog({
 }) {
   const [typePassword, setTypePassword] = useState(false);
   const [master, setMaster] = useState<PickedOption | null>(null);
-  const superAdmin = operator.level >= SUPERADMIN_LEVEL;
+  const superAdmin = isSuperAdmin(operator);
   const form = useForm(EMPTY, {
     email: rules.email,
     name: rules.name,
