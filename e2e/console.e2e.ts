@@ -1,20 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, launchBrowser, repos, unique, type SeededUser } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { repos, unique, type SeededUser } from './helpers';
 import {
+  browserForFile,
+  consoleOperators,
   openConsole,
   resellerWithClients,
   type ConsolePage,
   type ConsoleSize,
 } from './consolePages';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browserOf = browserForFile();
 
 async function userByEmail(email: string) {
   return (await repos()).users.findByEmail(email);
@@ -149,7 +144,7 @@ async function signOut(c: ConsolePage) {
 describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (size) => {
   it('walks a reseller through their clients, notices and catalogue', async () => {
     const { reseller, clients } = await resellerWithClients();
-    const c = await openConsole(browser, size);
+    const c = await openConsole(browserOf(), size);
     await c.page.getByRole('button', { name: 'Entrar' }).waitFor();
     await c.signIn(reseller);
     await c.page.getByRole('gridcell', { name: clients[0]!.email }).waitFor();
@@ -181,9 +176,8 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
   });
 
   it('walks an administrator through users, notices, catalogue, masters and maintenance', async () => {
-    const { clients } = await resellerWithClients();
-    const admin = await createUser({ level: 5, name: 'Admin E2E', password: 'admin-e2e-1234' });
-    const c = await openConsole(browser, size);
+    const { admin, otherClient } = await consoleOperators();
+    const c = await openConsole(browserOf(), size);
     await c.signIn(admin);
     const email = `${unique('novo')}@e2e.vantorix.app`;
     await createThroughForm(c, email);
@@ -197,7 +191,7 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
       .click();
 
     await postAndEditNotice(c, admin);
-    await addCatalogApp(c, clients[1]!);
+    await addCatalogApp(c, otherClient);
     await c.section('Contas master');
     await switchMaintenance(c);
     await signOut(c);

@@ -1,32 +1,27 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   addCatalogApp,
   addSchedulableApp,
-  createUser,
-  launchBrowser,
   postNotice,
   repos,
   signInSession,
   type SeededUser,
 } from './helpers';
 import {
+  browserForFile,
+  consoleOperators,
   openConsole,
-  resellerWithClients,
   type ConsolePage,
   type ConsoleSize,
 } from './consolePages';
 
-let browser: Browser;
+const browserOf = browserForFile();
 let reseller: SeededUser;
 let client: SeededUser;
 let admin: SeededUser;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const seeded = await resellerWithClients();
-  reseller = seeded.reseller;
-  client = seeded.clients[0]!;
+  ({ reseller, client, admin } = await consoleOperators());
   // One of everything, so that every list has a row and every row its buttons.
   await signInSession(client, 'a11y-phone');
   await addCatalogApp({ userId: client.id, name: 'App Acessível' });
@@ -35,10 +30,6 @@ beforeAll(async () => {
     await repos()
   ).schedules.record({ userId: client.id, appId: Number(app.id), code: 'A11Y-1' });
   await postNotice({ masterId: reseller.masterId, title: 'Aviso acessível' });
-  admin = await createUser({ level: 5, password: 'admin-a11y-123' });
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 type Reach = (c: ConsolePage) => Promise<void>;
@@ -138,7 +129,7 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
   const signedIn: Partial<Record<'reseller' | 'admin', ConsolePage>> = {};
   beforeAll(async () => {
     for (const role of ['reseller', 'admin'] as const) {
-      const c = await openConsole(browser, size);
+      const c = await openConsole(browserOf(), size);
       await c.signIn(role === 'admin' ? admin : reseller);
       signedIn[role] = c;
     }
@@ -158,7 +149,7 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
     ['the sign-in', false],
     ['the sign-in with a refusal', true],
   ])('%s has no serious or critical violation', async (screen, refused) => {
-    const c = await openConsole(browser, size);
+    const c = await openConsole(browserOf(), size);
     await c.page.getByRole('button', { name: 'Entrar' }).waitFor();
     if (refused) {
       c.expectRefusals(401);

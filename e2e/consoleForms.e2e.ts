@@ -1,23 +1,16 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCatalogApp, createUser, launchBrowser, repos, type SeededUser } from './helpers';
-import { openConsole, resellerWithClients, type ConsolePage } from './consolePages';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addCatalogApp, repos, type SeededUser } from './helpers';
+import { browserForFile, consoleOperators, openConsole, type ConsolePage } from './consolePages';
 
-let browser: Browser;
+const browserOf = browserForFile();
 let reseller: SeededUser;
 let client: SeededUser;
 let admin: SeededUser;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const seeded = await resellerWithClients();
-  reseller = seeded.reseller;
-  client = seeded.clients[0]!;
-  admin = await createUser({ level: 5, password: 'admin-forms-123' });
+  ({ reseller, client, admin } = await consoleOperators());
   await addCatalogApp({ userId: client.id, name: 'App Formulários' });
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 /** Types into a field and gives the message shown under it, as the operator types. */
@@ -44,7 +37,7 @@ async function stored() {
 }
 
 async function signedIn(as: SeededUser): Promise<ConsolePage> {
-  const c = await openConsole(browser, 'desktop');
+  const c = await openConsole(browserOf(), 'desktop');
   await c.signIn(as);
   return c;
 }
@@ -66,7 +59,7 @@ async function expectFaults(form: Locator, faults: Faults, send: string) {
 
 describe('the console’s forms say what is wrong as the operator types, and send nothing wrong', () => {
   it('the sign-in', async () => {
-    const c = await openConsole(browser, 'desktop');
+    const c = await openConsole(browserOf(), 'desktop');
     const form = c.page.locator('form');
     await expectFaults(
       form,

@@ -14,9 +14,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expect, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { phoneContext } from '../test/chromium';
-import { baseUrl, createUser, type SeededUser } from './helpers';
+import { baseUrl, createUser, launchBrowser, type SeededUser } from './helpers';
 
 export type ConsoleSize = 'desktop' | 'phone';
 
@@ -120,4 +120,23 @@ export async function resellerWithClients(): Promise<{
     }),
   ];
   return { reseller, clients };
+}
+
+/** One Chromium for the file: launched before its tests and closed after them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+/** Operators for a file: a reseller with two clients of their own, and an administrator. */
+export async function consoleOperators() {
+  const { reseller, clients } = await resellerWithClients();
+  const admin = await createUser({ level: 5, name: 'Admin E2E', password: 'admin-e2e-1234' });
+  return { reseller, client: clients[0]!, otherClient: clients[1]!, admin };
 }

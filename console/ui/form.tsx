@@ -1,8 +1,10 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useCallback, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useCallback, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError } from '../api/http';
-import { fieldMessage } from '../texts';
+import { errorMessage, fieldMessage } from '../texts';
 import { check, type Rule } from '../validate';
+import { useAnnounce, type Outcome } from './announce';
 
 /**
  * A form's texts and what is wrong with them, checked as the user types: a
@@ -60,6 +62,52 @@ export function useForm<K extends string>(initial: Record<K, string>, rulesOf: R
 
 export type Form<K extends string> = ReturnType<typeof useForm<K>>;
 
+/**
+ * Runs an operator's action: progress while it runs, then its outcome
+ * announced (a text from the action is a success); a failure is announced
+ * unless `refuse` shows it in place (on a form's field).
+ */
+export function useAction() {
+  const [busy, setBusy] = useState(false);
+  const announce = useAnnounce();
+  const run = async (
+    action: () => Promise<string | Outcome | undefined>,
+    refuse: (error: unknown) => boolean = () => false,
+  ) => {
+    setBusy(true);
+    try {
+      const done = await action();
+      if (done) announce(typeof done === 'string' ? { message: done, severity: 'success' } : done);
+    } catch (error) {
+      if (!refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+/**
+ * Sends a form through `useAction`: nothing while a field is wrong (or
+ * `ready` says no), and a refusal of the service shown on its field.
+ */
+export function useSending<K extends string>(
+  form: Form<K>,
+  send: () => Promise<string | Outcome | undefined>,
+  ready: () => boolean = () => true,
+) {
+  const action = useAction();
+  return {
+    busy: action.busy,
+    send: async () => {
+      // Both checks run, so that every fault shows at once.
+      const valid = [form.submit(), ready()].every(Boolean);
+      if (action.busy || !valid) return;
+      await action.run(send, form.refuse);
+    },
+  };
+}
+
 /** A text field of a form, with its fault under it. */
 export function FormField<K extends string>({
   form,
@@ -79,5 +127,39 @@ export function FormField<K extends string>({
       fullWidth
       margin="dense"
     />
+  );
+}
+
+/** An icon's address: empty for the app's own fallback picture. */
+export function IconField<K extends string>({ form }: { form: Form<K | 'icon'> }) {
+  return (
+    <FormField
+      form={form}
+      name="icon"
+      label="Ícone (endereço)"
+      helperText="Vazio: a imagem padrão do app."
+    />
+  );
+}
+
+/** A form that `sending` sends (never the browser's own submission or checks). */
+export function SendForm({
+  sending,
+  children,
+}: {
+  sending: { send: () => Promise<void> };
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        void sending.send();
+      }}
+    >
+      {children}
+    </Box>
   );
 }

@@ -103,3 +103,26 @@ export function MasterPicker(
     />
   );
 }
+
+/** The user a new entry is for, found by searching; the form is not sent until one is chosen. */
+export function useUserChoice() {
+  const [user, setUser] = useState<Option | null>(null);
+  const [fault, setFault] = useState<string | undefined>();
+  return {
+    user,
+    ready: () => {
+      if (!user) setFault('Escolha o usuário.');
+      return user !== null;
+    },
+    picker: (
+      <UserPicker
+        value={user}
+        onChange={(picked) => {
+          setUser(picked);
+          setFault(undefined);
+        }}
+        error={fault}
+      />
+    ),
+  };
+}

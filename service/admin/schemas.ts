@@ -129,10 +129,11 @@ export const MasterItem = Type.Object({
 });
 export const MasterBody = Type.Object({ name: text(LIMITS.masterName) }, closed);
 
+/** A row that belongs to one user: its own id, and its user's. */
+const ofUser = { id: Type.Integer(), userId: Type.Integer(), userEmail: Type.String() };
+
 export const DeviceItem = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userEmail: Type.String(),
+  ...ofUser,
   deviceId: Type.String(),
   brand: Type.String(),
   model: Type.String(),
@@ -144,9 +145,8 @@ export const DeviceItem = Type.Object({
 export const DevicePatch = Type.Object({ refused: Type.Boolean() }, closed);
 
 export const SessionItem = Type.Object({
+  ...ofUser,
   id: Type.String(),
-  userId: Type.Integer(),
-  userEmail: Type.String(),
   kind: Type.Union([Type.Literal('app'), Type.Literal('console')]),
   deviceId: Type.String(),
   createdAt: Seconds,
@@ -181,9 +181,7 @@ const Pin = Type.Union([
 const Icon = Type.String({ maxLength: LIMITS.icon, pattern: pattern(ICON) });
 
 export const CatalogItem = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userEmail: Type.String(),
+  ...ofUser,
   name: Type.String(),
   pin: Type.Union([Type.String(), Type.Integer()]),
   icon: Type.String(),
@@ -210,9 +208,7 @@ export const CatalogPatch = Type.Object(
 );
 
 export const SchedulableItem = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userEmail: Type.String(),
+  ...ofUser,
   name: Type.String(),
   icon: Type.String(),
 });
@@ -226,9 +222,7 @@ export const SchedulablePatch = Type.Object(
 );
 
 export const ScheduleItem = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userEmail: Type.String(),
+  ...ofUser,
   appId: Type.Integer(),
   appName: Type.String(),
   code: Type.String(),

@@ -1,20 +1,15 @@
 import { sql } from 'kysely';
 import type { SessionKind } from '../schema';
 import type { Database } from '../db';
-import { contains, keysetPage, type Page, type PageRequest } from './pages';
+import type { Device } from './devices';
+import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type Reach } from './reach';
 
-export interface DeviceRow {
+/** A registered device as the console lists it: with its row and its user. */
+export interface DeviceRow extends Device {
   id: number;
   userId: number;
   userEmail: string;
-  deviceId: string;
-  brand: string;
-  model: string;
-  os: string;
-  refused: boolean;
-  firstSeen: number;
-  lastSeen: number;
 }
 
 export interface SessionRow {
@@ -87,17 +82,8 @@ export function createAccessPagesRepository(db: Database) {
 
   return {
     async devices(reach: Reach & OfUser, page: PageRequest<DeviceSort>): Promise<Page<DeviceRow>> {
-      let query = devices(reach);
-      if (page.search) {
-        const search = page.search;
-        query = query.where((eb) =>
-          eb.or(
-            ['d.device_id', 'd.brand', 'd.model', 'u.email_key'].map((c) =>
-              contains(sql.ref(c), search),
-            ),
-          ),
-        );
-      }
+      const columns = ['d.device_id', 'd.brand', 'd.model', 'u.email_key'];
+      const query = searched(devices(reach), columns, page.search);
       const result = await keysetPage(query, deviceKeys[page.sort], sql`d.id`, page);
       return {
         ...result,
@@ -112,13 +98,7 @@ export function createAccessPagesRepository(db: Database) {
       reach: Reach & OfUser,
       page: PageRequest<SessionSort>,
     ): Promise<Page<SessionRow>> {
-      let query = sessions(reach);
-      if (page.search) {
-        const search = page.search;
-        query = query.where((eb) =>
-          eb.or([contains(sql`s.device_id`, search), contains(sql`u.email_key`, search)]),
-        );
-      }
+      const query = searched(sessions(reach), ['s.device_id', 'u.email_key'], page.search);
       return keysetPage(query, sessionKeys[page.sort], sessionId, page);
     },
     /** The session whose hash begins with `id`, if its user is within reach. */

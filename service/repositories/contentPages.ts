@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
 import type { OfUser } from './accessPages';
-import { contains, keysetPage, type Page, type PageRequest } from './pages';
+import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type OfMaster, type Reach } from './reach';
 
 export interface NoticeRow {
@@ -105,12 +105,7 @@ export function createContentPagesRepository(db: Database) {
 
   return {
     notices(reach: Reach & OfMaster, page: PageRequest<NoticeSort>): Promise<Page<NoticeRow>> {
-      const search = page.search;
-      const query = search
-        ? notices(reach).where((eb) =>
-            eb.or([contains(sql`n.title`, search), contains(sql`n.body`, search)]),
-          )
-        : notices(reach);
+      const query = searched(notices(reach), ['n.title', 'n.body'], page.search);
       const keys = { created: sql`n.created_at`, title: sql`lower(n.title)`, id: sql`n.id` };
       return keysetPage(query, keys[page.sort], sql`n.id`, page);
     },
@@ -118,38 +113,25 @@ export function createContentPagesRepository(db: Database) {
       return notices(reach).where('n.id', '=', id).executeTakeFirst();
     },
     catalog(reach: Reach & OfUser, page: PageRequest<AppSort>): Promise<Page<CatalogRow>> {
-      const search = page.search;
-      const query = search
-        ? catalog(reach).where((eb) =>
-            eb.or(
-              ['a.name', 'a.store_name', 'u.email_key'].map((c) => contains(sql.ref(c), search)),
-            ),
-          )
-        : catalog(reach);
+      const query = searched(
+        catalog(reach),
+        ['a.name', 'a.store_name', 'u.email_key'],
+        page.search,
+      );
       return keysetPage(query, appKeys[page.sort], sql`a.id`, page);
     },
     catalogEntry(reach: Reach, id: number): Promise<CatalogRow | undefined> {
       return catalog(reach).where('a.id', '=', id).executeTakeFirst();
     },
     schedulable(reach: Reach & OfUser, page: PageRequest<AppSort>): Promise<Page<SchedulableRow>> {
-      const search = page.search;
-      const query = search
-        ? schedulable(reach).where((eb) =>
-            eb.or([contains(sql`a.name`, search), contains(sql`u.email_key`, search)]),
-          )
-        : schedulable(reach);
+      const query = searched(schedulable(reach), ['a.name', 'u.email_key'], page.search);
       return keysetPage(query, appKeys[page.sort], sql`a.id`, page);
     },
     schedulableApp(reach: Reach, id: number): Promise<SchedulableRow | undefined> {
       return schedulable(reach).where('a.id', '=', id).executeTakeFirst();
     },
     schedules(reach: Reach & OfUser, page: PageRequest<ScheduleSort>): Promise<Page<ScheduleRow>> {
-      const search = page.search;
-      const query = search
-        ? schedules(reach).where((eb) =>
-            eb.or(['s.code', 'a.name', 'u.email_key'].map((c) => contains(sql.ref(c), search))),
-          )
-        : schedules(reach);
+      const query = searched(schedules(reach), ['s.code', 'a.name', 'u.email_key'], page.search);
       const keys = { scheduled: sql`s.scheduled_at`, userEmail: sql`u.email_key`, id: sql`s.id` };
       return keysetPage(query, keys[page.sort], sql`s.id`, page);
     },

@@ -21,13 +21,29 @@ export interface Page<T> {
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** `lower(column) LIKE pattern` with the escape character both engines need spelled out. */
-export function contains(column: Expression<unknown>, text: string): Expression<SqlBool> {
+function contains(column: Expression<unknown>, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${column}) LIKE ${containsPattern(text)} ESCAPE '\\'`;
+}
+
+/** The rows whose `columns` contain `search` (all of them when there is none to look for). */
+export function searched<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  columns: string[],
+  search: string | undefined,
+): SelectQueryBuilder<DB, TB, O> {
+  if (!search) return query;
+  return query.where(
+    () =>
+      sql<SqlBool>`(${sql.join(
+        columns.map((c) => contains(sql.ref(c), search)),
+        sql` OR `,
+      )})`,
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
-import { contains, keysetPage, type Page, type PageRequest } from './pages';
+import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type OfMaster, type Reach } from './reach';
 
 /** A user as the console lists them: what operators look for first. */
@@ -94,13 +94,7 @@ export function createUserPagesRepository(db: Database) {
   return {
     /** The users within `reach`, `search` found in the e-mail or the name. */
     async users(reach: Reach & OfMaster, page: PageRequest<UserSort>): Promise<Page<UserRow>> {
-      let query = userRows(reach);
-      if (page.search) {
-        const search = page.search;
-        query = query.where((eb) =>
-          eb.or([contains(sql`u.email_key`, search), contains(sql`u.name`, search)]),
-        );
-      }
+      const query = searched(userRows(reach), ['u.email_key', 'u.name'], page.search);
       const result = await keysetPage(query, sortKeys[page.sort], sql`u.id`, page);
       return { ...result, items: result.items.map(toRow) };
     },
@@ -110,8 +104,7 @@ export function createUserPagesRepository(db: Database) {
       return row && toRow(row);
     },
     async masters(page: PageRequest<MasterSort>): Promise<Page<MasterRow>> {
-      const search = page.search;
-      const query = search ? masters().where(() => contains(sql`m.name`, search)) : masters();
+      const query = searched(masters(), ['m.name'], page.search);
       const key = page.sort === 'name' ? sql`lower(m.name)` : sql`m.id`;
       const result = await keysetPage(query, key, sql`m.id`, page);
       return { ...result, items: result.items.map(toMaster) };

@@ -1,56 +1,28 @@
 import type { GridColDef } from '@mui/x-data-grid';
-import { useState } from 'react';
 import type { MasterItem } from '../../../service/admin/schemas';
-import { admin } from '../../api/admin';
-import { errorMessage } from '../../texts';
 import { rules } from '../../validate';
-import { useAnnounce } from '../announce';
-import { FormDialog } from '../dialogs';
-import { FormField, useForm } from '../form';
-import { ListPage } from '../ListPage';
+import { EditableList, EditorDialog, saveRow, type Editor } from '../EditableList';
+import { FormField, useForm, useSending } from '../form';
 import { useServerList } from '../useServerList';
 
-function MasterDialog({
-  master,
-  onClose,
-  onSaved,
-}: {
-  master: MasterItem | undefined;
-  onClose: () => void;
-  onSaved: () => void;
-}) {
+function MasterDialog(editing: Editor<MasterItem>) {
+  const master = editing.row;
   const form = useForm({ name: master?.name ?? '' }, { name: rules.masterName });
-  const [busy, setBusy] = useState(false);
-  const announce = useAnnounce();
-  const send = async () => {
-    if (!form.submit()) return;
-    setBusy(true);
+  const sending = useSending(form, async () => {
     const name = form.values.name.trim();
-    try {
-      if (master) await admin.update('masters', master.id, { name });
-      else await admin.create('masters', { name });
-      announce({
-        message: master ? `Conta renomeada para ${name}.` : `Conta ${name} criada.`,
-        severity: 'success',
-      });
-      onSaved();
-    } catch (error) {
-      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+    await saveRow('masters', editing, { name });
+    return master ? `Conta renomeada para ${name}.` : `Conta ${name} criada.`;
+  });
   return (
-    <FormDialog
-      open
-      title={master ? 'Renomear conta master' : 'Nova conta master'}
-      submitLabel={master ? 'Salvar' : 'Criar conta'}
-      busy={busy}
-      onSubmit={() => void send()}
-      onClose={onClose}
+    <EditorDialog
+      editing={editing}
+      busy={sending.busy}
+      onSubmit={() => void sending.send()}
+      titles={['Nova conta master', 'Renomear conta master']}
+      addLabel="Criar conta"
     >
       <FormField form={form} name="name" label="Nome" required autoFocus />
-    </FormDialog>
+    </EditorDialog>
   );
 }
 
@@ -63,28 +35,14 @@ const COLUMNS: GridColDef<MasterItem>[] = [
 /** The master accounts (an administrator's only): each reseller's and its clients'. */
 export function MastersPage() {
   const list = useServerList<MasterItem>('masters', { sort: 'name', order: 'asc' });
-  const [editing, setEditing] = useState<{ master?: MasterItem } | undefined>();
   return (
-    <>
-      <ListPage
-        title="Contas master"
-        list={list}
-        columns={COLUMNS}
-        searchLabel="Buscar pelo nome"
-        addLabel="Nova conta"
-        onAdd={() => setEditing({})}
-        onOpen={(master) => setEditing({ master })}
-      />
-      {editing && (
-        <MasterDialog
-          master={editing.master}
-          onClose={() => setEditing(undefined)}
-          onSaved={() => {
-            setEditing(undefined);
-            list.reload();
-          }}
-        />
-      )}
-    </>
+    <EditableList
+      title="Contas master"
+      list={list}
+      columns={COLUMNS}
+      searchLabel="Buscar pelo nome"
+      addLabel="Nova conta"
+      editor={(editing) => <MasterDialog {...editing} />}
+    />
   );
 }

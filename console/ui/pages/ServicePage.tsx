@@ -1,5 +1,4 @@
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
@@ -11,9 +10,8 @@ import type { ServiceState } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { errorMessage } from '../../texts';
 import { rules } from '../../validate';
-import { useAnnounce } from '../announce';
 import { BusyButton } from '../dialogs';
-import { FormField, useForm } from '../form';
+import { FormField, SendForm, useAction, useForm, useSending } from '../form';
 
 function VersionForm({
   state,
@@ -26,33 +24,16 @@ function VersionForm({
     { currentVersion: state.currentVersion, downloadLink: state.downloadLink },
     { currentVersion: rules.version, downloadLink: rules.link },
   );
-  const [busy, setBusy] = useState(false);
-  const announce = useAnnounce();
-  const send = async () => {
-    if (!form.submit()) return;
-    setBusy(true);
-    try {
-      const saved = await admin.setService({
-        currentVersion: form.values.currentVersion.trim(),
-        downloadLink: form.values.downloadLink.trim(),
-      });
-      announce({ message: `Versão atual: ${saved.currentVersion}.`, severity: 'success' });
-      onSaved(saved);
-    } catch (error) {
-      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const sending = useSending(form, async () => {
+    const saved = await admin.setService({
+      currentVersion: form.values.currentVersion.trim(),
+      downloadLink: form.values.downloadLink.trim(),
+    });
+    onSaved(saved);
+    return `Versão atual: ${saved.currentVersion}.`;
+  });
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (!busy) void send();
-      }}
-    >
+    <SendForm sending={sending}>
       <Typography variant="h6" component="h2">
         Versão do app
       </Typography>
@@ -61,8 +42,8 @@ function VersionForm({
       </Typography>
       <FormField form={form} name="currentVersion" label="Versão atual" required />
       <FormField form={form} name="downloadLink" label="Link de download" required />
-      <BusyButton type="submit" busy={busy} label="Salvar versão" busyLabel="Salvando…" />
-    </Box>
+      <BusyButton type="submit" busy={sending.busy} label="Salvar versão" busyLabel="Salvando…" />
+    </SendForm>
   );
 }
 
@@ -70,29 +51,19 @@ function VersionForm({
 export function ServicePage() {
   const [state, setState] = useState<ServiceState | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  const [switching, setSwitching] = useState(false);
-  const announce = useAnnounce();
+  const switching = useAction();
 
   useEffect(() => {
     admin.service().then(setState, (error: unknown) => setFailure(errorMessage(error)));
   }, []);
 
-  const switchMaintenance = async (on: boolean) => {
-    setSwitching(true);
-    try {
+  const switchMaintenance = (on: boolean) =>
+    switching.run(async () => {
       setState(await admin.setService({ maintenance: on }));
-      announce({
-        message: on
-          ? 'Manutenção ligada: os usuários saem do app na próxima troca de aba.'
-          : 'Manutenção desligada.',
-        severity: 'success',
-      });
-    } catch (error) {
-      announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setSwitching(false);
-    }
-  };
+      return on
+        ? 'Manutenção ligada: os usuários saem do app na próxima troca de aba.'
+        : 'Manutenção desligada.';
+    });
 
   return (
     <Stack spacing={2}>
@@ -115,13 +86,13 @@ export function ServicePage() {
                 control={
                   <Switch
                     checked={state.maintenance}
-                    disabled={switching}
+                    disabled={switching.busy}
                     onChange={(event) => void switchMaintenance(event.target.checked)}
                   />
                 }
                 label="Manutenção"
               />
-              {switching && <CircularProgress size={20} aria-label="Aplicando" />}
+              {switching.busy && <CircularProgress size={20} aria-label="Aplicando" />}
             </Stack>
           </Paper>
           <Paper sx={{ p: 2 }}>

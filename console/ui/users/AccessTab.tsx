@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
@@ -8,11 +7,9 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { UserItem, UserPatch } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
-import { errorMessage } from '../../texts';
 import { rules } from '../../validate';
-import { useAnnounce } from '../announce';
 import { BusyButton } from '../dialogs';
-import { FormField, useForm } from '../form';
+import { FormField, SendForm, useAction, useForm, useSending } from '../form';
 import { GeneratedPassword } from './GeneratedPassword';
 
 type Flag = 'blocked' | 'authorised' | 'suspended';
@@ -39,43 +36,28 @@ export function AccessTab({
   user: UserItem;
   onChanged: (user: UserItem) => void;
 }) {
-  const [busy, setBusy] = useState<Flag | 'password' | undefined>();
+  const [switching, setSwitching] = useState<Flag | undefined>();
   const [typed, setTyped] = useState(false);
   const [shown, setShown] = useState<{ email: string; password: string } | undefined>();
   const form = useForm({ password: '' }, { password: typed ? rules.password : [] });
-  const announce = useAnnounce();
+  const action = useAction();
 
-  const toggle = async (flag: Flag) => {
+  const toggle = (flag: Flag) => {
     const value = !user[flag];
-    setBusy(flag);
-    try {
+    setSwitching(flag);
+    void action.run(async () => {
       const patch: UserPatch = { [flag]: value };
       onChanged(await admin.update<UserItem>('users', user.id, patch));
-      announce({ message: `${user.email} ${SWITCHES[flag](value).done}.`, severity: 'success' });
-    } catch (error) {
-      announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(undefined);
-    }
+      return `${user.email} ${SWITCHES[flag](value).done}.`;
+    });
   };
-
-  const setPassword = async () => {
-    if (!form.submit()) return;
-    setBusy('password');
-    try {
-      const reply = await admin.setPassword(user.id, typed ? form.values.password : undefined);
-      form.reset({ password: '' });
-      announce({
-        message: `Senha de ${user.email} trocada; as sessões dele terminaram.`,
-        severity: 'success',
-      });
-      if (reply.password) setShown({ email: user.email, password: reply.password });
-    } catch (error) {
-      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(undefined);
-    }
-  };
+  const password = useSending(form, async () => {
+    const reply = await admin.setPassword(user.id, typed ? form.values.password : undefined);
+    form.reset({ password: '' });
+    if (reply.password) setShown({ email: user.email, password: reply.password });
+    return `Senha de ${user.email} trocada; as sessões dele terminaram.`;
+  });
+  const busy = action.busy || password.busy;
 
   return (
     <Stack spacing={2}>
@@ -89,8 +71,8 @@ export function AccessTab({
           <BusyButton
             key={flag}
             variant="outlined"
-            busy={busy === flag}
-            disabled={own || (busy !== undefined && busy !== flag)}
+            busy={action.busy && switching === flag}
+            disabled={own || busy}
             label={SWITCHES[flag](!user[flag]).label}
             busyLabel="Aguarde…"
             onClick={() => void toggle(flag)}
@@ -101,14 +83,7 @@ export function AccessTab({
         Bloquear, desautorizar ou suspender encerra na hora as sessões do usuário.
       </Typography>
       <Divider />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!busy) void setPassword();
-        }}
-      >
+      <SendForm sending={password}>
         <Typography variant="subtitle1" component="h2">
           Nova senha
         </Typography>
@@ -143,12 +118,12 @@ export function AccessTab({
         )}
         <BusyButton
           type="submit"
-          busy={busy === 'password'}
+          busy={password.busy}
           disabled={own}
           label="Trocar a senha"
           busyLabel="Trocando…"
         />
-      </Box>
+      </SendForm>
       <GeneratedPassword shown={shown} onClose={() => setShown(undefined)} />
     </Stack>
   );

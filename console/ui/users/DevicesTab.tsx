@@ -2,8 +2,8 @@ import Button from '@mui/material/Button';
 import type { GridColDef } from '@mui/x-data-grid';
 import type { DeviceItem, UserItem } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
-import { errorMessage, formatTime } from '../../texts';
-import { useAnnounce } from '../announce';
+import { formatTime } from '../../texts';
+import { useAction } from '../form';
 import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
 import { useServerList } from '../useServerList';
@@ -16,16 +16,13 @@ export function DevicesTab({
   user: UserItem;
   ask: (confirmation: Confirmation) => void;
 }) {
-  const announce = useAnnounce();
-  const accept = async (device: DeviceItem) => {
-    try {
+  const action = useAction();
+  const accept = (device: DeviceItem) =>
+    action.run(async () => {
       await admin.update('devices', device.id, { refused: false });
-      announce({ message: `Dispositivo ${device.deviceId} aceito.`, severity: 'success' });
       list.reload();
-    } catch (error) {
-      announce({ message: errorMessage(error), severity: 'error' });
-    }
-  };
+      return `Dispositivo ${device.deviceId} aceito.`;
+    });
   const list = useServerList<DeviceItem>(
     'devices',
     { sort: 'lastSeen', order: 'desc' },

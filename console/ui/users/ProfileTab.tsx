@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { isSuperAdmin } from '../../roles';
 import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
-import { errorMessage, levelName } from '../../texts';
+import { levelName } from '../../texts';
 import { rules } from '../../validate';
-import { useAnnounce } from '../announce';
 import { BusyButton } from '../dialogs';
-import { FormField, useForm } from '../form';
+import { FormField, SendForm, useForm, useSending } from '../form';
 import { MasterPicker, type PickedOption } from '../pickers';
 import { levelsFor } from './levels';
 
@@ -32,11 +31,7 @@ export function ProfileTab({
     id: user.masterId,
     label: user.masterName,
   });
-  const [busy, setBusy] = useState(false);
-  const announce = useAnnounce();
-
-  const send = async () => {
-    if (!form.submit()) return;
+  const sending = useSending(form, async () => {
     const patch: Record<string, unknown> = {};
     if (form.values.name.trim() !== user.name) patch.name = form.values.name.trim();
     if (Number(form.values.level) !== user.level) patch.level = Number(form.values.level);
@@ -44,31 +39,13 @@ export function ProfileTab({
       patch.deviceLimit = Number(form.values.deviceLimit);
     }
     if (superAdmin && master && master.id !== user.masterId) patch.masterId = master.id;
-    if (Object.keys(patch).length === 0) {
-      announce({ message: 'Nada mudou.', severity: 'info' });
-      return;
-    }
-    setBusy(true);
-    try {
-      const changed = await admin.update<UserItem>('users', user.id, patch);
-      announce({ message: `Dados de ${user.email} salvos.`, severity: 'success' });
-      onChanged(changed);
-    } catch (error) {
-      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+    if (Object.keys(patch).length === 0) return { message: 'Nada mudou.', severity: 'info' };
+    onChanged(await admin.update<UserItem>('users', user.id, patch));
+    return `Dados de ${user.email} salvos.`;
+  });
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (!busy) void send();
-      }}
-    >
+    <SendForm sending={sending}>
       <FormField form={form} name="name" label="Nome" required />
       <FormField
         form={form}
@@ -94,8 +71,8 @@ export function ProfileTab({
       />
       {superAdmin && !own && <MasterPicker value={master} onChange={setMaster} />}
       <Box sx={{ mt: 1 }}>
-        <BusyButton type="submit" busy={busy} label="Salvar" busyLabel="Salvando…" />
+        <BusyButton type="submit" busy={sending.busy} label="Salvar" busyLabel="Salvando…" />
       </Box>
-    </Box>
+    </SendForm>
   );
 }

@@ -1,10 +1,10 @@
-import Button from '@mui/material/Button';
 import type { GridColDef } from '@mui/x-data-grid';
 import type { SessionItem, UserItem } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { formatTime } from '../../texts';
 import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
+import { removeColumn } from '../pages/removeColumn';
 import { useServerList } from '../useServerList';
 
 const kindName = (s: SessionItem) => (s.kind === 'console' ? 'Console' : `App (${s.deviceId})`);
@@ -45,32 +45,20 @@ export function SessionsTab({
       valueGetter: (_v, s) => s.lastUsedAt,
       valueFormatter: (v: number) => formatTime(v),
     },
-    {
-      field: 'actions',
-      headerName: 'Ações',
-      width: 110,
-      sortable: false,
-      renderCell: ({ row }) => (
-        <Button
-          size="small"
-          color="error"
-          onClick={() =>
-            ask({
-              title: 'Encerrar sessão?',
-              text: `Encerrar a sessão de ${user.email} em ${kindName(row)}? Será preciso entrar de novo.`,
-              confirmLabel: 'Encerrar',
-              done: 'Sessão encerrada.',
-              action: async () => {
-                await admin.remove('sessions', row.id);
-                list.reload();
-              },
-            })
-          }
-        >
-          Encerrar
-        </Button>
-      ),
-    },
+    removeColumn<SessionItem>(
+      ask,
+      (row) => ({
+        title: 'Encerrar sessão?',
+        text: `Encerrar a sessão de ${user.email} em ${kindName(row)}? Será preciso entrar de novo.`,
+        confirmLabel: 'Encerrar',
+        done: 'Sessão encerrada.',
+        action: async () => {
+          await admin.remove('sessions', row.id);
+          list.reload();
+        },
+      }),
+      'Encerrar',
+    ),
   ];
   return (
     <Grid

@@ -6,11 +6,10 @@ import { useState } from 'react';
 import { isSuperAdmin } from '../../roles';
 import type { OperatorReply } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
-import { errorMessage, levelName } from '../../texts';
+import { levelName } from '../../texts';
 import { rules } from '../../validate';
-import { useAnnounce } from '../announce';
 import { FormDialog } from '../dialogs';
-import { FormField, useForm } from '../form';
+import { FormField, useForm, useSending } from '../form';
 import { MasterPicker, type PickedOption } from '../pickers';
 import { levelsFor } from './levels';
 
@@ -38,45 +37,34 @@ export function UserCreateDialog({
     deviceLimit: rules.deviceLimit,
     password: typePassword ? rules.password : [],
   });
-  const [busy, setBusy] = useState(false);
-  const announce = useAnnounce();
-
   const close = () => {
     form.reset(EMPTY);
     setMaster(null);
     setTypePassword(false);
     onClose();
   };
-  const send = async () => {
-    if (!form.submit()) return;
-    setBusy(true);
-    try {
-      const email = form.values.email.trim();
-      const created = await admin.create('users', {
-        email,
-        name: form.values.name.trim(),
-        level: Number(form.values.level),
-        deviceLimit: Number(form.values.deviceLimit),
-        ...(superAdmin && master ? { masterId: master.id } : {}),
-        ...(typePassword ? { password: form.values.password } : {}),
-      });
-      announce({ message: `Usuário ${email} criado.`, severity: 'success' });
-      onCreated({ email, password: created.password });
-      close();
-    } catch (error) {
-      if (!form.refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const sending = useSending(form, async () => {
+    const email = form.values.email.trim();
+    const created = await admin.create('users', {
+      email,
+      name: form.values.name.trim(),
+      level: Number(form.values.level),
+      deviceLimit: Number(form.values.deviceLimit),
+      ...(superAdmin && master ? { masterId: master.id } : {}),
+      ...(typePassword ? { password: form.values.password } : {}),
+    });
+    onCreated({ email, password: created.password });
+    close();
+    return `Usuário ${email} criado.`;
+  });
 
   return (
     <FormDialog
       open={open}
       title="Novo usuário"
       submitLabel="Criar usuário"
-      busy={busy}
-      onSubmit={() => void send()}
+      busy={sending.busy}
+      onSubmit={() => void sending.send()}
       onClose={close}
     >
       <FormField form={form} name="email" label="Email" type="email" required autoFocus />

@@ -9,7 +9,7 @@ import type {
   NoticePatch,
   SchedulablePatch,
 } from '../schemas';
-import type { Change } from './change';
+import type { ActionName, Change } from './change';
 
 /** The notices an operator reaches: their own master's, or every one for an administrator. */
 export const noticeReach = (operator: Operator) =>
@@ -23,12 +23,28 @@ async function ownerInReach(tx: Repositories, operator: Operator, userId: number
   }
 }
 
-const found = <T>(row: T | undefined): T => {
-  if (row === undefined) throw notFound();
-  return row;
-};
+type Find = (tx: Repositories, operator: Operator, id: number) => Promise<unknown>;
+
+const findNotice: Find = (tx, operator, id) => tx.contentPages.notice(noticeReach(operator), id);
+const findEntry: Find = (tx, operator, id) => tx.contentPages.catalogEntry(reachOf(operator), id);
+const findApp: Find = (tx, operator, id) => tx.contentPages.schedulableApp(reachOf(operator), id);
+const findSchedule: Find = (tx, operator, id) => tx.contentPages.schedule(reachOf(operator), id);
 
 export function contentActions(change: Change) {
+  /** A change of one row the operator reaches (404 for any other), made by `work`. */
+  const ofRow =
+    <A extends unknown[]>(
+      action: ActionName,
+      find: Find,
+      work: (tx: Repositories, id: number, ...args: A) => Promise<unknown>,
+    ) =>
+    async (operator: Operator, id: number, ...args: A): Promise<void> => {
+      await change(operator, action, async (tx) => {
+        if ((await find(tx, operator, id)) === undefined) throw notFound();
+        await work(tx, id, ...args);
+      });
+    };
+
   return {
     async postNotice(operator: Operator, input: NewNotice): Promise<number> {
       const masterId = input.masterId ?? operator.masterId;
@@ -39,18 +55,10 @@ export function contentActions(change: Change) {
         return tx.notices.post({ masterId, title: input.title, text: input.text });
       });
     },
-    async updateNotice(operator: Operator, id: number, patch: NoticePatch): Promise<void> {
-      await change(operator, 'notice.update', async (tx) => {
-        found(await tx.contentPages.notice(noticeReach(operator), id));
-        await tx.notices.update(id, patch);
-      });
-    },
-    async deleteNotice(operator: Operator, id: number): Promise<void> {
-      await change(operator, 'notice.delete', async (tx) => {
-        found(await tx.contentPages.notice(noticeReach(operator), id));
-        await tx.notices.remove(id);
-      });
-    },
+    updateNotice: ofRow('notice.update', findNotice, (tx, id, patch: NoticePatch) =>
+      tx.notices.update(id, patch),
+    ),
+    deleteNotice: ofRow('notice.delete', findNotice, (tx, id) => tx.notices.remove(id)),
 
     async addCatalogEntry(operator: Operator, input: NewCatalogEntry): Promise<number> {
       return change(operator, 'catalog.add', async (tx) => {
@@ -63,18 +71,12 @@ export function contentActions(change: Change) {
         });
       });
     },
-    async updateCatalogEntry(operator: Operator, id: number, patch: CatalogPatch): Promise<void> {
-      await change(operator, 'catalog.update', async (tx) => {
-        found(await tx.contentPages.catalogEntry(reachOf(operator), id));
-        await tx.apps.updateCatalogEntry(id, patch);
-      });
-    },
-    async removeCatalogEntry(operator: Operator, id: number): Promise<void> {
-      await change(operator, 'catalog.remove', async (tx) => {
-        found(await tx.contentPages.catalogEntry(reachOf(operator), id));
-        await tx.apps.removeCatalogEntry(id);
-      });
-    },
+    updateCatalogEntry: ofRow('catalog.update', findEntry, (tx, id, patch: CatalogPatch) =>
+      tx.apps.updateCatalogEntry(id, patch),
+    ),
+    removeCatalogEntry: ofRow('catalog.remove', findEntry, (tx, id) =>
+      tx.apps.removeCatalogEntry(id),
+    ),
 
     async addSchedulable(operator: Operator, input: NewSchedulable): Promise<number> {
       return change(operator, 'schedulable.add', async (tx) => {
@@ -82,25 +84,14 @@ export function contentActions(change: Change) {
         return tx.apps.addSchedulable(input.userId, { name: input.name, icon: input.icon ?? '' });
       });
     },
-    async updateSchedulable(operator: Operator, id: number, patch: SchedulablePatch) {
-      await change(operator, 'schedulable.update', async (tx) => {
-        found(await tx.contentPages.schedulableApp(reachOf(operator), id));
-        await tx.apps.updateSchedulable(id, patch);
-      });
-    },
+    updateSchedulable: ofRow('schedulable.update', findApp, (tx, id, patch: SchedulablePatch) =>
+      tx.apps.updateSchedulable(id, patch),
+    ),
     /** Removes the app with the schedules made for it. */
-    async removeSchedulable(operator: Operator, id: number): Promise<void> {
-      await change(operator, 'schedulable.remove', async (tx) => {
-        found(await tx.contentPages.schedulableApp(reachOf(operator), id));
-        await tx.apps.removeSchedulable(id);
-      });
-    },
+    removeSchedulable: ofRow('schedulable.remove', findApp, (tx, id) =>
+      tx.apps.removeSchedulable(id),
+    ),
 
-    async deleteSchedule(operator: Operator, id: number): Promise<void> {
-      await change(operator, 'schedule.delete', async (tx) => {
-        found(await tx.contentPages.schedule(reachOf(operator), id));
-        await tx.schedules.remove(id);
-      });
-    },
+    deleteSchedule: ofRow('schedule.delete', findSchedule, (tx, id) => tx.schedules.remove(id)),
   };
 }
