@@ -2,11 +2,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { CONSOLE_PATH } from '../service/admin/protocol.ts';
 
 const CONSOLE_ROOT = fileURLToPath(new URL('./', import.meta.url));
-
-/** Where the console is served, and where its build goes inside the app's output folder. */
-export const CONSOLE_PATH = '/console/';
 
 /**
  * Builds the operator's console after the app, as an entry of its own into

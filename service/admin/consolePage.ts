@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_PATH } from './protocol';
 
 const NONCE_PLACEHOLDER = '__CSP_NONCE__';
-export const CONSOLE_PATH = '/console/';
 
 /**
  * The console's policy: its own scripts only, and style elements only with

@@ -1,6 +1,6 @@
 import type { DemoState } from '../server';
 import type { ServiceSettings } from '../settings';
-import { CONSOLE_PATH } from './consolePage';
+import { CONSOLE_PATH } from './protocol';
 
 /**
  * Where the console is and how to sign in to it. Only a generated password is

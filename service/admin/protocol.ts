@@ -5,6 +5,8 @@
  */
 
 export const ADMIN_PATH = '/api/admin/';
+/** Where the service serves the console's page. */
+export const CONSOLE_PATH = '/console/';
 
 /** The levels a reseller may give: their clients are always below them. */
 export const CLIENT_LEVELS = [0, 1, 2] as const;
