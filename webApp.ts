@@ -42,9 +42,10 @@ export function webAppPlugin(): PluginOption {
     injectRegister: false,
     manifest: WEB_APP_MANIFEST,
     injectManifest: {
-      // The manifest and its icons are listed by the plugin itself.
+      // The manifest and its icons are listed by the plugin itself; the operators' console
+      // is no part of the app (its page carries a fresh nonce from the service each time).
       globPatterns: ['**/*.{js,css,html,png,svg}'],
-      globIgnores: ['icons/**'],
+      globIgnores: ['icons/**', 'console/**'],
     },
   });
 }
