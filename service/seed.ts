@@ -108,9 +108,22 @@ export async function seedDemoData(
       });
     const demoId = await user([options.email, 'Usuário Demonstração', 3], hash);
     await user([options.adminEmail, 'Sara SuperAdmin', 5], adminHash);
-    for (const [i, client] of CLIENTS.entries()) await user(client, otherHashes[i]);
+    // The clients have signed in from a phone each, so that the console has devices to show.
+    const phone = async (userId: number, i: number) => {
+      const device = {
+        deviceId: `demo-phone-${i}`,
+        brand: 'SAMSUNG',
+        model: 'SM-A515F',
+        os: 'android',
+      };
+      await repos.devices.admit({ id: userId, deviceLimit: 3 }, device);
+    };
+    for (const [i, client] of CLIENTS.entries()) {
+      await phone(await user(client, otherHashes[i]), i);
+    }
     for (const [i, other] of OTHER_RESELLER.entries()) {
-      await user(other, otherHashes[CLIENTS.length + i], otherMaster);
+      const id = await user(other, otherHashes[CLIENTS.length + i], otherMaster);
+      if (other[2] < 3) await phone(id, CLIENTS.length + i);
     }
 
     const notices: [string, string, number][] = [

@@ -7,10 +7,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { GridColDef, GridValidRowModel } from '@mui/x-data-grid';
+import type { GridColDef, GridColumnVisibilityModel, GridValidRowModel } from '@mui/x-data-grid';
 import type { ReactNode } from 'react';
 import { Grid } from './Grid';
 import type { ServerList } from './useServerList';
+
+const ALL_SHOWN: GridColumnVisibilityModel = {};
 
 /**
  * A list of the service's: its heading, a search, a button that adds, and the
@@ -24,8 +26,8 @@ export function ListPage<T extends GridValidRowModel>({
   addLabel,
   onAdd,
   onOpen,
-  getRowId,
   above,
+  hidden = ALL_SHOWN,
 }: {
   title: string;
   list: ServerList<T>;
@@ -34,8 +36,9 @@ export function ListPage<T extends GridValidRowModel>({
   addLabel?: string;
   onAdd?: () => void;
   onOpen?: (row: T) => void;
-  getRowId?: (row: T) => string | number;
   above?: ReactNode;
+  /** Columns left out (on a small screen, say). */
+  hidden?: GridColumnVisibilityModel;
 }) {
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
@@ -72,7 +75,7 @@ export function ListPage<T extends GridValidRowModel>({
           list={list}
           label={title}
           columns={columns}
-          getRowId={getRowId}
+          columnVisibilityModel={hidden}
           onRowClick={onOpen ? (params) => onOpen(params.row) : undefined}
           onCellKeyDown={(params, event) => {
             if (onOpen && event.key === 'Enter') onOpen(params.row);

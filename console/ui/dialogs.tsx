@@ -5,11 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { errorMessage } from '../texts';
 import { AnnouncementOutlet, useAnnounce } from './announce';
+import { usePhone } from './usePhone';
 
 /** A button that shows progress in place of its label while its action runs. */
 export function BusyButton({
@@ -42,11 +41,6 @@ export function BusyButton({
   );
 }
 
-/** Full screen on a phone, a centred dialog elsewhere. */
-function useFullScreen() {
-  return useMediaQuery(useTheme().breakpoints.down('sm'));
-}
-
 /** A dialog whose body is a form; its button sends it. */
 export function FormDialog({
   open,
@@ -70,7 +64,7 @@ export function FormDialog({
     <Dialog
       open={open}
       onClose={busy ? undefined : onClose}
-      fullScreen={useFullScreen()}
+      fullScreen={usePhone()}
       fullWidth
       maxWidth="sm"
       aria-labelledby={titleId}

@@ -102,6 +102,7 @@ export function useServerList<T>(
       rowCount: loaded.total,
       paginationModel: pagination,
       onPaginationModelChange: (model: GridPaginationModel) => {
+        if (model.page === pagination.page && model.pageSize === pagination.pageSize) return;
         if (model.pageSize !== pagination.pageSize) {
           cursors.current = [undefined];
           setPagination({ page: 0, pageSize: model.pageSize });
@@ -110,7 +111,10 @@ export function useServerList<T>(
       sortModel,
       onSortModelChange: (model: GridSortModel) => {
         // A sort is never undone into the service's own order: a third click sorts again.
-        setSortModel(model.length > 0 ? model : [{ field: defaults.sort, sort: defaults.order }]);
+        const next = model[0] ?? { field: defaults.sort, sort: defaults.order };
+        // The grid also reports the model it already has (a column that went away, say).
+        if (next.field === sort?.field && next.sort === sort?.sort) return;
+        setSortModel([next]);
         restart();
       },
       loading,

@@ -1,5 +1,3 @@
-import { useTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { isSuperAdmin } from '../../roles';
 import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
@@ -10,16 +8,17 @@ import { StatusChip, statusOf } from '../status';
 import { GeneratedPassword } from '../users/GeneratedPassword';
 import { UserCreateDialog } from '../users/UserCreateDialog';
 import { UserPanel } from '../users/UserPanel';
+import { usePhone } from '../usePhone';
 import { useServerList } from '../useServerList';
 
 const COLUMNS: GridColDef<UserItem>[] = [
-  { field: 'email', headerName: 'Email', flex: 1.4, minWidth: 200 },
+  { field: 'email', headerName: 'Email', flex: 1.4, minWidth: 160 },
   { field: 'name', headerName: 'Nome', flex: 1, minWidth: 140 },
   { field: 'level', headerName: 'Nível', width: 110, valueFormatter: (v: number) => levelName(v) },
   {
     field: 'status',
     headerName: 'Situação',
-    width: 140,
+    width: 120,
     sortable: false,
     valueGetter: (_v, user) => statusOf(user).label,
     renderCell: ({ row }) => <StatusChip user={row} />,
@@ -27,7 +26,7 @@ const COLUMNS: GridColDef<UserItem>[] = [
   {
     field: 'devices',
     headerName: 'Dispositivos',
-    width: 120,
+    width: 110,
     sortable: false,
     valueGetter: (_v, user) => `${user.devicesInUse}/${user.deviceLimit}`,
   },
@@ -41,19 +40,20 @@ const COLUMNS: GridColDef<UserItem>[] = [
   { field: 'masterName', headerName: 'Conta master', width: 170, sortable: false },
 ];
 
+// A reseller's users are all of their own master.
+const RESELLER_COLUMNS = COLUMNS.filter((c) => c.field !== 'masterName');
+/** A phone shows what operators look for first: who, whether they may sign in, their devices. */
+const PHONE_HIDES = { name: false, level: false, lastSignIn: false, masterName: false };
+
 /** The users an operator manages: search, sort, create, and each one's panel. */
 export function UsersPage({ operator }: { operator: OperatorReply }) {
   const list = useServerList<UserItem>('users', { sort: 'email', order: 'asc' });
   const [creating, setCreating] = useState(false);
   const [open, setOpen] = useState<UserItem | undefined>();
   const [password, setPassword] = useState<{ email: string; password: string } | undefined>();
-  const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
+  const phone = usePhone();
   const superAdmin = isSuperAdmin(operator);
-  const columns = COLUMNS.filter(
-    (c) =>
-      (superAdmin || c.field !== 'masterName') &&
-      (!phone || ['email', 'status', 'devices'].includes(c.field)),
-  );
+  const columns = superAdmin ? COLUMNS : RESELLER_COLUMNS;
 
   return (
     <>
@@ -61,6 +61,7 @@ export function UsersPage({ operator }: { operator: OperatorReply }) {
         title="Usuários"
         list={list}
         columns={columns}
+        hidden={phone ? PHONE_HIDES : undefined}
         searchLabel="Buscar por e-mail ou nome"
         addLabel="Novo usuário"
         onAdd={() => setCreating(true)}

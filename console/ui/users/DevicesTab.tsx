@@ -6,8 +6,11 @@ import { formatTime } from '../../texts';
 import { useAction } from '../form';
 import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
+import { usePhone } from '../usePhone';
 import { useServerList } from '../useServerList';
 
+/** On a phone: what it is, and its button. */
+const PHONE_HIDES = { lastSeen: false, refused: false };
 /** The devices a user signed in from; a refused one cannot sign in again until accepted. */
 export function DevicesTab({
   user,
@@ -23,6 +26,7 @@ export function DevicesTab({
       list.reload();
       return `Dispositivo ${device.deviceId} aceito.`;
     });
+  const phone = usePhone();
   const list = useServerList<DeviceItem>(
     'devices',
     { sort: 'lastSeen', order: 'desc' },
@@ -84,6 +88,7 @@ export function DevicesTab({
     <Grid
       list={list}
       columns={columns}
+      columnVisibilityModel={phone ? PHONE_HIDES : {}}
       label={`Dispositivos de ${user.email}`}
       pageSizeOptions={[10, 25]}
     />

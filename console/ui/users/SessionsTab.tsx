@@ -5,10 +5,13 @@ import { formatTime } from '../../texts';
 import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
 import { removeColumn } from '../pages/removeColumn';
+import { usePhone } from '../usePhone';
 import { useServerList } from '../useServerList';
 
 const kindName = (s: SessionItem) => (s.kind === 'console' ? 'Console' : `App (${s.deviceId})`);
 
+/** On a phone: what it is, and its button. */
+const PHONE_HIDES = { created: false, lastUsed: false };
 /** The user's sessions in the app and in the console; an ended one must sign in again. */
 export function SessionsTab({
   user,
@@ -17,6 +20,7 @@ export function SessionsTab({
   user: UserItem;
   ask: (confirmation: Confirmation) => void;
 }) {
+  const phone = usePhone();
   const list = useServerList<SessionItem>(
     'sessions',
     { sort: 'lastUsed', order: 'desc' },
@@ -64,6 +68,7 @@ export function SessionsTab({
     <Grid
       list={list}
       columns={columns}
+      columnVisibilityModel={phone ? PHONE_HIDES : {}}
       label={`Sessões de ${user.email}`}
       pageSizeOptions={[10, 25]}
     />

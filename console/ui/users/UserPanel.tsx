@@ -4,17 +4,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { useTheme } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useId, useState } from 'react';
 import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
 import { levelName } from '../../texts';
 import { AnnouncementOutlet } from '../announce';
 import { ConfirmDialog, type Confirmation } from '../dialogs';
 import { StatusChip } from '../status';
+import { usePhone } from '../usePhone';
 import { admin } from '../../api/admin';
 import { AccessTab } from './AccessTab';
 import { DevicesTab } from './DevicesTab';
@@ -38,7 +37,7 @@ export function UserPanel({
   const [tab, setTab] = useState(0);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
   const titleId = useId();
-  const fullScreen = useMediaQuery(useTheme().breakpoints.down('sm'));
+  const fullScreen = usePhone();
   const own = user.id === operator.id;
 
   const askDelete = () =>
