@@ -3,7 +3,8 @@ import { sql, type Kysely } from 'kysely';
 /**
  * Console sessions live beside the app's in `sessions`, told apart by `kind`,
  * so that every revocation of a user (block, new password, deletion) ends both.
- * Also the index that keeps a reseller's list of clients, sorted by e-mail, fast.
+ * Also the indexes that keep the console's lists of users fast: a reseller's
+ * clients by e-mail, and everyone by last sign-in.
  */
 export function consoleSessions() {
   return {
@@ -21,6 +22,12 @@ export function consoleSessions() {
         .createIndex('users_by_master_email')
         .on('users')
         .columns(['master_id', 'email_key'])
+        .execute();
+      // A user's last sign-in is their devices' latest, read from the index alone.
+      await db.schema
+        .createIndex('devices_by_user_seen')
+        .on('devices')
+        .columns(['user_id', 'last_seen'])
         .execute();
     },
   };
