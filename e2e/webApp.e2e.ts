@@ -132,7 +132,9 @@ describe('the installable web app', () => {
 
     const online = await page.goto('/console/');
     expect(online?.fromServiceWorker()).toBe(false);
-    expect(await page.locator('#root').count()).toBe(0);
+    // The console's own page, with the nonce the service gave this reply: not the app's.
+    expect(await page.title()).toMatch(/Console/);
+    expect(await page.locator('meta[name="csp-nonce"]').getAttribute('content')).not.toMatch(/^__/);
 
     await page.goto('/');
     await context.setOffline(true);
