@@ -213,7 +213,7 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
-  await adminApi(app, options, context);
+  await adminApi(app, options, login);
   consolePage(app, options.staticDir);
   await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
   if (options.staticDir) await appFiles(app, options.staticDir);

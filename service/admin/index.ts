@@ -2,14 +2,13 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
 import { hashPassword } from '../passwords';
-import type { RouteContext } from '../routes/context';
 import { createAdminActions } from './actions';
 import { adminGuards } from './guards';
 import { requireOperator } from './operator';
 import { ADMIN_PATH } from './protocol';
 import { accessRoutes } from './routes/access';
 import { contentRoutes } from './routes/content';
-import type { AdminContext } from './routes/helpers';
+import type { AdminContext, AdminDeps } from './routes/helpers';
 import { serviceRoutes } from './routes/service';
 import { sessionRoutes } from './routes/session';
 import { userRoutes } from './routes/users';
@@ -22,7 +21,7 @@ import { userRoutes } from './routes/users';
 export async function adminApi(
   app: FastifyInstance,
   options: { db: Database; publicUrl?: string },
-  route: RouteContext,
+  deps: AdminDeps,
 ) {
   const { db } = options;
   await app.register(
@@ -40,11 +39,11 @@ export async function adminApi(
           },
         },
       });
-      requireOperator(api, route.repos);
+      requireOperator(api, deps.repos);
       const context: AdminContext = {
-        route,
-        actions: createAdminActions(db, route.repos, (password) =>
-          hashPassword(password, route.scryptCost, route.derive),
+        deps,
+        actions: createAdminActions(db, deps.repos, (password) =>
+          hashPassword(password, deps.hashing.cost, deps.hashing.derive),
         ),
       };
       sessionRoutes(api, context);

@@ -179,6 +179,25 @@ describe('console sessions end with every revocation of their user', () => {
   });
 });
 
+describe("the console's changes reach the app's sessions", () => {
+  it("a client moved to another master reads that master's notices at once", async () => {
+    const w = await adminWorld();
+    const { cookie } = await w.fx.signIn(w.a.client, 'phone-moved');
+    const notices = (masterId: number) =>
+      w.fx.post('getnotices.php', { user_id: String(masterId) }, { cookie });
+    // Asked once, so that the service remembers the session with its master.
+    expect((await notices(w.a.masterId)).statusCode).toBe(200);
+    const admin = await signInConsole(w.fx, w.admin);
+    const moved = await admin.call('PATCH', `users/${w.a.client.id}`, { masterId: w.b.masterId });
+    expect(moved.json()).toMatchObject({ masterId: w.b.masterId });
+    expect((await notices(w.a.masterId)).statusCode).toBe(401);
+    const titles = (await notices(w.b.masterId))
+      .json()
+      .map((n: { notice_title: string }) => n.notice_title);
+    expect(titles).toEqual(['Aviso b']);
+  });
+});
+
 describe('requests from elsewhere', () => {
   it.each([
     ['another origin', { origin: 'https://evil.example' }, 403],

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { HashPoolBusyError } from '../hashPool';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { emailKey, type User } from '../repositories';
-import type { RouteContext } from '../routes/context';
+import type { AdminDeps } from './routes/helpers';
 import { AdminError } from './errors';
 import { RESELLER_LEVEL } from '../../serviceProtocol';
 
@@ -25,12 +25,13 @@ const refused = () => new AdminError(401, 'LOGIN_FAILED', 'Wrong e-mail or passw
  * and gives the user when they may use the console.
  */
 export async function checkOperator(
-  context: RouteContext,
+  deps: AdminDeps,
   request: FastifyRequest,
   credentials: { email: string; password: string },
 ): Promise<User> {
-  const { repos, limiter, derive, dummyHash, scryptCost, hashingFull } = context;
-  if (hashingFull()) throw busy();
+  const { repos, limiter, hashing } = deps;
+  const { derive, dummyHash, cost: scryptCost } = hashing;
+  if (hashing.full()) throw busy();
   const user = await repos.users.findByEmail(credentials.email);
   const admission = await limiter.admit({
     emailKey: emailKey(credentials.email),

@@ -1,6 +1,9 @@
 import { RESELLER_LEVEL } from '../../serviceProtocol';
 import { nowSeconds, type Database } from '../db';
-import { tokenHash, TOUCH_AFTER_SECONDS } from './sessions';
+import { tokenHash } from './sessions';
+
+// Its use is noted now and then, as the app's sessions' is: not a write on every request.
+const TOUCH_AFTER_SECONDS = 60;
 
 /** A console session ends after this long without use … */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600;

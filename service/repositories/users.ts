@@ -189,11 +189,9 @@ export function createUsersRepository(db: Database) {
     },
     /** Changes who the user is: their name, level or master account. */
     setProfile(id: number, profile: { name?: string; level?: number; masterId?: number }) {
-      return updateUser(id, {
-        name: profile.name,
-        level: profile.level,
-        master_id: profile.masterId,
-      });
+      // Remembered app sessions carry their user's master account: a move must reach them.
+      const values = { name: profile.name, level: profile.level, master_id: profile.masterId };
+      return updateUser(id, values, profile.masterId === undefined ? undefined : SESSIONS_CHANGE);
     },
     setDeviceLimit(id: number, limit: number): Promise<boolean> {
       return updateUser(id, { device_limit: limit });

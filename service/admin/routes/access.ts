@@ -5,8 +5,8 @@ import { ByUser, DeviceItem, DevicePatch, IdParams, SessionItem, SessionParams }
 import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
 
 /** The devices and sessions of the users an operator reaches. */
-export function accessRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
-  const { accessPages } = route.repos;
+export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
+  const { accessPages } = deps.repos;
   const api = typed(app);
 
   listRoute(app, '/devices', {

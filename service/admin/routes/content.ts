@@ -71,8 +71,8 @@ function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
 }
 
 /** Notices, catalogues, schedulable apps and schedules within the operator's reach. */
-export function contentRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
-  const { contentPages } = route.repos;
+export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
+  const { contentPages } = deps.repos;
   const { content } = actions;
 
   listRoute(app, '/notices', {

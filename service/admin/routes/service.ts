@@ -7,8 +7,8 @@ import { itemRoute, listRoute, refusals, typed, type AdminContext } from './help
 const ADMIN_ONLY = { superAdmin: true } as const;
 
 /** An administrator's own: master accounts, maintenance, the current version and its link. */
-export function serviceRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
-  const { repos } = route;
+export function serviceRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
+  const { repos } = deps;
   const api = typed(app);
   const master = (id: number) => repos.userPages.master(id);
 

@@ -25,7 +25,7 @@ const operatorReply = (operator: Operator) => ({
 });
 
 /** Signing in and out of the console, and who is signed in. */
-export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
+export function sessionRoutes(app: FastifyInstance, { deps }: AdminContext) {
   const api = typed(app);
   api.post(
     '/session',
@@ -46,8 +46,8 @@ export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
       },
     },
     async (request, reply) => {
-      const user = await checkOperator(route, request, request.body);
-      return operatorReply(await startConsoleSession(route.repos, request, reply, user.id));
+      const user = await checkOperator(deps, request, request.body);
+      return operatorReply(await startConsoleSession(deps.repos, request, reply, user.id));
     },
   );
 
@@ -62,7 +62,7 @@ export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
       },
     },
     async (request, reply) => {
-      const operator = await signedIn(route.repos, request, reply);
+      const operator = await signedIn(deps.repos, request, reply);
       return { operator: operator ? operatorReply(operator) : null };
     },
   );
@@ -79,7 +79,7 @@ export function sessionRoutes(app: FastifyInstance, { route }: AdminContext) {
     },
     async (request, reply) => {
       const token = consoleToken(request);
-      if (token) await route.repos.consoleSessions.end(token);
+      if (token) await deps.repos.consoleSessions.end(token);
       clearConsoleCookie(request, reply);
       return reply.code(204).send(null);
     },

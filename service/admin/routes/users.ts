@@ -15,8 +15,8 @@ import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } fro
 const TAG = 'users';
 
 /** The users an operator reaches: a reseller's own clients, or anyone for an administrator. */
-export function userRoutes(app: FastifyInstance, { route, actions }: AdminContext) {
-  const { repos } = route;
+export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
+  const { repos } = deps;
   const api = typed(app);
   const current = async (id: number) => (await repos.userPages.user({}, id))!;
 
