@@ -3,6 +3,7 @@ import { nowSeconds, type Database } from './db';
 import { lockServiceState } from './dialect';
 import { hashPassword } from './passwords';
 import { createRepositories } from './repositories';
+import { DEMO_ADMIN_EMAIL } from './settings';
 
 export interface DemoAccount {
   email: string;
@@ -64,7 +65,7 @@ export async function seedDemoData(
   options: {
     email: string;
     password?: string;
-    adminEmail: string;
+    adminEmail?: string;
     adminPassword?: string;
     scryptCost: number;
   },
@@ -72,6 +73,7 @@ export async function seedDemoData(
   const repos = createRepositories(db);
   if ((await repos.users.count()) > 0) return undefined;
   const password = options.password ?? generatePassword();
+  const adminEmail = options.adminEmail ?? DEMO_ADMIN_EMAIL;
   const adminPassword = options.adminPassword ?? generatePassword();
   const others = [...CLIENTS, ...OTHER_RESELLER];
   // Only the demo user and the administrator get a known password; the others' can be set later.
@@ -107,7 +109,7 @@ export async function seedDemoData(
         deviceLimit: 3,
       });
     const demoId = await user([options.email, 'Usuário Demonstração', 3], hash);
-    await user([options.adminEmail, 'Sara SuperAdmin', 5], adminHash);
+    await user([adminEmail, 'Sara SuperAdmin', 5], adminHash);
     // The clients have signed in from a phone each, so that the console has devices to show.
     const phone = async (userId: number, i: number) => {
       const device = {
@@ -205,7 +207,7 @@ export async function seedDemoData(
     password,
     generated: options.password === undefined,
     admin: {
-      email: options.adminEmail,
+      email: adminEmail,
       password: adminPassword,
       generated: options.adminPassword === undefined,
     },

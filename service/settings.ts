@@ -137,9 +137,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(raw);
 }
 
+/** The demo administrator's e-mail unless DEMO_ADMIN_EMAIL says another. */
+export const DEMO_ADMIN_EMAIL = 'admin@vantorix.app';
+
 /** DEMO_ADMIN_EMAIL: another address than the demo user's, who is a reseller. */
 function demoAdminEmail(env: NodeJS.ProcessEnv): string {
-  const email = env.DEMO_ADMIN_EMAIL || 'admin@vantorix.app';
+  const email = env.DEMO_ADMIN_EMAIL || DEMO_ADMIN_EMAIL;
   if (email.toLowerCase() === (env.DEMO_EMAIL || 'demo@vantorix.app').toLowerCase()) {
     throw new Error('DEMO_ADMIN_EMAIL must differ from DEMO_EMAIL');
   }

@@ -58,8 +58,7 @@ export function createAppsRepository(db: Database) {
     }
     return storedPin(db, pin);
   };
-  const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
-    ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) === 1n;
+  const updated = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows === 1n;
 
   return {
     async addToCatalog(userId: number, app: CatalogApp): Promise<number> {
@@ -74,7 +73,7 @@ export function createAppsRepository(db: Database) {
     /** Changes a catalogue entry; false when there is no such entry. */
     updateCatalogEntry(id: number, app: Partial<CatalogApp>): Promise<boolean> {
       return db.write(async (tx) =>
-        changed(
+        updated(
           await tx.kysely
             .updateTable('catalog_apps')
             .set({
@@ -88,11 +87,6 @@ export function createAppsRepository(db: Database) {
         ),
       );
     },
-    removeCatalogEntry(id: number): Promise<boolean> {
-      return db.write(async (tx) =>
-        changed(await tx.kysely.deleteFrom('catalog_apps').where('id', '=', id).executeTakeFirst()),
-      );
-    },
     /** The newest `limit` entries, in the order they were added. */
     catalogFor(userId: number, limit = LIST_LIMIT): Promise<CatalogApp[]> {
       return catalog(userId, limit);
@@ -102,20 +96,12 @@ export function createAppsRepository(db: Database) {
     },
     updateSchedulable(id: number, app: { name?: string; icon?: string }): Promise<boolean> {
       return db.write(async (tx) =>
-        changed(
+        updated(
           await tx.kysely
             .updateTable('schedulable_apps')
             .set({ name: app.name, icon: app.icon })
             .where('id', '=', id)
             .executeTakeFirst(),
-        ),
-      );
-    },
-    /** Removes a schedulable app with the schedules made for it. */
-    removeSchedulable(id: number): Promise<boolean> {
-      return db.write(async (tx) =>
-        changed(
-          await tx.kysely.deleteFrom('schedulable_apps').where('id', '=', id).executeTakeFirst(),
         ),
       );
     },

@@ -49,26 +49,6 @@ export function createNoticesRepository(db: Database) {
         created_at: notice.createdAt ?? nowSeconds(),
       });
     },
-    /** Changes a notice's title or text; false when there is no such notice. */
-    update(id: number, values: { title?: string; text?: string }): Promise<boolean> {
-      return db.write(async (tx) => {
-        const result = await tx.kysely
-          .updateTable('notices')
-          .set({ title: values.title, body: values.text })
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return result.numUpdatedRows === 1n;
-      });
-    },
-    remove(id: number): Promise<boolean> {
-      return db.write(async (tx) => {
-        const result = await tx.kysely
-          .deleteFrom('notices')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return result.numDeletedRows === 1n;
-      });
-    },
     /** Newest first, at most `limit` of them, shaped in SQL so the rows go to the serializer untouched. */
     listForMaster(masterId: number, limit = LIST_LIMIT): Promise<NoticeReply[]> {
       return newest(masterId, limit);

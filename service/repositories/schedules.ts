@@ -96,15 +96,6 @@ export function createSchedulesRepository(db: Database) {
         return row.id;
       });
     },
-    remove(id: number): Promise<boolean> {
-      return db.write(async (tx) => {
-        const result = await tx.kysely
-          .deleteFrom('schedules')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return result.numDeletedRows === 1n;
-      });
-    },
     /** Newest first, at most `limit` of them. */
     listForUser(userId: number, limit = LIST_LIMIT): Promise<Schedule[]> {
       return newest(userId, limit);

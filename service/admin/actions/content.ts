@@ -56,7 +56,7 @@ export function contentActions(change: Change) {
       });
     },
     updateNotice: ofRow('notice.update', findNotice, (tx, id, patch: NoticePatch) =>
-      tx.notices.update(id, patch),
+      tx.notices.edit(id, patch),
     ),
     deleteNotice: ofRow('notice.delete', findNotice, (tx, id) => tx.notices.remove(id)),
 
@@ -75,7 +75,7 @@ export function contentActions(change: Change) {
       tx.apps.updateCatalogEntry(id, patch),
     ),
     removeCatalogEntry: ofRow('catalog.remove', findEntry, (tx, id) =>
-      tx.apps.removeCatalogEntry(id),
+      tx.apps.removeFromCatalog(id),
     ),
 
     async addSchedulable(operator: Operator, input: NewSchedulable): Promise<number> {
