@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './cli/noticeCommands';
+import { DEMO_USER_COUNT } from './seed';
 import { startService } from './server';
 import { admin, adminOk } from './testing/admin';
 import { testDatabase } from './testing/database';
@@ -145,7 +146,7 @@ describe('the daily commands', () => {
       pending_migrations: null,
       maintenance: 'on',
       current_version: '1.4',
-      users: 4,
+      users: DEMO_USER_COUNT,
       instances: 1,
       instance_addresses: service.url,
     });

@@ -53,6 +53,9 @@ const OTHER_RESELLER: [string, string, number][] = [
   ['paula@vantorix.app', 'Paula Especial', 2],
 ];
 
+/** How many users the demo data holds: the demo user, the administrator and both masters' others. */
+export const DEMO_USER_COUNT = 2 + CLIENTS.length + OTHER_RESELLER.length;
+
 /**
  * Fills an empty database with a demo master account, users of several levels,
  * notices, a catalogue, schedulable apps and schedules, all visible to the demo

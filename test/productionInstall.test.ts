@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../serviceProtocol';
+import { DEMO_USER_COUNT } from '../service/seed';
 import { freePort, runProcess, type CliResult } from '../service/testing/processes';
 import { buildService, SERVICE_BUILD_DIR } from '../tools/build-service';
 
@@ -137,7 +138,11 @@ describe('a production install', () => {
         env,
       });
       expect(status, status.stderr).toMatchObject({ code: 0 });
-      expect(JSON.parse(status.stdout)).toMatchObject({ users: 4, sessions: 1, instances: 1 });
+      expect(JSON.parse(status.stdout)).toMatchObject({
+        users: DEMO_USER_COUNT,
+        sessions: 1,
+        instances: 1,
+      });
     } finally {
       service.kill('SIGTERM');
     }
