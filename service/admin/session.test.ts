@@ -11,6 +11,8 @@ describe('console sign-in', () => {
   it('starts a session in an HttpOnly, SameSite=Strict cookie on the API only, kept hashed beside the app’s', async () => {
     const fx = await serviceFixture();
     const reseller = await fx.addUser({ level: 3 });
+    // The clock stands still, so that the session's start and its cookie fall in the same second.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const res = await adminClient(fx).call('POST', 'session', {
       email: reseller.email.toUpperCase(),
       password: reseller.password,
