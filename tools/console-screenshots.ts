@@ -21,7 +21,7 @@ const ADMIN = { email: 'admin@vantorix.app', password: 'admin-screens-123' };
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
-const staticDir = buildApp(origin);
+const staticDir = await buildApp(origin);
 const dataDir = mkdtempSync(join(tmpdir(), 'vantorix-screens-'));
 const service = await startService(
   readSettings({
