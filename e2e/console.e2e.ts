@@ -36,10 +36,8 @@ async function createThroughForm(c: ConsolePage, email: string) {
 
 /** Finds a user by the search and opens their panel. */
 async function openUser(c: ConsolePage, email: string) {
-  const { page } = c;
-  await page.getByLabel('Buscar por e-mail ou nome').fill(email);
-  await page.getByRole('gridcell', { name: email, exact: true }).click();
-  await page.getByRole('dialog', { name: new RegExp(email) }).waitFor();
+  await c.openFound('Buscar por e-mail ou nome', email);
+  await c.page.getByRole('dialog', { name: new RegExp(email) }).waitFor();
 }
 
 async function raiseDeviceLimit(c: ConsolePage, email: string) {
@@ -84,8 +82,7 @@ async function postAndEditNotice(c: ConsolePage, operator: SeededUser) {
   await form.getByLabel('Texto').fill('Texto escrito no console.');
   await form.getByRole('button', { name: 'Publicar' }).click();
   await c.announced(`Aviso "${title}" publicado.`).waitFor();
-  await page.getByLabel('Buscar no título ou no texto').fill(title);
-  await page.getByRole('gridcell', { name: title, exact: true }).click();
+  await c.openFound('Buscar no título ou no texto', title);
   const edit = page.getByRole('dialog', { name: 'Editar aviso' });
   await edit.getByLabel('Título').fill(`${title} (editado)`);
   await edit.getByRole('button', { name: 'Salvar' }).click();

@@ -34,10 +34,9 @@ beforeAll(async () => {
 
 type Reach = (c: ConsolePage) => Promise<void>;
 
-const openClient: Reach = async ({ page }) => {
-  await page.getByLabel('Buscar por e-mail ou nome').fill(client.email);
-  await page.getByRole('gridcell', { name: client.email, exact: true }).click();
-  await page.getByRole('dialog', { name: new RegExp(client.email) }).waitFor();
+const openClient: Reach = async (c) => {
+  await c.openFound('Buscar por e-mail ou nome', client.email);
+  await c.page.getByRole('dialog', { name: new RegExp(client.email) }).waitFor();
 };
 const panelTab =
   (name: string): Reach =>

@@ -110,8 +110,7 @@ describe('the console’s forms say what is wrong as the operator types, and sen
   it("a user's data and a typed password", async () => {
     const before = await stored();
     const c = await signedIn(reseller);
-    await c.page.getByLabel('Buscar por e-mail ou nome').fill(client.email);
-    await c.page.getByRole('gridcell', { name: client.email, exact: true }).click();
+    await c.openFound('Buscar por e-mail ou nome', client.email);
     const panel = c.page.getByRole('dialog', { name: new RegExp(client.email) });
     await expectFaults(
       panel,

@@ -38,6 +38,8 @@ export interface ConsolePage {
   signIn(user: { email: string; password: string }): Promise<void>;
   /** Opens a section of the navigation ("Usuários", "Avisos", …). */
   section(name: string): Promise<void>;
+  /** Searches the list for `text` and clicks its row once the list shows the search's rows. */
+  openFound(searchLabel: string, text: string): Promise<void>;
   /** The announced outcome with this text. */
   announced(text: string | RegExp): Locator;
   /** Axe on the page as it stands now: no serious or critical violation. */
@@ -85,6 +87,20 @@ export async function openConsole(browser: Browser, size: ConsoleSize): Promise<
       if (size === 'phone') await page.getByRole('button', { name: 'Abrir o menu' }).click();
       await page.getByRole('navigation', { name: 'Seções' }).getByRole('link', { name }).click();
       await page.getByRole('heading', { name, level: 1 }).first().waitFor();
+    },
+    async openFound(searchLabel, text) {
+      await page.getByLabel(searchLabel).fill(text);
+      // A click on a row of the list before the search would land on a row the reply replaces.
+      const grid = page.getByRole('grid').first();
+      const rows = grid.getByRole('row').filter({ has: page.getByRole('gridcell') });
+      await expect
+        .poll(async () => {
+          if ((await grid.getByRole('progressbar').count()) > 0) return false;
+          const texts = await rows.allTextContents();
+          return texts.length > 0 && texts.every((row) => row.includes(text));
+        })
+        .toBe(true);
+      await grid.getByRole('gridcell', { name: text, exact: true }).click();
     },
     announced: (text) =>
       page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text }),
