@@ -33,7 +33,7 @@ import { resolveOwners } from './routes/owner';
 import { sessionRoutes } from './routes/session';
 import { createSessionFreshness } from './sessionFreshness';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
-import { createSignIn } from './signIn';
+import { createSignIn, type SignInDeps } from './signIn';
 import { appFiles, replyCompression } from './staticFiles';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
@@ -148,7 +148,7 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => stopHousekeeping());
   const versions = watchDataVersions(options.db);
   const sessions = createSessionFreshness(repos.sessions, versions);
-  const signIn = createSignIn({
+  const signInDeps: SignInDeps = {
     repos,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
@@ -159,7 +159,8 @@ export async function buildApp(options: AppOptions) {
       cost: scryptCost,
       dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
     },
-  });
+  };
+  const signIn = createSignIn(signInDeps);
   const replies = createReplyCache(versions);
   const content: ContentDeps = {
     repos,
@@ -213,7 +214,7 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
-  await adminApi(app, options, login);
+  await adminApi(app, options, { ...signInDeps, signIn });
   consolePage(app, options.staticDir);
   await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
   if (options.staticDir) await appFiles(app, options.staticDir);

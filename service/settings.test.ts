@@ -37,6 +37,11 @@ describe('database and proxy settings', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ DEMO_PASSWORD: 'oito-chr' }, { demoPassword: 'oito-chr' }],
     [
+      { DEMO_ADMIN_EMAIL: 'chefe@exemplo.test', DEMO_ADMIN_PASSWORD: 'oito-chr' },
+      { demoAdminEmail: 'chefe@exemplo.test', demoAdminPassword: 'oito-chr' },
+    ],
+    [{}, { demoAdminEmail: 'admin@vantorix.app', demoAdminPassword: undefined }],
+    [
       { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1, loopback' },
       { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1', 'loopback'] },
     ],
@@ -65,6 +70,8 @@ describe('database and proxy settings', () => {
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a positive whole number/],
     [{ DEMO_PASSWORD: 'a' }, /DEMO_PASSWORD must have at least 8 characters/],
     [{ DEMO_PASSWORD: 'seteçã7' }, /DEMO_PASSWORD must have at least 8 characters/],
+    [{ DEMO_ADMIN_PASSWORD: 'seteçã7' }, /DEMO_ADMIN_PASSWORD must have at least 8 characters/],
+    [{ DEMO_ADMIN_EMAIL: 'Demo@Vantorix.app' }, /DEMO_ADMIN_EMAIL must differ from DEMO_EMAIL/],
     [
       { HEADERS_TIMEOUT_MS: '40000' },
       /HEADERS_TIMEOUT_MS \(40000\) must not exceed REQUEST_TIMEOUT_MS \(30000\)/,

@@ -152,8 +152,10 @@ function demoAdminEmail(env: NodeJS.ProcessEnv): string {
 /** DEMO_ADMIN_PASSWORD: an administrator's password is never a short one. */
 function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
   const password = env.DEMO_ADMIN_PASSWORD || undefined;
-  if (password !== undefined && password.length < 8) {
-    throw new Error('DEMO_ADMIN_PASSWORD must be at least 8 characters (unset: one is generated)');
+  if (password !== undefined && [...password].length < MIN_PASSWORD_LENGTH) {
+    throw new Error(
+      `DEMO_ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters (unset: one is generated)`,
+    );
   }
   return password;
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../db';
 import type { ConsoleOwner, Reach, Repositories } from '../repositories';
-import { newSessionToken } from '../routes/sessionCookie';
 import { AdminError, notFound } from './errors';
 import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../serviceProtocol';
 import { ADMIN_PATH } from './protocol';
@@ -80,15 +79,13 @@ export function clearConsoleCookie(request: FastifyRequest, reply: FastifyReply)
   setConsoleCookie(request, reply, '', 0);
 }
 
-/** A new console session for a user already checked. */
-export async function startConsoleSession(
+/** The operator of a console session just started, its cookie set on the reply. */
+export async function openConsoleSession(
   repos: Repositories,
   request: FastifyRequest,
   reply: FastifyReply,
-  userId: number,
+  token: string,
 ): Promise<Operator> {
-  const token = newSessionToken();
-  await repos.consoleSessions.start({ token, userId });
   const owner = await repos.consoleSessions.owner(token);
   if (!owner) throw new AdminError(403, 'NOT_OPERATOR', 'This account cannot use the console');
   const { touched: _touched, ...operator } = owner;

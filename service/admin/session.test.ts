@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceFixture } from '../testing/fixture';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createHashPool } from '../hashPool';
+import { hashPassword } from '../passwords';
+import { serviceFixture, TEST_SCRYPT_COST } from '../testing/fixture';
 import { CONSOLE_COOKIE } from './operator';
 import { adminClient, adminWorld, signInConsole } from './testing';
 
@@ -161,6 +163,45 @@ describe('console sessions end with every revocation of their user', () => {
     const reseller = await signInConsole(w.fx, w.a.reseller);
     await revoke(w);
     expect((await reseller.call('GET', 'me')).statusCode).toBe(401);
+  });
+
+  it('starts none when the password changes while the sign-in checks the old one', async () => {
+    const pool = createHashPool({ workers: 1 });
+    onTestFinished(() => pool.close());
+    // The next hash waits at the gate until the test opens it.
+    let gate: { reached: () => void; opened: Promise<void> } | undefined;
+    const fx = await serviceFixture({
+      hashPool: {
+        ...pool,
+        derive: async (job) => {
+          const held = gate;
+          gate = undefined;
+          if (held) {
+            held.reached();
+            await held.opened;
+          }
+          return pool.derive(job);
+        },
+      },
+    });
+    const reseller = await fx.addUser({ level: 3 });
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const reached = new Promise<void>((resolve) => (gate = { reached: resolve, opened }));
+    const signingIn = adminClient(fx).call('POST', 'session', {
+      email: reseller.email,
+      password: reseller.password,
+    });
+    await reached;
+    await fx.repos.users.changePassword(
+      reseller.id,
+      await hashPassword('outra-senha-1', TEST_SCRYPT_COST),
+    );
+    open();
+    const res = await signingIn;
+    expect([res.statusCode, res.json().code]).toEqual([401, 'LOGIN_FAILED']);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(await fx.repos.sessions.countForUser(reseller.id)).toBe(0);
   });
 
   it("leaves an operator's own console session to them: their own access cannot be changed", async () => {

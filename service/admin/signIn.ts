@@ -1,7 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HashPoolBusyError } from '../hashPool';
-import { hashPassword, needsRehash, verifyPassword } from '../passwords';
-import { emailKey, type User } from '../repositories';
+import { newToken, type User } from '../repositories';
 import type { AdminDeps } from './routes/helpers';
 import { AdminError } from './errors';
 import { RESELLER_LEVEL } from '../../serviceProtocol';
@@ -18,54 +16,46 @@ const busy = () =>
     retryAfterSeconds: 1,
   });
 const refused = () => new AdminError(401, 'LOGIN_FAILED', 'Wrong e-mail or password');
+const notOperator = () =>
+  new AdminError(403, 'NOT_OPERATOR', 'This account cannot use the console');
+
+const operates = (user: User) =>
+  !user.blocked && user.authorised && !user.suspended && user.level >= RESELLER_LEVEL;
 
 /**
- * Checks an operator's e-mail and password within the same limits as the
- * app's login (counted before the hash, a right password gives its place back)
- * and gives the user when they may use the console.
+ * Signs an operator in with the app's own password check (the same login
+ * limits, counted before the hash; a right password gives its place back) and
+ * starts a console session: its token.
+ * The session starts in the transaction that finds the credentials still
+ * those that were checked, so a password changed meanwhile ends it or
+ * refuses it.
  */
-export async function checkOperator(
+export async function signInOperator(
   deps: AdminDeps,
   request: FastifyRequest,
   credentials: { email: string; password: string },
-): Promise<User> {
-  const { repos, limiter, hashing } = deps;
-  const { derive, dummyHash, cost: scryptCost } = hashing;
-  if (hashing.full()) throw busy();
-  const user = await repos.users.findByEmail(credentials.email);
-  const admission = await limiter.admit({
-    emailKey: emailKey(credentials.email),
+): Promise<string> {
+  const checked = await deps.signIn.checkPassword({
+    email: credentials.email,
+    password: credentials.password,
     deviceId: CONSOLE_DEVICE,
     address: request.ip,
-    registeredDevice: false,
   });
-  if ('retryAfterSeconds' in admission) throw tooMany(admission.retryAfterSeconds);
-  let passwordOk: boolean;
-  try {
-    passwordOk = await verifyPassword(
-      credentials.password,
-      user?.passwordHash ?? (await dummyHash()),
-      derive,
-    );
-  } catch (error) {
-    await limiter.unchecked(admission.ticket);
-    if (error instanceof HashPoolBusyError) throw busy();
-    throw error;
-  }
-  if (!user || !passwordOk) throw refused();
-  await limiter.succeeded(admission.ticket);
-  if (needsRehash(user.passwordHash, scryptCost)) {
-    try {
-      await repos.users.setPasswordHash(
-        user.id,
-        await hashPassword(credentials.password, scryptCost, derive),
-      );
-    } catch (error) {
-      if (!(error instanceof HashPoolBusyError)) throw error;
+  if (checked.kind === 'limited') throw tooMany(checked.retryAfterSeconds);
+  if (checked.kind === 'busy') throw busy();
+  if (checked.kind === 'refused') throw refused();
+  const { user, ticket } = checked;
+  const outcome = await deps.bookkeeping(async (tx) => {
+    // The password was right, whatever follows: its failures are forgotten.
+    await deps.limiter.succeeded(ticket, tx.loginAttempts);
+    if (!operates(user)) return { refusal: notOperator() };
+    if ((await tx.users.lockedCredentialVersion(user.id)) !== user.credentialVersion) {
+      return { refusal: refused() };
     }
-  }
-  if (user.blocked || !user.authorised || user.suspended || user.level < RESELLER_LEVEL) {
-    throw new AdminError(403, 'NOT_OPERATOR', 'This account cannot use the console');
-  }
-  return user;
+    const token = newToken();
+    await tx.consoleSessions.start({ token, userId: user.id });
+    return { token };
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.token;
 }

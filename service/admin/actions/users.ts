@@ -115,8 +115,8 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       const passwordHash = await hash(password);
       await change(operator, 'user.password', async (tx) => {
         await userInReach(tx, operator, id);
-        await tx.users.setPasswordHash(id, passwordHash);
-        await tx.sessions.endForUser(id);
+        // Raises the credentials' version and ends every session, the console's too.
+        await tx.users.changePassword(id, passwordHash);
       });
       return given === undefined ? { password } : {};
     },

@@ -2,7 +2,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Page, PageRequest } from '../../repositories';
-import type { LoginDeps } from '../../routes/login';
+import type { SignIn, SignInDeps } from '../../signIn';
 import type { AdminActions } from '../actions';
 import { notFound } from '../errors';
 import { operatorOf, type Operator } from '../operator';
@@ -12,12 +12,12 @@ import { ErrorReply, IdParams, listQuery, NoContent, pageOf } from '../schemas';
 
 /** What the administration routes share. */
 export interface AdminContext {
-  /** The app's login pieces the console's sign-in shares: its limits and its hashing. */
+  /** The app's sign-in, which the console's shares: its limits, its hashing, its transactions. */
   deps: AdminDeps;
   actions: AdminActions;
 }
 
-export type AdminDeps = Pick<LoginDeps, 'repos' | 'limiter' | 'hashing'>;
+export type AdminDeps = SignInDeps & { signIn: SignIn };
 
 export function typed(api: FastifyInstance) {
   return api.withTypeProvider<TypeBoxTypeProvider>();

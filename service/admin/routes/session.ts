@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { checkOperator } from '../signIn';
+import { signInOperator } from '../signIn';
 import {
   clearConsoleCookie,
   consoleToken,
   operatorOf,
   signedIn,
-  startConsoleSession,
+  openConsoleSession,
   type Operator,
 } from '../operator';
 import { ErrorReply, NoContent, Operator as OperatorSchema, SignInBody } from '../schemas';
@@ -46,8 +46,8 @@ export function sessionRoutes(app: FastifyInstance, { deps }: AdminContext) {
       },
     },
     async (request, reply) => {
-      const user = await checkOperator(deps, request, request.body);
-      return operatorReply(await startConsoleSession(deps.repos, request, reply, user.id));
+      const token = await signInOperator(deps, request, request.body);
+      return operatorReply(await openConsoleSession(deps.repos, request, reply, token));
     },
   );
 
