@@ -16,10 +16,12 @@ import {
 import { watchDataVersions } from './dataVersions';
 import type { Database } from './db';
 import { createErrorDigest } from './errorDigest';
-import { errorReplies, unavailable } from './errorReplies';
+import { createDatabaseAnswers, errorReplies, unavailable } from './errorReplies';
 import { createHashPool, type HashPool } from './hashPool';
 import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
+import type { ServiceMetrics } from './metrics/serviceMetrics';
+import { migrations } from './migrations';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
@@ -29,6 +31,7 @@ import { contentRoutes, type ContentDeps } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
+import { metricsRoutes } from './routes/metrics';
 import { resolveOwners } from './routes/owner';
 import { sessionRoutes } from './routes/session';
 import { createSessionFreshness } from './sessionFreshness';
@@ -68,6 +71,12 @@ export interface AppOptions {
    */
   trustProxy?: TrustProxy | boolean;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Prometheus metrics, fed by this app; off when absent. */
+  metrics?: ServiceMetrics;
+  /** With `metrics`: GET /metrics answers on this app's port to `Authorization: Bearer <token>`. */
+  metricsToken?: string;
+  /** This instance's id, as its log lines and its metrics name it. */
+  instanceId?: string;
   /**
    * False while the database is not ready (the service started before it could be
    * reached): the scripts answer 503 UNAVAILABLE meanwhile. Always true by default.
@@ -105,7 +114,7 @@ export async function buildApp(options: AppOptions) {
   const app = Fastify({
     ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(options.metrics?.requests),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
@@ -121,6 +130,9 @@ export async function buildApp(options: AppOptions) {
     },
   });
   limitConnections(app.server, connectionLimits);
+  // Fastify watches a reply finish (and tells the log controller, which feeds the metrics)
+  // only with a logger or an onResponse hook: without a logger (tests), a hook that does nothing.
+  if (options.metrics && !options.logger) app.addHook('onResponse', (_q, _p, done) => done());
   // Hooks on every request are plain callbacks: an async hook costs a promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
@@ -140,7 +152,9 @@ export async function buildApp(options: AppOptions) {
   let dummy: Promise<string> | undefined;
   const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const hashes = options.hashPool ?? createHashPool({ workers: options.hashWorkers });
+  const hashes =
+    options.hashPool ??
+    createHashPool({ workers: options.hashWorkers, onWait: options.metrics?.hashWaited });
   app.addHook('onClose', () => hashes.close());
   const repos = createRepositories(options.db);
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
@@ -179,7 +193,8 @@ export async function buildApp(options: AppOptions) {
   }
   const digest = createErrorDigest(app.log);
   app.addHook('onClose', async () => digest.close());
-  errorReplies(app, digest);
+  const answers = createDatabaseAnswers();
+  errorReplies(app, digest, answers);
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
@@ -191,11 +206,28 @@ export async function buildApp(options: AppOptions) {
   await replyCompression(app);
   const isReady = options.isReady ?? (() => true);
   healthRoutes(app, { db: options.db, isReady, digest });
+  if (options.metrics) {
+    // The schema is the code's newest once the database is ready: an older code refuses to start.
+    const newest = Number(Object.keys(migrations(options.db.engine)).sort().at(-1)?.slice(0, 3));
+    options.metrics.watch({
+      engine: options.db.engine,
+      instanceId: options.instanceId ?? '',
+      replyCache: replies.stats,
+      rememberedSessions: sessions.stats,
+      hashing: () => ({ queued: hashes.queued(), busy: hashes.busy() }),
+      database: options.db.figures,
+      answers,
+      schemaVersion: () => (isReady() ? newest : 0),
+    });
+    if (options.metricsToken) {
+      metricsRoutes(app, { metrics: options.metrics, token: options.metricsToken });
+    }
+  }
   await app.register(
     async (api) => {
       api.addHook('onRequest', (_request, reply, done) => {
         if (isReady()) done();
-        else unavailable(reply);
+        else unavailable(reply, answers);
       });
       apiGuards(api, {
         // The page of the service's own origin, as reached or as published.

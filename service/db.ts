@@ -37,6 +37,14 @@ export interface WriteOptions {
   changesSessions?: boolean;
 }
 
+/** What the metrics show of a database handle. */
+export interface DatabaseFigures {
+  /** Write transactions tried again after finding the database locked. */
+  writeRetries: number;
+  /** PostgreSQL's pool: at most `size` connections, `open` now, `idle` of them, `waiting` for one. */
+  pool?: { size: number; open: number; idle: number; waiting: number };
+}
+
 /** The service's database on either engine; repositories take it. */
 export interface Database {
   engine: Engine;
@@ -56,6 +64,7 @@ export interface Database {
   readonly schema: SchemaState;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
+  figures(): DatabaseFigures;
   close(): Promise<void>;
 }
 
@@ -132,10 +141,11 @@ export function connectDatabase(
     );
   }
   let raw: BetterSqlite3.Database | undefined;
+  let pool: pg.Pool | undefined;
   const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
   const kysely = new Kysely<Schema>({
     dialect: postgres
-      ? new PostgresDialect({ pool: openPool(options) })
+      ? new PostgresDialect({ pool: (pool = openPool(options)) })
       : new SqliteDialect({
           database: withStatementCache((raw = openSqlite(options.dataDir, create))),
         }),
@@ -151,6 +161,20 @@ export function connectDatabase(
   const gate = postgres ? createWriteGate(poolSize - Math.ceil(poolSize / 4)) : undefined;
 
   let localWrites = 0;
+  let writeRetries = 0;
+  const figures = (): DatabaseFigures => ({
+    writeRetries,
+    ...(pool
+      ? {
+          pool: {
+            size: poolSize,
+            open: pool.totalCount,
+            idle: pool.idleCount,
+            waiting: pool.waitingCount,
+          },
+        }
+      : {}),
+  });
   let closed: Promise<void> | undefined;
   const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   // A nested write joins the transaction and adds the versions it raises to it.
@@ -170,6 +194,7 @@ export function connectDatabase(
         return schemaRead();
       },
       ping: () => Promise.resolve(),
+      figures,
       close: () => Promise.reject(new Error('close the database, not a transaction')),
     };
     return inner;
@@ -229,6 +254,7 @@ export function connectDatabase(
           // Each try starts afresh: a try that rolled back raised nothing.
           () => transaction(work, (bump = bumpOf(options))),
           lockWaitMs,
+          () => (writeRetries += 1),
         );
       // A write waits its turn for at most as long as PostgreSQL lets a statement run.
       const result = gate
@@ -243,6 +269,7 @@ export function connectDatabase(
     async ping() {
       await sql`SELECT 1`.execute(kysely);
     },
+    figures,
     async migrate() {
       schema = await prepareSchema(
         kysely as Kysely<unknown>,

@@ -3,8 +3,19 @@ import type { ErrorDigest } from './errorDigest';
 import { isDatabaseUnavailable, outageKind, UNAVAILABLE_RETRY_AFTER_SECONDS } from './outages';
 import { DatabaseBusyError } from './writeRetries';
 
+/** The 503s answered because of the database, counted for the metrics. */
+export interface DatabaseAnswers {
+  busy: number;
+  unavailable: number;
+}
+
+export function createDatabaseAnswers(): DatabaseAnswers {
+  return { busy: 0, unavailable: 0 };
+}
+
 /** 503 for a database that cannot be reached: the client may try again shortly. */
-export function unavailable(reply: FastifyReply) {
+export function unavailable(reply: FastifyReply, answers: DatabaseAnswers) {
+  answers.unavailable += 1;
   return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send({
     result: false,
     code: 'UNAVAILABLE',
@@ -18,10 +29,15 @@ export function unavailable(reply: FastifyReply) {
  * are logged through a digest: the first of each kind at once, the rest as a
  * count, so that an outage does not write a line per request.
  */
-export function errorReplies(app: FastifyInstance, digest: ErrorDigest): void {
+export function errorReplies(
+  app: FastifyInstance,
+  digest: ErrorDigest,
+  answers: DatabaseAnswers,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseBusyError) {
       digest.report('busy', 'warn', 'database busy: write lock held elsewhere', {}, request.log);
+      answers.busy += 1;
       return reply
         .code(503)
         .header('retry-after', String(error.retryAfterSeconds))
@@ -44,7 +60,7 @@ export function errorReplies(app: FastifyInstance, digest: ErrorDigest): void {
         {},
         request.log,
       );
-      return unavailable(reply);
+      return unavailable(reply, answers);
     }
     const kind = `failed ${error.name} ${error.code ?? ''} ${error.message.slice(0, 100)}`;
     digest.report(kind, 'error', 'request failed', { err: error }, request.log);

@@ -37,6 +37,8 @@ parentPort.on('message', ({ password, salt, keyLength, cost, blockSize, parallel
 
 interface Pending {
   job: ScryptJob;
+  /** performance.now() when it was asked for. */
+  askedAt: number;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -53,6 +55,8 @@ export interface HashPoolOptions {
   queue?: number;
   /** The thread class; tests pass a subclass that holds its jobs back. */
   workerClass?: typeof Worker;
+  /** Told how long each hash waited for a thread, in seconds (0 when one was free). */
+  onWait?: (seconds: number) => void;
 }
 
 /**
@@ -80,6 +84,7 @@ export function createHashPool(options: HashPoolOptions = {}) {
   let closed = false;
 
   function run(worker: Worker, pending: Pending): void {
+    options.onWait?.((performance.now() - pending.askedAt) / 1000);
     const done = (message: { key?: Uint8Array; error?: string }) => {
       worker.off('error', failed);
       if (message.key) pending.resolve(Buffer.from(message.key));
@@ -106,7 +111,7 @@ export function createHashPool(options: HashPoolOptions = {}) {
   const derive: Derive = (job) =>
     new Promise<Buffer>((resolve, reject) => {
       if (closed) return reject(new Error('The hash pool is closed'));
-      const pending = { job, resolve, reject };
+      const pending = { job, askedAt: performance.now(), resolve, reject };
       const worker = idle.pop();
       if (worker) return run(worker, pending);
       if (started < size) {
@@ -124,6 +129,10 @@ export function createHashPool(options: HashPoolOptions = {}) {
     full: () => started >= size && idle.length === 0 && waiting.length >= queueLimit,
     /** Hashes being computed or waiting for a thread. */
     pending: () => started - idle.length + waiting.length,
+    /** Hashes waiting for a thread. */
+    queued: () => waiting.length,
+    /** Threads computing a hash. */
+    busy: () => started - idle.length,
     async close(): Promise<void> {
       closed = true;
       for (const pending of waiting.splice(0)) pending.reject(new Error('The hash pool is closed'));

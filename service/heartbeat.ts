@@ -25,9 +25,10 @@ export interface Heartbeat {
 export async function startHeartbeat(
   instances: InstancesRepository,
   address: string,
+  id: string = randomUUID(),
 ): Promise<Heartbeat> {
   const startedAt = nowSeconds();
-  const mark = { id: randomUUID(), host: hostname(), pid: process.pid, address, startedAt };
+  const mark = { id, host: hostname(), pid: process.pid, address, startedAt };
   const beat = () => instances.beat({ ...mark, seenAt: nowSeconds() }).catch(() => undefined);
   await beat();
   await instances.removeSeenBefore(startedAt - FORGOTTEN_AFTER_SECONDS).catch(() => undefined);

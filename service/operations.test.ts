@@ -69,8 +69,8 @@ describe('request ids', () => {
       expect.objectContaining({
         msg: 'request',
         method: 'GET',
-        url: `${API_PREFIX}/checkmaintenance.php`,
-        statusCode: 200,
+        script: 'checkmaintenance.php',
+        status: 200,
         ms: expect.any(Number),
       }),
     ]);

@@ -11,8 +11,11 @@ export function createReplyCache(versions: DataVersionWatch, maxEntries = 1000) 
   // Insertion order is age: when full, the oldest entry makes room.
   const entries = new Map<string, unknown>();
   let version: number | undefined;
+  // Counted for the metrics (plain numbers: this runs on every read).
+  const stats = { hits: 0, misses: 0 };
 
   return {
+    stats,
     /**
      * The value kept under `key`, or `compute`d now; kept ones also while the database is
      * down. A key names one kind of value (its prefix: "notices:", "tasks:", …), so its type
@@ -25,8 +28,12 @@ export function createReplyCache(versions: DataVersionWatch, maxEntries = 1000) 
         version = before;
       }
       const cached = entries.get(key);
-      if (cached !== undefined) return cached as T;
+      if (cached !== undefined) {
+        stats.hits += 1;
+        return cached as T;
+      }
       if (unavailable !== undefined) throw unavailable;
+      stats.misses += 1;
       const value = await compute();
       // A value computed while the version moved may be stale: send it, but do not keep it.
       if (version === before) {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pino from 'pino';
 import { hostInUrl } from '../buildSettings';
 import { describeConsole } from './admin/demoLogin';
@@ -6,6 +7,8 @@ import { connectPrivateDatabase } from './dataFiles';
 import { describeDatabase } from './db';
 import { explainFailure, ListenFailure } from './failures';
 import { startHeartbeat, type Heartbeat } from './heartbeat';
+import { serveMetrics, type MetricsServer } from './metrics/server';
+import { createServiceMetrics } from './metrics/serviceMetrics';
 import { describeSchema } from './migrations/state';
 import { createRepositories } from './repositories';
 import { seedDemoData, type DemoLogin } from './seed';
@@ -63,6 +66,10 @@ export async function startService(
       (await createRepositories(db).users.findByEmail(settings.demoEmail)) !== undefined;
     return { demoLogin, demoUserExists };
   });
+  // Short enough to read in every log line, long enough to tell a handful of instances apart.
+  const instanceId = randomUUID().slice(0, 8);
+  const metrics = settings.metrics.enabled ? createServiceMetrics() : undefined;
+  let metricsServer: MetricsServer | undefined;
   try {
     const first = await startup.first();
     const app = await buildApp({
@@ -77,11 +84,15 @@ export async function startService(
       connectionLimits: settings.connectionLimits,
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
+      metrics,
+      metricsToken: settings.metrics.token,
+      instanceId,
       // Lines are written asynchronously, off the request's path: those that come while a
       // write is under way go out together with the next one, so a busy service writes in
       // batches and a quiet one at once. pino writes out what is left when the process exits.
       logger: {
         ...loggerOptions(settings.logLevel),
+        base: { instance: instanceId },
         stream: pino.destination({ dest: 1, sync: false }),
       },
       isReady: startup.isReady,
@@ -91,6 +102,15 @@ export async function startService(
     } catch (error) {
       await app.close();
       throw new ListenFailure(error);
+    }
+    if (metrics && settings.metrics.port !== undefined) {
+      metricsServer = await serveMetrics(metrics, {
+        port: settings.metrics.port,
+        token: settings.metrics.token,
+      }).catch(async (error: unknown) => {
+        await app.close();
+        throw error;
+      });
     }
     const url = `http://${hostInUrl(settings.host)}:${settings.port}`;
     const ready =
@@ -102,7 +122,7 @@ export async function startService(
     // The mark that shows the command an instance serves, once the database can hold it.
     let beating: Heartbeat | undefined;
     const heartbeat = ready.then(
-      async () => (beating = await startHeartbeat(createRepositories(db).instances, url)),
+      async () => (beating = await startHeartbeat(createRepositories(db).instances, url, instanceId)),
       () => undefined,
     );
     if ('result' in first) await heartbeat;
@@ -113,6 +133,7 @@ export async function startService(
       // STOP_GRACE_MS), then closes the database.
       async close() {
         startup.stop();
+        await metricsServer?.close();
         const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
         try {
           await app.close();

@@ -51,6 +51,8 @@ export function startedBefore(now = nowSeconds()): number {
  */
 export function createSessionFreshness(sessions: SessionsRepository, versions: DataVersionWatch) {
   const remembered = new Map<string, Remembered>();
+  // Counted for the metrics: checks answered from memory, and those that asked the database.
+  const stats = { hits: 0, misses: 0 };
 
   async function touch(token: string, now: number): Promise<void> {
     const touched = sessions.touch(token, now).catch(() => undefined);
@@ -58,6 +60,7 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
   }
 
   return {
+    stats,
     /** The owner of the session `token` names, or undefined for an unknown or ended one. */
     async check(token: string): Promise<CheckedSession | undefined> {
       const sessionVersion = (await versions.current()).sessions;
@@ -68,6 +71,7 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
         now - known.lastUsedAt < TOUCH_AFTER_SECONDS &&
         known.startedAt > startedBefore(now)
       ) {
+        stats.hits += 1;
         return {
           userId: known.userId,
           masterId: known.masterId,
@@ -75,6 +79,7 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
           cookieSeconds: 0,
         };
       }
+      stats.misses += 1;
       remembered.delete(token);
       const found = await sessions.find(token, idleBefore(now), startedBefore(now));
       if (!found) return undefined;

@@ -80,3 +80,40 @@ describe('database and proxy settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('metrics and audit settings', () => {
+  const token = 'x'.repeat(32);
+
+  it('leave metrics off and keep 90 days of audit by default', () => {
+    expect(readSettings({})).toMatchObject({
+      metrics: { enabled: false, token: undefined, port: undefined },
+      auditDays: 90,
+    });
+  });
+
+  it.each([
+    [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { enabled: true, token } }],
+    [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { enabled: true, port: 9464 } }],
+    [{ AUDIT_DAYS: '30' }, { auditDays: 30 }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ METRICS: 'on' }, /METRICS=on needs METRICS_TOKEN .* or METRICS_PORT/],
+    [{ METRICS: 'on', METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 32 characters/],
+    [{ METRICS_TOKEN: `${token} more` }, /without blanks/],
+    [{ METRICS: 'on', METRICS_PORT: '8080' }, /METRICS_PORT must differ from PORT \(8080\)/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT must be at most 65535/],
+    [{ METRICS: 'sometimes' }, /METRICS must be on or off/],
+    [{ AUDIT_DAYS: '0' }, /AUDIT_DAYS must be a positive whole number/],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the token in a refusal', () => {
+    expect(() => readSettings({ METRICS_TOKEN: 'secret-but-short' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-but-short') }),
+    );
+  });
+});

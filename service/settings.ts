@@ -63,7 +63,23 @@ export interface ServiceSettings {
   /** PostgreSQL's statement_timeout in ms; 0 for none. */
   dbStatementTimeoutMs: number;
   connectionLimits: ConnectionLimits;
+  metrics: MetricsSettings;
+  /** Audit rows older than this many days are removed. */
+  auditDays: number;
 }
+
+/** Prometheus metrics: off unless asked for, and then only for who holds the token or the host itself. */
+export interface MetricsSettings {
+  enabled: boolean;
+  /** The Bearer token /metrics asks for on the service's own port (and on `port` when set). */
+  token: string | undefined;
+  /** A port of their own on 127.0.0.1. */
+  port: number | undefined;
+}
+
+/** A token shorter than this could be guessed. */
+export const MIN_METRICS_TOKEN_LENGTH = 32;
+export const DEFAULT_AUDIT_DAYS = 90;
 
 /** The database the settings name. */
 export function databaseOptions(settings: ServiceSettings): DatabaseOptions {
@@ -129,6 +145,36 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     });
 }
 
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number;
+function port(env: NodeJS.ProcessEnv, name: string): number | undefined;
+function port(env: NodeJS.ProcessEnv, name: string, fallback?: number): number | undefined {
+  if (!env[name]) return fallback;
+  const value = positiveInt(env, name, 0);
+  if (value > 65535) throw new Error(`${name} must be at most 65535: ${value}`);
+  return value;
+}
+
+function metricsSettings(env: NodeJS.ProcessEnv, servicePort: number): MetricsSettings {
+  const enabled = onOff(env, 'METRICS', false);
+  const token = env.METRICS_TOKEN || undefined;
+  const metricsPort = port(env, 'METRICS_PORT');
+  if (token !== undefined && (token.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(token))) {
+    throw new Error(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters without blanks ` +
+        '(for example: openssl rand -hex 32)',
+    );
+  }
+  if (metricsPort === servicePort) {
+    throw new Error(`METRICS_PORT must differ from PORT (${servicePort})`);
+  }
+  if (enabled && token === undefined && metricsPort === undefined) {
+    throw new Error(
+      'METRICS=on needs METRICS_TOKEN (asked of every scrape) or METRICS_PORT (a port on 127.0.0.1 only)',
+    );
+  }
+  return { enabled, token, port: metricsPort };
+}
+
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -166,11 +212,10 @@ function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
  * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
  * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
- * MAX_CONNECTIONS. Throws with a clear message on a bad value.
+ * MAX_CONNECTIONS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
-  const port = positiveInt(env, 'PORT', 8080);
-  if (port > 65535) throw new Error(`PORT must be at most 65535: ${port}`);
+  const servicePort = port(env, 'PORT', 8080);
   const scryptCost = positiveInt(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST);
   if (!isValidScryptCost(scryptCost)) {
     throw new Error(`SCRYPT_COST must be a power of two from 2 to 2^20: ${scryptCost}`);
@@ -182,7 +227,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   }
   return {
     host: env.HOST || '127.0.0.1',
-    port,
+    port: servicePort,
     dataDir: resolve(PROJECT_ROOT, env.DATA_DIR || 'data'),
     demoEmail: env.DEMO_EMAIL || 'demo@vantorix.app',
     demoPassword,
@@ -227,5 +272,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       ),
       maxConnections: positiveInt(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     }),
+    metrics: metricsSettings(env, servicePort),
+    auditDays: positiveInt(env, 'AUDIT_DAYS', DEFAULT_AUDIT_DAYS),
   };
 }

@@ -26,7 +26,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * requests (reads do not wait for the write lock in WAL mode); after
  * `windowMs` it gives up with DatabaseBusyError (an HTTP 503).
  */
-export async function withWriteRetries<T>(attempt: () => Promise<T>, windowMs: number): Promise<T> {
+export async function withWriteRetries<T>(
+  attempt: () => Promise<T>,
+  windowMs: number,
+  onRetry?: () => void,
+): Promise<T> {
   const deadline = Date.now() + windowMs;
   for (let tries = 0; ; tries += 1) {
     try {
@@ -37,6 +41,7 @@ export async function withWriteRetries<T>(attempt: () => Promise<T>, windowMs: n
       if (!RETRYABLE_SQLITE.test(code) && !RETRYABLE_POSTGRES.has(code)) throw error;
       const left = deadline - Date.now();
       if (left <= 0) throw new DatabaseBusyError(error);
+      onRetry?.();
       const pause = Math.min(2 ** tries * 5, 200) * (0.5 + Math.random() / 2);
       await sleep(Math.min(pause, left));
     }

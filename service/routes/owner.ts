@@ -43,7 +43,7 @@ const SESSION_REQUIRED = { result: false, code: 'SESSION_REQUIRED' };
 export function resolveOwners(
   api: FastifyInstance,
   options: {
-    sessions: SessionFreshness;
+    sessions: Pick<SessionFreshness, 'check'>;
     /** False: the identifiers sent are trusted without a session (the protocol's old trust). */
     sessionBinding: boolean;
   },
