@@ -3,7 +3,7 @@
  * a local port, a small server that serves it and answers the service's
  * scripts with canned replies, and Debian's Chromium.
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { buildApp, freePort, serveApp } from '../test/appServer';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 
@@ -65,4 +65,16 @@ export function report(label: string, value: string, budget: string, ok: boolean
   console.log(
     `${ok ? 'ok  ' : 'OVER'}  ${label.padEnd(38)} ${value.padStart(14)}   budget ${budget}`,
   );
+}
+
+/**
+ * CPU time (user and system) a process of this machine has used so far, in
+ * seconds, from /proc: on a busy machine a process's CPU time per request
+ * varies far less than its throughput.
+ */
+export function cpuSeconds(pid: number): number {
+  // The fields after the command's name, which is in parentheses and may hold blanks.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }

@@ -26,7 +26,12 @@ import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
 import { OneLinePerRequest } from './requestLog';
-import { createRepositories, DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories';
+import {
+  createRepositories,
+  DEFAULT_AUDIT_DAYS,
+  DEFAULT_SCHEDULE_LIMITS,
+  type ScheduleLimits,
+} from './repositories';
 import { contentRoutes, type ContentDeps } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
@@ -71,6 +76,8 @@ export interface AppOptions {
    */
   trustProxy?: TrustProxy | boolean;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Audit rows are kept this many days (90 by default). */
+  auditDays?: number;
   /** Prometheus metrics, fed by this app; off when absent. */
   metrics?: ServiceMetrics;
   /** With `metrics`: GET /metrics answers on this app's port to `Authorization: Bearer <token>`. */
@@ -158,7 +165,10 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', () => hashes.close());
   const repos = createRepositories(options.db);
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
-  const stopHousekeeping = startHousekeeping(repos, loginLimits.windowMs);
+  const stopHousekeeping = startHousekeeping(repos, {
+    loginWindowMs: loginLimits.windowMs,
+    auditDays: options.auditDays ?? DEFAULT_AUDIT_DAYS,
+  });
   app.addHook('onClose', async () => stopHousekeeping());
   const versions = watchDataVersions(options.db);
   const sessions = createSessionFreshness(repos.sessions, versions);

@@ -5,17 +5,23 @@ import { idleBefore, startedBefore } from './sessionFreshness';
 
 const EVERY_MS = 10 * 60_000;
 
+const DAY_SECONDS = 24 * 3600;
+
 /**
- * Deletes sessions idle or older than their lifetime, expired device cookies
- * and login counts whose window has ended, now and every ten minutes, so none
- * of these tables grows without end.
+ * Deletes sessions idle or older than their lifetime, expired device cookies,
+ * login counts whose window has ended and audit rows older than `auditDays`,
+ * now and every ten minutes, so none of these tables grows without end.
  * Returns the function that stops it.
  */
-export function startHousekeeping(repos: Repositories, loginWindowMs: number): () => void {
+export function startHousekeeping(
+  repos: Repositories,
+  { loginWindowMs, auditDays }: { loginWindowMs: number; auditDays: number },
+): () => void {
   const sweep = async () => {
     await repos.sessions.removeEnded(idleBefore(), startedBefore());
     await repos.deviceCookies.removeExpired(nowSeconds() - DEVICE_COOKIE_SECONDS);
     await repos.loginAttempts.removeExpired(nowSeconds() - Math.ceil(loginWindowMs / 1000));
+    await repos.audit.removeBefore(nowSeconds() - auditDays * DAY_SECONDS);
   };
   const run = () => void sweep().catch(() => undefined);
   run();

@@ -86,6 +86,21 @@ export interface Schema {
   device_cookies: { token_hash: string; email_key: string; created_at: Seconds };
   /** Login attempts counted per bucket in fixed windows (see loginLimits.ts). */
   login_attempts: { bucket: string; window_start: Seconds; attempts: number };
+  /** The audit trail (see repositories/audit.ts); `detail` is JSON. */
+  audit_log: {
+    id: Generated<number>;
+    at: Seconds;
+    last_at: Seconds;
+    kind: string;
+    actor: string;
+    email: string | null;
+    device_id: string | null;
+    address: string | null;
+    user_agent: string | null;
+    detail: string;
+    count: ColumnType<number, number | undefined>;
+    dedupe_key: string | null;
+  };
   /**
    * One row of numbers that writes raise in their own transaction (see dataVersions.ts):
    * `version` by every write of what the replies show, `session_version` by every change

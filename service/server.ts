@@ -84,6 +84,7 @@ export async function startService(
       connectionLimits: settings.connectionLimits,
       allowedOrigins: settings.allowedOrigins,
       sessionBinding: settings.sessionBinding,
+      auditDays: settings.auditDays,
       metrics,
       metricsToken: settings.metrics.token,
       instanceId,

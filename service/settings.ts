@@ -11,6 +11,7 @@ import { DEFAULT_SCRYPT_COST, isValidScryptCost, MIN_PASSWORD_LENGTH } from './p
 import { defaultHashWorkers } from './hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { parseTrustProxy, type TrustProxy } from './proxyTrust';
+import { DEFAULT_AUDIT_DAYS } from './repositories/audit';
 import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from './repositories/schedules';
 
 /**
@@ -79,7 +80,6 @@ export interface MetricsSettings {
 
 /** A token shorter than this could be guessed. */
 export const MIN_METRICS_TOKEN_LENGTH = 32;
-export const DEFAULT_AUDIT_DAYS = 90;
 
 /** The database the settings name. */
 export function databaseOptions(settings: ServiceSettings): DatabaseOptions {

@@ -7,6 +7,7 @@ import { sessionVersion } from './004-session-version';
 import { instances } from './005-instances';
 import { trust } from './006-trust';
 import { consoleSessions } from './007-console-sessions';
+import { audit } from './008-audit';
 import { legacySqliteVersion } from './state';
 
 /**
@@ -23,6 +24,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '005-instances': instances(engine),
     '006-trust': trust(engine),
     '007-console-sessions': consoleSessions(),
+    '008-audit': audit(engine),
   };
 }
 

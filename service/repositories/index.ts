@@ -1,6 +1,7 @@
 import type { Database } from '../db';
 import { createAccessPagesRepository } from './accessPages';
 import { createAppsRepository } from './apps';
+import { createAuditRepository } from './audit';
 import { createDeviceCookiesRepository } from './deviceCookies';
 import { createDevicesRepository } from './devices';
 import { createInstancesRepository } from './instances';
@@ -18,6 +19,7 @@ import { createUsersRepository } from './users';
 
 export * from './accessPages';
 export * from './apps';
+export * from './audit';
 export * from './deviceCookies';
 export * from './devices';
 export * from './instances';
@@ -58,6 +60,7 @@ export function createRepositories(db: Database) {
     userPages: createUserPagesRepository(db),
     accessPages: createAccessPagesRepository(db),
     contentPages: createContentPagesRepository(db),
+    audit: createAuditRepository(db),
   };
 }
 
