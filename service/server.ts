@@ -123,7 +123,8 @@ export async function startService(
     // The mark that shows the command an instance serves, once the database can hold it.
     let beating: Heartbeat | undefined;
     const heartbeat = ready.then(
-      async () => (beating = await startHeartbeat(createRepositories(db).instances, url, instanceId)),
+      async () =>
+        (beating = await startHeartbeat(createRepositories(db).instances, url, instanceId)),
       () => undefined,
     );
     if ('result' in first) await heartbeat;
