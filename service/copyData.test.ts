@@ -15,7 +15,8 @@ function sqliteAt(dataDir: string): Pick<TestDatabase, 'env' | 'options'> {
 /**
  * The demo data (users with password hashes, notices, a catalogue with a
  * numeric PIN, schedules) plus what a running service adds: sessions, a device
- * cookie, login counts, maintenance and a new version.
+ * cookie, login counts, maintenance and a new version (with
+ * their audit rows).
  */
 async function fill(options: DatabaseOptions): Promise<void> {
   const db = await openDatabase(options);
@@ -44,6 +45,7 @@ describe('copy-data', () => {
     const original = await dumpTablesOf(source);
     expect(original.sessions).toHaveLength(1);
     expect(original.device_cookies).toHaveLength(1);
+    expect(original.audit_log).toHaveLength(2);
 
     // SQLite → PostgreSQL → SQLite where the run has PostgreSQL; SQLite → SQLite otherwise.
     const middle = inject('postgresUrl') ? await testDatabase() : sqliteAt(tempDataDir());

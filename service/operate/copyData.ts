@@ -31,6 +31,7 @@ export const COPIED_TABLES: CopiedTable[] = [
   { name: 'sessions', key: 'token_hash' },
   { name: 'device_cookies', key: 'token_hash' },
   { name: 'login_attempts', key: 'bucket' },
+  { name: 'audit_log', key: 'id', identity: true },
   { name: 'service_state', key: 'id', singleton: true },
   { name: 'data_version', key: 'id', singleton: true },
 ];
