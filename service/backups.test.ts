@@ -54,7 +54,15 @@ describe('backup and restore', () => {
 
     const restore = await cli(database, ['restore', '--from', file]);
     expect(restore, restore.stderr + restore.stdout).toMatchObject({ code: 0 });
-    expect(await dumpTablesOf(database)).toEqual(before);
+    // The backup as it was, and the trail's record of the restore after it.
+    const { audit_log: trail, ...restored } = await dumpTablesOf(database);
+    const { audit_log: trailBefore, ...rest } = before;
+    expect(restored).toEqual(rest);
+    expect(trail!.slice(0, -1)).toEqual(trailBefore);
+    expect(trail!.at(-1)).toMatchObject({
+      kind: 'command',
+      detail: expect.stringContaining('"restore"'),
+    });
     // What was replaced is kept, with the notice in it.
     const kept = restore.stderr.match(/kept (?:as|in) (\S+?)\.?\n/)?.[1];
     expect(kept && existsSync(kept), restore.stderr).toBe(true);

@@ -1,4 +1,5 @@
 import { appCommands } from './appCommands';
+import { auditCommands } from './auditCommands';
 import { contentCommands } from './contentCommands';
 import type { Command } from './context';
 import { dataCommands } from './dataCommands';
@@ -12,4 +13,5 @@ export const commands: Record<string, Command> = {
   ...appCommands,
   ...contentCommands,
   ...dataCommands,
+  ...auditCommands,
 };

@@ -18,7 +18,7 @@ export const contentCommands: Record<string, DatabaseCommand> = {
       }
       if (state !== 'on' && state !== 'off')
         throw new UsageError(`Say "on", "off" or "status", not "${state}".`);
-      await ctx.repos.state.setMaintenance(state === 'on');
+      await ctx.repos.state.setMaintenance(state === 'on', ctx.actor);
       ctx.say(`Maintenance ${state}`);
     },
   },
@@ -33,7 +33,7 @@ export const contentCommands: Record<string, DatabaseCommand> = {
       const link = requireText(values, 'link');
       if (!/^https?:\/\//.test(link))
         throw new UsageError(`--link must be an http(s) address: ${link}`);
-      await ctx.repos.state.setCurrentVersion(version, link);
+      await ctx.repos.state.setCurrentVersion(version, link, ctx.actor);
       ctx.say(`Current version ${version}, download at ${link}`);
     },
   },

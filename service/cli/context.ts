@@ -18,6 +18,8 @@ export interface BaseContext {
   /** The command's environment (PATH for pg_dump, the database's variables). */
   env: NodeJS.ProcessEnv;
   readPassword: () => Promise<string>;
+  /** Who runs it, as the audit trail names them: the operating-system user. */
+  actor: string;
 }
 
 /** What a command that works on the opened database is given. */

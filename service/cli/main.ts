@@ -10,7 +10,7 @@ import type { SchemaPolicy } from '../schemaSetup';
 import { checkDatabaseUrl, databaseOptions, readSettings } from '../settings';
 import { commands } from './commands';
 import type { BaseContext, Command, DatabaseNeed, Values } from './context';
-import { runCommand } from './dispatch';
+import { operatingUser, runCommand } from './dispatch';
 import { CommandError, UsageError } from './errors';
 import { readPassword } from './password';
 
@@ -154,6 +154,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       path: (typed) => resolve(io.cwd, typed),
       env: io.env,
       readPassword: () => readPassword(io.stdin, io.stderr),
+      actor: operatingUser(io.env),
     };
     const changesData =
       typeof command.changesData === 'function'
@@ -161,7 +162,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         : command.changesData === true;
     const invocation = { name, values, positionals, target, changesData };
     if (command.database === 'own') {
-      await runCommand(invocation, () => command.run(base, values, positionals));
+      await runCommand(
+        invocation,
+        undefined,
+        () => command.run(base, values, positionals),
+        base.actor,
+      );
       return 0;
     }
     const need =
@@ -170,8 +176,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         : (command.database ?? 'current');
     db = await openPrivateDatabase(target, { ...POLICIES[need], report: say });
     say(`Database: ${where}, schema ${describeSchema(db.schema)}`);
-    const ctx = { ...base, db, repos: createRepositories(db) };
-    await runCommand(invocation, () => command.run(ctx, values, positionals));
+    await runCommand(
+      invocation,
+      db,
+      (given) =>
+        command.run({ ...base, db: given, repos: createRepositories(given) }, values, positionals),
+      base.actor,
+    );
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

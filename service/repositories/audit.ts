@@ -13,6 +13,9 @@ export const AUDIT_KINDS = [
   'version',
 ] as const;
 
+/** The migration that makes the audit trail's table. */
+export const AUDIT_MIGRATION = '008-audit';
+
 /** How long audit rows are kept, in days, unless AUDIT_DAYS says otherwise. */
 export const DEFAULT_AUDIT_DAYS = 90;
 
