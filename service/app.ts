@@ -21,7 +21,7 @@ import { createHashPool, type HashPool } from './hashPool';
 import { startHousekeeping } from './housekeeping';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import type { ServiceMetrics } from './metrics/serviceMetrics';
-import { migrations } from './migrations';
+import { schemaNumber } from './migrations/state';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
 import { trustFunction, type TrustProxy } from './proxyTrust';
 import { createReplyCache } from './replyCache';
@@ -118,10 +118,11 @@ export async function buildApp(options: AppOptions) {
     ...DEFAULT_CONNECTION_LIMITS,
     ...options.connectionLimits,
   });
+  const requestLog = new OneLinePerRequest(options.metrics?.requests);
   const app = Fastify({
     ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
-    logController: new OneLinePerRequest(options.metrics?.requests),
+    logController: requestLog,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions) {
     },
   });
   limitConnections(app.server, connectionLimits);
+  app.decorate('answeredRequests', () => requestLog.answered);
   // Fastify watches a reply finish (and tells the log controller, which feeds the metrics)
   // only with a logger or an onResponse hook: without a logger (tests), a hook that does nothing.
   if (options.metrics && !options.logger) app.addHook('onResponse', (_q, _p, done) => done());
@@ -217,8 +219,6 @@ export async function buildApp(options: AppOptions) {
   const isReady = options.isReady ?? (() => true);
   healthRoutes(app, { db: options.db, isReady, digest });
   if (options.metrics) {
-    // The schema is the code's newest once the database is ready: an older code refuses to start.
-    const newest = Number(Object.keys(migrations(options.db.engine)).sort().at(-1)?.slice(0, 3));
     options.metrics.watch({
       engine: options.db.engine,
       instanceId: options.instanceId ?? '',
@@ -227,7 +227,7 @@ export async function buildApp(options: AppOptions) {
       hashing: () => ({ queued: hashes.queued(), busy: hashes.busy() }),
       database: options.db.figures,
       answers,
-      schemaVersion: () => (isReady() ? newest : 0),
+      schemaVersion: () => (isReady() ? schemaNumber(options.db.schema.version) : 0),
     });
     if (options.metricsToken) {
       metricsRoutes(app, { metrics: options.metrics, token: options.metricsToken });

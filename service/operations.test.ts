@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX, loggerOptions } from './app';
 import { openDatabase } from './db';
+import { migrationNames } from './migrations';
 import { createRepositories } from './repositories';
 import { testDatabase } from './testing/database';
 import { serviceFixture, TEST_SCRYPT_COST } from './testing/fixture';
@@ -104,11 +105,15 @@ describe('start-up warnings', () => {
 });
 
 describe('stopping on SIGTERM', () => {
-  it('stops accepting, lets the request in flight finish, and exits 0', async () => {
+  it('stops accepting, lets the request in flight finish, exits 0 and logs why and what it drained', async () => {
     const database = await testDatabase();
     const user = (await seedUsers(database, 1))[0]!;
 
-    const service = await spawnService({ ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST) });
+    const service = await spawnService({
+      ...database.env,
+      SCRYPT_COST: String(TEST_SCRYPT_COST),
+      LOG_LEVEL: 'info',
+    });
     onTestFinished(() => service.stop('SIGKILL'));
     const cookie = await signInOverHttp(service.url, { email: user.email });
     const release = await holdWriteLock(database);
@@ -136,6 +141,32 @@ describe('stopping on SIGTERM', () => {
     const res = await inFlight;
     expect(await res.json()).toEqual({ result: true });
     expect(await exited).toBe(0);
+
+    const logged = service
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const line = (msg: string) => logged.find((l) => l.msg === msg);
+    const instance = line('service started')?.instance;
+    expect(instance).toMatch(/^[0-9a-f]{8}$/);
+    expect(line('service started')).toMatchObject({
+      engine: database.engine,
+      database: expect.stringMatching(database.engine === 'sqlite' ? /^SQLite / : /^PostgreSQL /),
+      schema: migrationNames(database.engine).at(-1),
+      address: service.url,
+    });
+    expect(line('service stopping')).toMatchObject({ reason: 'SIGTERM', instance });
+    expect(line('service stopped')).toMatchObject({
+      reason: 'SIGTERM',
+      drained: expect.any(Number),
+      instance,
+    });
+    expect(line('service stopped')!.drained).toBeGreaterThanOrEqual(1);
+    // Every line of a request names the instance too.
+    expect(logged.filter((l) => l.msg === 'request').every((l) => l.instance === instance)).toBe(
+      true,
+    );
 
     const after = await openDatabase(database.options);
     onTestFinished(() => after.close());

@@ -2,6 +2,13 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SERVICE_PATH } from '../serviceProtocol';
 import type { RequestMetrics } from './metrics/requests';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Requests this app has answered so far. */
+    answeredRequests(): number;
+  }
+}
+
 /** How a route is named in the log and the metrics. */
 interface RouteName {
   /** The script ("login.php"), or the route's own pattern ("/static/*"); "unmatched" for none. */
@@ -34,6 +41,9 @@ function pathOf(url: string): string {
  * left out. The same moment feeds the request metrics, when they are on.
  */
 export class OneLinePerRequest extends LogController {
+  /** Requests answered so far (a stop tells how many it drained). */
+  answered = 0;
+
   // Route patterns are few (the routes registered): their names are worked out once each.
   private readonly names = new Map<string, RouteName>();
 
@@ -56,6 +66,7 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.answered += 1;
     const { script, named } = this.routeName(request);
     const ms = reply.elapsedTime;
     const { method } = request;

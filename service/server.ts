@@ -31,7 +31,8 @@ export interface RunningService {
    * the demo data; rejects when the database could not be prepared.
    */
   ready: Promise<DemoState>;
-  close(): Promise<void>;
+  /** Stops it; `reason` (a signal's name, say) goes into the log's last lines. */
+  close(reason?: string): Promise<void>;
 }
 
 /** Requests in flight get this long to finish when the service stops. */
@@ -128,21 +129,53 @@ export async function startService(
       () => undefined,
     );
     if ('result' in first) await heartbeat;
+    // What an operator looks for first: which instance this is, on what, where it answers.
+    const started = {
+      engine: db.engine,
+      database: where,
+      address: url,
+      ...(metricsServer ? { metrics: `http://127.0.0.1:${settings.metrics.port}/metrics` } : {}),
+    };
+    if ('result' in first) {
+      app.log.info({ ...started, schema: db.schema.version }, 'service started');
+    } else {
+      app.log.info({ ...started, schema: null }, 'service started; the database is not ready yet');
+      ready.then(
+        () => app.log.info({ schema: db.schema.version }, 'database ready'),
+        () => undefined,
+      );
+    }
     return {
       url,
       ready,
       // Stops accepting at once, lets the requests in flight finish (cut off after
       // STOP_GRACE_MS), then closes the database.
-      async close() {
+      async close(reason = 'asked to stop') {
         startup.stop();
+        const answeredBefore = app.answeredRequests();
+        const begun = Date.now();
+        app.log.info({ reason }, 'service stopping');
         await metricsServer?.close();
-        const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+        let cut = false;
+        const cutOff = setTimeout(() => {
+          cut = true;
+          app.server.closeAllConnections();
+        }, STOP_GRACE_MS);
         try {
           await app.close();
         } finally {
           clearTimeout(cutOff);
           await beating?.stop();
           await db.close();
+          app.log.info(
+            {
+              reason,
+              drained: app.answeredRequests() - answeredBefore,
+              ms: Date.now() - begun,
+              ...(cut ? { cutOffAfterMs: STOP_GRACE_MS } : {}),
+            },
+            'service stopped',
+          );
         }
       },
     };
@@ -199,13 +232,13 @@ export function describeDemoLogin(
 
 /** Stops cleanly on Ctrl-C or a termination request (a second one ends it at once). */
 export function closeOnSignals(service: RunningService, extra?: () => Promise<void>): void {
-  const stop = () => {
+  const stop = (signal: NodeJS.Signals) => {
     process.once('SIGINT', () => process.exit(130));
     process.once('SIGTERM', () => process.exit(143));
     void (async () => {
       try {
         await extra?.();
-        await service.close();
+        await service.close(signal);
         process.exit(0);
       } catch (error) {
         console.error(`Stopping failed: ${(error as Error).message}`);

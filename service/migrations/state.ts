@@ -24,6 +24,12 @@ export function describeSchema(state: SchemaState): string {
   return version;
 }
 
+/** The number a migration's name starts with ("008-audit" is 8); 0 for no schema. */
+export function schemaNumber(version: string | undefined): number {
+  const number = Number(version?.slice(0, 3));
+  return Number.isInteger(number) ? number : 0;
+}
+
 async function hasMigrationTable(db: Kysely<unknown>, engine: Engine): Promise<boolean> {
   const { rows } =
     engine === 'postgres'
