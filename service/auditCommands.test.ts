@@ -5,6 +5,7 @@ import { openDatabase } from './db';
 import { createRepositories, type AuditRow } from './repositories';
 import { admin, adminOk } from './testing/admin';
 import { testDatabase, type TestDatabase } from './testing/database';
+import { tempDataDir } from './testing/fixture';
 
 const ME = userInfo().username;
 
@@ -93,10 +94,15 @@ describe('the audit trail of the administration command', () => {
     expect(await trailOf(database)).toEqual(before);
   });
 
-  it('records a command that writes nothing of its own (init) once it has succeeded', async () => {
-    const database = await testDatabase({ empty: true });
-    await adminOk(database, ['init']);
-    expect((await trailOf(database)).map((r) => r.detail.command)).toEqual(['init']);
+  it('records a command that writes nothing of its own (copy-data) once it has succeeded', async () => {
+    const database = await withUser();
+    const to = tempDataDir();
+    await adminOk(database, ['copy-data', '--to', to]);
+    expect((await trailOf(database))[0]?.detail).toEqual({
+      command: 'copy-data',
+      options: { to },
+      words: [],
+    });
   });
 
   it('keeps no password written in an address among the arguments', () => {

@@ -57,7 +57,12 @@ describe('copy-data', () => {
     expect(first.stderr).toContain('the row counts match');
     await adminOk(middle, ['copy-data', '--to', target(last)]);
 
-    expect(await dumpTablesOf(middle)).toEqual(original);
+    // Each source records the copy made from it, after it.
+    const { audit_log: middleTrail, ...middleRest } = await dumpTablesOf(middle);
+    const { audit_log: originalTrail, ...originalRest } = original;
+    expect(middleRest).toEqual(originalRest);
+    expect(middleTrail!.slice(0, -1)).toEqual(originalTrail);
+    expect(middleTrail!.at(-1)).toMatchObject({ detail: expect.stringContaining('"copy-data"') });
     expect(await dumpTablesOf(last)).toEqual(original);
     // The ids go on after the copied ones.
     const db = await openDatabase(middle.options);
@@ -85,7 +90,7 @@ describe('copy-data', () => {
 
     const result = await admin(source, ['copy-data', '--to', target.options.dataDir]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/holds data already \(masters 1\)/);
+    expect(result.stderr).toMatch(/holds data already \(masters 1, audit_log 1\)/);
     expect(await dumpTablesOf(target)).toEqual(before);
   });
 

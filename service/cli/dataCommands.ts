@@ -74,7 +74,8 @@ export const dataCommands: Record<string, Command> = {
     summary: 'create the database and its tables where there is none (no demo data)',
     options: {},
     database: 'create',
-    changesData: true,
+    // An empty schema holds nothing to record, and stays empty for copy-data to fill.
+    changesData: false,
     run(ctx) {
       ctx.say(`Ready: ${ctx.db.where}`);
     },

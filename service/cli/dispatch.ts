@@ -89,7 +89,7 @@ async function recordAfterwards(target: DatabaseOptions, entry: AuditEntry): Pro
  * Every command runs here, so that a change is recorded with who made it:
  * a command that changes data gets its audit row (the operating-system user,
  * the command and its arguments) within its first write transaction, or,
- * when it writes none of its own (init, migrate, copy-data into another
+ * when it writes none of its own (migrate, copy-data into another
  * database, restore), once it has succeeded. `db` is the database opened for
  * it, absent for a command that opens its own.
  */
