@@ -15,8 +15,7 @@ function sqliteAt(dataDir: string): Pick<TestDatabase, 'env' | 'options'> {
 /**
  * The demo data (users with password hashes, notices, a catalogue with a
  * numeric PIN, schedules) plus what a running service adds: sessions, a device
- * cookie, login counts, maintenance and a new version (with
- * their audit rows).
+ * cookie, login counts, maintenance and a new version (with their audit rows).
  */
 async function fill(options: DatabaseOptions): Promise<void> {
   const db = await openDatabase(options);
