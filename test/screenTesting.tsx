@@ -6,6 +6,7 @@
 import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { waitingForFrame } from '../src/utils/afterFrame';
 import { latestRequests, renderScreen, storedEntries } from './renderScreen';
 import {
   startScriptedServer,
@@ -19,8 +20,12 @@ import {
 const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
 
-/** Polls `condition` in real time (about 2 s at most), letting React flush in between. */
+/**
+ * Polls `condition` in real time (about 2 s at most), letting React flush in
+ * between, after the next frame if a screen waits for it (see `nextFrame`).
+ */
 export async function until(condition: () => boolean, what: string): Promise<void> {
+  await nextFrame();
   for (let i = 0; i < 200; i++) {
     if (condition()) return;
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
@@ -29,14 +34,38 @@ export async function until(condition: () => boolean, what: string): Promise<voi
 }
 
 /**
+ * Lets the next frame be drawn when something waits for it (a new screen
+ * starts after its first frame), and that run: the fake clock moves to that
+ * frame when it is faked; with real timers the frame comes by itself.
+ */
+export async function nextFrame(): Promise<void> {
+  if (waitingForFrame() === 0) return;
+  if (vi.isFakeTimers()) {
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+      // The task posted from the frame's callback.
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    return;
+  }
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => realSetTimeout(resolve, 1))),
+  );
+}
+
+/**
  * Waits until every request the screen rendered last has sent is answered
  * and all that follows from the answers has run, again while answers lead to
- * new requests. It waits for nothing else: the fake clock does not move, so
- * a negative check after it cannot pass or fail by the machine's speed.
+ * new requests, after the next frame if a screen waits for it (see
+ * `nextFrame`). It waits for nothing else: the fake clock moves by that one
+ * frame at most, so a negative check after it cannot pass or fail by the
+ * machine's speed.
  */
 export async function settle(): Promise<void> {
   const log = latestRequests();
   if (!log) throw new Error('no screen rendered');
+  // A new screen's start-up (its requests) waits for its first frame.
+  await nextFrame();
   for (let count = -1; count !== log.sent.length;) {
     count = log.sent.length;
     await act(async () => {

@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, storedEntries } from '../../test/renderScreen';
 import {
   advance,
+  nextFrame,
   scriptedServerPerFile,
   settle,
   stateChecksAnswerNo,
@@ -15,6 +16,9 @@ const server = scriptedServerPerFile({
   'getapps.php': { json: [] },
   'gettasks.php': { json: [] },
 });
+
+const realSetTimeout = globalThis.setTimeout;
+const script = (request: { url: string }) => request.url.split('/').at(-1);
 
 const tab = (name: string) => screen.getByRole('button', { name });
 const selected = () => screen.getByRole('button', { current: 'page' }).getAttribute('aria-label');
@@ -92,4 +96,33 @@ describe('the tab shell', () => {
     fireEvent.click(tab('Agendador'));
     expect(selected()).toBe('Agendador');
   });
+
+  // What each tab asks first when it starts, in the order it asks.
+  it.each([
+    ['Catálogo', 'APLICATIVOS', ['checkmaintenance.php', 'getapps.php']],
+    ['Agendador', 'AGENDAMENTOS', ['checkmaintenance.php', 'gettasks.php']],
+    ['Minha Conta', 'MINHA CONTA', ['checkmaintenance.php']],
+    ['Inicio', 'AVISOS', ['checkmaintenance.php', 'checkupdates.php', 'getnotices.php']],
+  ])(
+    'draws "%s" with its title before it starts; its requests follow its first frame',
+    async (name, title, startRequests) => {
+      const { requests } = renderShell();
+      await settle();
+      if (name === 'Inicio') {
+        fireEvent.click(tab('Catálogo'));
+        await settle();
+        await advance(TAB_SWITCH_MS);
+      }
+      const before = requests.sent.length;
+      fireEvent.click(tab(name));
+      expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+      // Real time passes, but no frame (the clock stands still): the tab has asked nothing.
+      await act(() => new Promise((resolve) => realSetTimeout(resolve, 30)));
+      expect(requests.sent.slice(before)).toEqual([]);
+
+      await nextFrame();
+      const sent = requests.sent.slice(before).map(script);
+      expect(sent.slice(0, startRequests.length)).toEqual(startRequests);
+    },
+  );
 });

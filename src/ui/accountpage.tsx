@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { levelNames } from '../../serviceProtocol';
 import { checkMaintenance, logout } from '../services/services';
 import { readStoredLogin } from '../services/storedLogin';
+import { afterNextFrame } from '../utils/afterFrame';
 import { useAlive, useScreenContext } from '../utils/nav';
 import { useScreenSize } from '../utils/screenSize';
 import {
@@ -92,9 +93,13 @@ export function AccountPage() {
     };
 
     if (started.current) return;
-    started.current = true;
-    void _checkMaintenance();
-    void _getUserID();
+    // After the frame that shows the tab, which they would only delay; a cleanup before
+    // it (development mode's second run of this effect) cancels it.
+    return afterNextFrame(() => {
+      started.current = true;
+      void _checkMaintenance();
+      void _getUserID();
+    });
   }, [alive, context]);
 
   useEffect(() => () => clearTimeout(signOutTimer.current), []);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../../utils/afterFrame';
 import { useAlive } from '../../utils/nav';
 
 /** What a tab's list area shows: the busy indicator only before the first outcome. */
@@ -30,7 +31,7 @@ export interface ListDrawing<V> {
 
 /**
  * The drawing rule of the content tabs. Drawings are explicit events: the
- * creation, the store having been read (`setValues`), each change of the
+ * creation (once the tab's first frame is drawn), the store having been read (`setValues`), each change of the
  * screen's size (a burst coalesced into one per animation frame) and whatever
  * `subscribe` reports. React's own re-renders never draw, so the double
  * effects of development mode cannot send a second first request.
@@ -86,12 +87,16 @@ export function useListDrawing<V>(options: ListDrawingOptions<V>): ListDrawing<V
   );
 
   useEffect(() => {
-    // Development mode runs this effect twice on one instance; the tab is created once.
-    if (!created.current) {
-      created.current = true;
-      latest.current.onCreate?.();
-      void draw();
-    }
+    // The tab's start-up and first request wait for the frame that shows it. Development
+    // mode runs this effect twice on one instance (the first start is cancelled with its
+    // cleanup); the tab is created once.
+    const cancelStart = created.current
+      ? undefined
+      : afterNextFrame(() => {
+          created.current = true;
+          latest.current.onCreate?.();
+          void draw();
+        });
     let frame: number | undefined;
     const drawNextFrame = () => {
       if (frame !== undefined) return;
@@ -103,6 +108,7 @@ export function useListDrawing<V>(options: ListDrawingOptions<V>): ListDrawing<V
     window.addEventListener('resize', drawNextFrame);
     const unsubscribe = latest.current.subscribe?.(drawNextFrame);
     return () => {
+      cancelStart?.();
       window.removeEventListener('resize', drawNextFrame);
       unsubscribe?.();
       if (frame !== undefined) cancelAnimationFrame(frame);
