@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
-import { SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
 import { freePort } from '../service/testing/processes';
 import { buildApp } from '../test/appServer';
 import { launchChromium, phoneContext as phone, storedLoginEntries } from '../test/chromium';
@@ -102,7 +102,10 @@ async function tapSession(
     if (r.request().resourceType() === 'script') scripts.push(r);
   });
   if (signedIn) {
-    const [name, value] = signedIn.cookie.split('=', 2) as [string, string];
+    // The session's cookie (the login also hands out the device's, which the tabs never send).
+    const session = signedIn.cookie.split('; ').find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+    if (!session) throw new Error('no session cookie from the bench login');
+    const [name, value] = session.split('=', 2) as [string, string];
     await page.context().addCookies([
       {
         name,

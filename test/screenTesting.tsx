@@ -43,14 +43,14 @@ export async function nextFrame(): Promise<void> {
   if (vi.isFakeTimers()) {
     await act(async () => {
       vi.advanceTimersToNextFrame();
-      // The task posted from the frame's callback.
-      await vi.advanceTimersByTimeAsync(1);
+      // The tasks posted after the frame, a millisecond at a time.
+      for (let i = 0; i < 10 && waitingForFrame() > 0; i++) await vi.advanceTimersByTimeAsync(1);
     });
     return;
   }
-  await act(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => realSetTimeout(resolve, 1))),
-  );
+  for (let i = 0; i < 200 && waitingForFrame() > 0; i++) {
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
 }
 
 /**

@@ -43,7 +43,8 @@ describe('CatalogPage', () => {
       json: field(request, 'id') === '57' ? [app('Agenda Fácil', 'AGF-1', '')] : [],
     }));
     renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText('Agenda Fácil')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Agenda Fácil')).toBeInTheDocument();
     expect(server.calls('getapps.php').map((r) => field(r, 'id'))).toEqual(['0', '57']);
     expect(screen.getByText('APLICATIVOS')).toBeInTheDocument();
     expect(screen.getByText(wholeText('PIN: AGF-1'))).toBeInTheDocument();
@@ -56,7 +57,8 @@ describe('CatalogPage', () => {
   ])('copies the sentence for %s and shows "Sucesso"', async (_case, pin, shown) => {
     server.on('getapps.php', { json: [app('Cine Max', pin, '')] });
     renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText(wholeText(`PIN: ${shown}`))).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(wholeText(`PIN: ${shown}`))).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Toque p/ Copiar' }));
     await waitFor(() => expect(alertMsg).toHaveBeenCalledTimes(1));
     expect(clipboard).toEqual([`Digite o PIN ${shown} para baixar o aplicativo Cine Max.`]);
@@ -94,7 +96,8 @@ describe('CatalogPage', () => {
       ],
     });
     const { container } = renderTab(() => <CatalogPage />, server);
-    await screen.findByText('Quebrado');
+    await settle();
+    screen.getByText('Quebrado');
     // The header's avatar is drawn 38 wide; the app icons 52.
     const icons = () => [...container.querySelectorAll<HTMLImageElement>('img[width="52"]')];
     fireEvent.error(icons()[3]!);
@@ -109,17 +112,20 @@ describe('CatalogPage', () => {
   it('shows a malformed record as a card and the texts of an empty or failed list', async () => {
     server.on('getapps.php', { json: [{ name: 12, pin: { x: 1 }, store_name: null }] });
     const first = renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText(wholeText('PIN:'))).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(wholeText('PIN:'))).toBeInTheDocument();
     first.unmount();
 
     server.on('getapps.php', { json: [] });
     const second = renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText('Nenhum item encontrado.')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Nenhum item encontrado.')).toBeInTheDocument();
     second.unmount();
 
     server.on('getapps.php', { json: { not: 'a list' } });
     renderTab(() => <CatalogPage />, server);
-    expect(await screen.findByText('Erro ao carregar a lista!')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Erro ao carregar a lista!')).toBeInTheDocument();
   });
 
   it('mounts only the cards in view of a 10,000-app catalogue', async () => {
@@ -127,7 +133,8 @@ describe('CatalogPage', () => {
       json: Array.from({ length: 10_000 }, (_, i) => app(`App ${i}`, String(i), '')),
     });
     const { container } = renderTab(() => <CatalogPage />, server);
-    await screen.findByText('App 0');
+    await settle();
+    screen.getByText('App 0');
     const cards = container.querySelectorAll('[data-card-index]').length;
     expect(cards).toBeGreaterThan(0);
     expect(cards).toBeLessThan(30);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedReply } from '../../test/scriptedServer';
-import { field, renderTab, tabServerPerCase } from '../../test/screenTesting';
+import { field, renderTab, tabServerPerCase, settle } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { DownPage } from './downpage';
 
@@ -25,7 +25,8 @@ describe('DownPage', () => {
           : [],
     }));
     renderTab(() => <DownPage />, server);
-    const name = await screen.findByText('Agenda Fácil');
+    await settle();
+    const name = screen.getByText('Agenda Fácil');
     expect(server.calls('gettasks.php').map((r) => field(r, 'user_id'))).toEqual(['0', '57']);
     expect(screen.getByText('AGENDAMENTOS')).toBeInTheDocument();
     const card = name.closest('.band-card') as HTMLElement;
@@ -41,7 +42,8 @@ describe('DownPage', () => {
   ])('shows the text for %s', async (_case, reply, text) => {
     server.on('gettasks.php', reply);
     renderTab(() => <DownPage />, server);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 
   it('draws again when the form closes, keeping the list until the new reply', async () => {
@@ -53,7 +55,8 @@ describe('DownPage', () => {
         : refetch.promise,
     );
     renderTab(() => <DownPage />, server);
-    await screen.findByText('Antigo');
+    await settle();
+    screen.getByText('Antigo');
     await waitFor(() => expect(server.calls('gettasks.php')).toHaveLength(2));
 
     fireEvent.click(screen.getByRole('button', { name: 'Novo agendamento' }));

@@ -49,7 +49,8 @@ describe('HomePage list', () => {
     expect(screen.getByTestId('tab-user-line')).toHaveTextContent('n/d [0]');
     expect(screen.getByText('AVISOS')).toBeInTheDocument();
 
-    expect(await screen.findByText(wholeText('#7 • T'))).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText(wholeText('#7 • T'))).toBeInTheDocument();
     expect(screen.getByTestId('tab-user-line')).toHaveTextContent('ana@vantorix.app [57]');
     // One request per drawing, even under StrictMode: creation, then after the store was read.
     expect(server.calls('getnotices.php').map((r) => field(r, 'user_id'))).toEqual(['0', '7']);
@@ -106,7 +107,8 @@ describe('HomePage list', () => {
   it('shows the empty text for an empty list', async () => {
     server.on('getnotices.php', { json: [] });
     renderTab(() => <HomePage />, server);
-    expect(await screen.findByText('Não há avisos a serem mostrados!')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Não há avisos a serem mostrados!')).toBeInTheDocument();
   });
 });
 
@@ -115,7 +117,8 @@ describe('HomePage notice view', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     server.on('getnotices.php', { json: [notice('12', 'T', NEW_YEAR, 'Linha um\nLinha dois')] });
     renderTab(() => <HomePage />, server);
-    fireEvent.click(await screen.findByText(wholeText('#12 • T')));
+    await settle();
+    fireEvent.click(screen.getByText(wholeText('#12 • T')));
     const sheet = screen.getByRole('dialog', { name: '#12 • T' });
     expect(within(sheet).getByRole('heading', { name: '#12 • T' })).toBeInTheDocument();
     expect(within(sheet).getByTestId('notice-text')).toHaveTextContent('Linha um Linha dois');

@@ -14,11 +14,14 @@ export function afterNextFrame(work: () => void): () => void {
   };
   waiting++;
   // An animation-frame callback runs just before the frame is drawn; a task
-  // posted from it runs once the frame is done.
+  // posted from it runs once the frame is done, and one posted from that task
+  // after what was already waiting then (input, the frame's own events).
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(() => {
-      finish();
-      work();
+      timer = setTimeout(() => {
+        finish();
+        work();
+      }, 0);
     }, 0);
   });
   return () => {

@@ -30,7 +30,8 @@ const server = tabServerPerCase({
 async function openForm() {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   const { stack } = renderTab(() => <DownPage />, server);
-  await screen.findByText('Nenhum agendamento encontrado.');
+  await settle();
+  screen.getByText('Nenhum agendamento encontrado.');
   fireEvent.click(screen.getByRole('button', { name: 'Novo agendamento' }));
   const sheet = screen.getByRole('dialog', { name: 'Novo Agendamento' });
   return {
