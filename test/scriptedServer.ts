@@ -15,6 +15,8 @@ export interface ScriptedReply {
   /** Raw body (text or bytes); sent as text/plain unless `contentType` says otherwise. */
   body?: string | Uint8Array;
   contentType?: string;
+  /** Set-Cookie lines sent with the reply. */
+  setCookie?: string[];
   /** Drop the connection without answering. */
   destroy?: boolean;
 }
@@ -81,6 +83,7 @@ export function sendReply(res: ServerResponse, reply: ScriptedReply): void {
   const body = isJson ? JSON.stringify(reply.json) : (reply.body ?? '');
   res.writeHead(reply.status ?? 200, {
     'Content-Type': reply.contentType ?? (isJson ? 'application/json' : 'text/plain'),
+    ...(reply.setCookie ? { 'Set-Cookie': reply.setCookie } : {}),
   });
   res.end(body);
 }

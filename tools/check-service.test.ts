@@ -389,6 +389,48 @@ describe('check-service against a service that answers wrongly', () => {
     expect(report.broken).toEqual([]);
   });
 
+  it.each([
+    [
+      'keeps the session whose cookie it clears',
+      false,
+      'gettasks.php with the same cookie still answers (status 200)',
+      'note',
+    ],
+    [
+      'ends the session',
+      true,
+      'the session has ended: gettasks.php with its cookie is refused (status 401)',
+      'ok',
+    ],
+  ])(
+    'tells whether a logout.php that %s has ended it, by sending the cookie again',
+    async (_name, ends, text, level) => {
+      let ended = false;
+      server.on('login.php', {
+        json: { result: true, user_id: '57', master_id: '7', level: '3', username: 'Ana' },
+        setCookie: ['vantorix_session=s1; Path=/; HttpOnly'],
+      });
+      server.on('logout.php', () => {
+        ended = ends;
+        return { json: { result: true }, setCookie: ['vantorix_session=; Path=/; Max-Age=0'] };
+      });
+      server.on('gettasks.php', (request) =>
+        ended || !String(request.headers.cookie).includes('vantorix_session=s1')
+          ? { status: 401, json: { result: false, code: 'SESSION_REQUIRED' } }
+          : { json: [] },
+      );
+      const report = await checkService({
+        baseUrl: server.baseUrl,
+        login: { email: EMAIL, password: PASSWORD },
+      });
+      expect(report.scripts.at(-1)!.findings).toEqual([
+        { level: 'ok', text: 'answers {"result":true}' },
+        { level, text },
+      ]);
+      expect(report.broken).toEqual([]);
+    },
+  );
+
   it('sends nothing that records a schedule unless asked, and asks the lists with 0 without a login', async () => {
     const report = await checkService({ baseUrl: server.baseUrl });
     expect(server.calls('receivedtasks.php')).toEqual([]);

@@ -18,6 +18,9 @@ export async function checkLogout(options: {
   const findings: Finding[] = [];
   const report = { script: LOGOUT_SCRIPT, method: 'POST' as const, detail: 'no fields', findings };
   const url = options.baseUrl + LOGOUT_SCRIPT;
+  // The cookies as they were: the reply clears the session's from the jar, and whether the
+  // session really ended shows only when that cookie is sent again.
+  const cookies = options.jar.header();
   const reply = await probe(url, [], options.timeoutMs, options.jar.fetch);
   if (reply.status === 404) {
     findings.push(note('not there (404): a sign-out ends no session on this service'));
@@ -35,12 +38,17 @@ export async function checkLogout(options: {
     return report;
   }
   findings.push(ok('answers {"result":true}'));
-  if (options.userId === 0 || options.jar.header() === '') return report;
+  if (options.userId === 0 || cookies === '') return report;
+  const withOldCookies: typeof fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('cookie', cookies);
+    return fetch(input, { ...init, headers });
+  };
   const after = await probe(
     `${options.baseUrl}gettasks.php`,
     [['user_id', options.userId]],
     options.timeoutMs,
-    options.jar.fetch,
+    withOldCookies,
   );
   findings.push(
     after.status !== undefined && after.status >= 400 && after.status < 500
