@@ -108,8 +108,11 @@ describe.runIf(onPostgres)('when PostgreSQL cannot be reached', () => {
     expect(await cached.json()).toMatchObject([{ notice_title: 'Aviso' }]);
 
     // One line per kind of failure (refused, or cut off mid-query), not one per request.
-    const logged = linesWith(service, 'database unreachable').map((line) => JSON.parse(line).kind);
-    expect(logged.length).toBeGreaterThan(0);
+    // The log reaches this process on a channel of its own, maybe after the replies.
+    const kinds = () =>
+      linesWith(service, 'database unreachable').map((line) => JSON.parse(line).kind as string);
+    await expect.poll(() => kinds().length).toBeGreaterThan(0);
+    const logged = kinds();
     expect(new Set(logged).size).toBe(logged.length);
     expect(service.output()).not.toContain('    at ');
 
@@ -135,7 +138,9 @@ describe.runIf(onPostgres)('when PostgreSQL cannot be reached', () => {
     expect(maintenance.status).toBe(503);
     expect(maintenance.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
     expect(await maintenance.json()).toMatchObject({ result: false, code: 'UNAVAILABLE' });
-    expect(linesWith(service, 'cannot be reached')).toHaveLength(1);
+    // The line is written once the service listens, and on a channel of its own: it may
+    // come after these replies.
+    await expect.poll(() => linesWith(service, 'cannot be reached')).toHaveLength(1);
     expect(service.output()).not.toContain(PASSWORD);
     expect(service.output()).not.toContain('    at ');
 
@@ -147,6 +152,8 @@ describe.runIf(onPostgres)('when PostgreSQL cannot be reached', () => {
     const cookie = await signInOverHttp(service.url, { email: user.email });
     const tasks = await postForm(service.url, 'gettasks.php', { user_id: String(user.id) }, cookie);
     expect(tasks.status).toBe(200);
-    expect(linesWith(service, 'the service is ready')).toHaveLength(1);
+    await expect.poll(() => linesWith(service, 'the service is ready')).toHaveLength(1);
+    // Its tries while the database was down added no lines.
+    expect(linesWith(service, 'cannot be reached')).toHaveLength(1);
   }, 90_000);
 });
