@@ -5,7 +5,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSchedulableApp, createUser, launchBrowser, postNotice } from './helpers';
+import { addSchedulableApp, createUser, launchBrowser, pauseClock, postNotice } from './helpers';
 import { centreOf, restingScroll, swipe, type Point } from './gestures';
 import { animationsDone, openPhone, tab } from './screens';
 
@@ -100,7 +100,7 @@ describe('the sheets’ heading row', () => {
     const mark = await centreOf(sheet.getByRole('button', { name: 'Fechar' }));
     // The page's clock stands still until the closing is seen: its removal runs on that clock,
     // and a busy machine could otherwise let it pass before the closing sheet is looked for.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClock(page);
     // A tap first: Chromium takes a tap soon after another touch near it for half of a double tap.
     await page.touchscreen.tap(mark.x, mark.y);
     // The click follows the touch's end a moment later, in the browser's own time.
