@@ -11,6 +11,12 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // The cases drive real servers, sockets and databases, or draw screens in jsdom (a
+      // file's first case also pays for the first draw of MUI's components in its fresh
+      // context): on a machine whose every core is busy with other work they take several
+      // times their quiet second or two. The waits inside a case are on conditions; this
+      // only bounds a case that hangs.
+      testTimeout: 20_000,
       projects: [
         {
           extends: true,
@@ -19,10 +25,6 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['./test/setup-dom.ts'],
-            // Every file draws its screens in a fresh jsdom and module context, so its first
-            // case also pays for the first draw of MUI's components (one to two seconds
-            // alone, several on a busy machine); the waits inside a case are on conditions.
-            testTimeout: 15_000,
           },
         },
         {
