@@ -8,6 +8,7 @@ import { PROJECT_ROOT } from '../settings';
 // service process (the tsx command would start it as a grandchild, which a
 // SIGKILL of the child would leave running).
 const TSX_LOADER = 'tsx';
+const START_WITHIN_MS = 120_000;
 
 /** A port that was free a moment ago on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -67,7 +68,9 @@ export async function spawnService(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
 
-  const deadline = Date.now() + 30_000;
+  // tsx compiles the service's code as it starts: a few seconds alone, over 30 s on a machine
+  // whose every core is busy. The bound only ends a start that would never answer.
+  const deadline = Date.now() + START_WITHIN_MS;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The service exited before answering:\n${output()}`);
@@ -80,7 +83,9 @@ export async function spawnService(
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`The service did not answer within 30 s:\n${output()}`);
+      throw new Error(
+        `The service did not answer within ${START_WITHIN_MS / 1000} s:\n${output()}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
