@@ -174,11 +174,13 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => stopHousekeeping());
   const versions = watchDataVersions(options.db);
   const sessions = createSessionFreshness(repos.sessions, versions);
+  const limiter = createLoginLimiter(repos.loginAttempts, loginLimits);
+  app.addHook('onClose', () => limiter.close());
   const signInDeps: SignInDeps = {
     repos,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
-    limiter: createLoginLimiter(repos.loginAttempts, loginLimits),
+    limiter,
     hashing: {
       derive: hashes.derive,
       full: hashes.full,

@@ -1,4 +1,5 @@
 import { nowSeconds } from './db';
+import { createFullBuckets, createRefusalTally } from './loginLimitMemory';
 import type { LoginAttemptsRepository, Taken } from './repositories';
 
 /** How many login attempts are allowed within the window, per bucket. */
@@ -22,6 +23,8 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 /** An attempt that holds its place in the limits until it is settled. */
 export interface AttemptTicket {
   taken: Taken[];
+  /** The e-mail's bucket, whatever was taken: a login that succeeds may register its device. */
+  emailBucket?: string;
 }
 
 export type Admission = { ticket: AttemptTicket } | { retryAfterSeconds: number };
@@ -33,6 +36,8 @@ export interface LoginAttempt {
   address: string;
   /** The device id names a device registered to the account (not a secret: it can be replayed). */
   registeredDevice: boolean;
+  /** Every device registered to the account (none for an unknown e-mail). */
+  registeredDevices?: readonly string[];
   /**
    * The stored form of a valid device cookie of this e-mail that came with the attempt:
    * a device that signed in to the account before.
@@ -57,49 +62,103 @@ export interface LoginAttempt {
  */
 export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: LoginLimits) {
   const windowSeconds = Math.max(1, Math.ceil(limits.windowMs / 1000));
+  // What this instance has seen full, so that a flood is turned away without a query,
+  // and the refusals made from it, written in batches.
+  const full = createFullBuckets(windowSeconds);
+  const refusals = createRefusalTally((batch) => attempts.record(batch));
+
+  const trustedBucket = (trustedDevice: string) => `trusted:${trustedDevice}`;
+  const emailBucketOf = (emailKey: string) => `email:${emailKey}`;
+  /** The buckets of an attempt without a device cookie, the device's own first. */
+  const buckets = (attempt: Omit<LoginAttempt, 'trustedDevice'>): [string, number][] => {
+    const list: [string, number][] = [
+      [`device:${attempt.emailKey}\n${attempt.deviceId}`, limits.perDevice],
+      [`address:${attempt.address}`, limits.perAddress],
+    ];
+    if (!attempt.registeredDevice) list.push([emailBucketOf(attempt.emailKey), limits.perEmail]);
+    return list;
+  };
 
   /** Takes the attempt's place in each bucket, or none when any of them is full. */
-  async function take(buckets: [string, number][]): Promise<Admission> {
+  async function take(
+    list: [string, number][],
+    emailBucket: string,
+    registered?: ReadonlySet<string>,
+  ): Promise<Admission> {
     const now = nowSeconds();
-    const counts = await attempts.add(
-      buckets.map(([bucket]) => bucket),
+    const counts = await attempts.take(
+      list.map(([bucket, limit]) => ({ bucket, limit })),
       now,
       now - windowSeconds,
     );
     const taken: Taken[] = [];
     let waitUntil = 0;
     counts.forEach((count, i) => {
-      const [bucket, limit] = buckets[i]!;
+      const [bucket, limit] = list[i]!;
       if (count.attempts > limit) {
         waitUntil = Math.max(waitUntil, count.windowStart + windowSeconds);
-      } else taken.push({ bucket, windowStart: count.windowStart });
+        full.note(bucket, count.windowStart, bucket === emailBucket ? registered : undefined);
+      } else {
+        taken.push({ bucket, windowStart: count.windowStart });
+        full.forget(bucket);
+      }
     });
-    if (waitUntil > 0) {
-      // Refused attempts check nothing: their places go back.
-      await attempts.settle([], taken);
-      return { retryAfterSeconds: Math.max(1, waitUntil - now) };
-    }
-    return { ticket: { taken } };
+    // A refused attempt checks nothing: the repository gave its other places back.
+    if (waitUntil > 0) return { retryAfterSeconds: Math.max(1, waitUntil - now) };
+    return { ticket: { taken, emailBucket } };
   }
 
+  /** Forgets what this instance knew of buckets it gives places back in. */
+  const released = (taken: Taken[]) => taken.forEach(({ bucket }) => full.forget(bucket));
+
   return {
+    /**
+     * Whether the attempt meets a bucket this instance has seen full in its current
+     * window: then it is refused at once, without a query, and counted in those buckets
+     * with the next batch. An attempt with a valid device cookie is held only when that
+     * cookie's own bucket is spent too.
+     */
+    heldInMemory(
+      attempt: Pick<LoginAttempt, 'emailKey' | 'deviceId' | 'address' | 'trustedDevice'>,
+    ): { retryAfterSeconds: number } | undefined {
+      const now = nowSeconds();
+      if (
+        attempt.trustedDevice &&
+        full.fullSince(trustedBucket(attempt.trustedDevice), now) === undefined
+      )
+        return undefined;
+      // Whether the device is registered is not known yet: the e-mail's bucket holds only
+      // devices that were not registered when it was seen full.
+      const held = buckets({ ...attempt, registeredDevice: false }).flatMap(([bucket]) => {
+        const email = bucket === emailBucketOf(attempt.emailKey);
+        const since = full.fullSince(bucket, now, email ? attempt.deviceId : undefined);
+        return since === undefined ? [] : [{ bucket, since }];
+      });
+      if (held.length === 0) return undefined;
+      for (const { bucket, since } of held) refusals.add(bucket, since);
+      const waitUntil = Math.max(...held.map(({ since }) => since + windowSeconds));
+      return { retryAfterSeconds: Math.max(1, waitUntil - now) };
+    },
     async admit(attempt: LoginAttempt): Promise<Admission> {
       // The first bucket is the device's own: a right password empties it (see `succeeded`).
       if (attempt.trustedDevice) {
-        const trusted = await take([[`trusted:${attempt.trustedDevice}`, limits.perDevice]]);
-        if ('ticket' in trusted) return trusted;
+        const bucket = trustedBucket(attempt.trustedDevice);
+        if (full.fullSince(bucket, nowSeconds()) === undefined) {
+          const trusted = await take([[bucket, limits.perDevice]], emailBucketOf(attempt.emailKey));
+          if ('ticket' in trusted) return trusted;
+        }
         // Its own bucket spent (by whoever holds a copy of it): the cookie counts for nothing
         // more, and the attempt meets the buckets of any other.
       }
-      const buckets: [string, number][] = [
-        [`device:${attempt.emailKey}\n${attempt.deviceId}`, limits.perDevice],
-        [`address:${attempt.address}`, limits.perAddress],
-      ];
-      if (!attempt.registeredDevice) buckets.push([`email:${attempt.emailKey}`, limits.perEmail]);
-      return take(buckets);
+      return take(
+        buckets(attempt),
+        emailBucketOf(attempt.emailKey),
+        new Set(attempt.registeredDevices),
+      );
     },
     /** The password was never checked: the attempt gives its places back. */
     async unchecked(ticket: AttemptTicket): Promise<void> {
+      released(ticket.taken);
       await attempts.settle([], ticket.taken);
     },
     /**
@@ -107,9 +166,13 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
      * back; through `within` when given (the repository of the login's own transaction).
      */
     async succeeded(ticket: AttemptTicket, within = attempts): Promise<void> {
+      released(ticket.taken);
+      if (ticket.emailBucket) full.forget(ticket.emailBucket);
       const [device, ...others] = ticket.taken;
       await within.settle(device ? [device.bucket] : [], others);
     },
+    /** Writes the refusals still counted in memory (at a stop). */
+    close: () => refusals.flush(),
   };
 }
 

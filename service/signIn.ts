@@ -102,19 +102,23 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDep
     // Turned away before anything is counted or written: a full queue costs nothing more.
     if (hashing.full()) return { kind: 'busy' };
     const key = emailKey(email);
-    const user = await repos.users.findByEmail(email);
     const trustedDevice = deviceCookie
       ? await repos.deviceCookies.validFor(deviceCookie, key, nowSeconds() - DEVICE_COOKIE_SECONDS)
       : undefined;
-    const registeredDevice =
-      user !== undefined &&
-      deviceId !== '' &&
-      (await repos.devices.listForUser(user.id)).some((d) => d.deviceId === deviceId && !d.refused);
+    // An address, e-mail or device this instance has seen over its limit is turned away
+    // before the user is looked up: a flood of refusals costs no query.
+    const held = limiter.heldInMemory({ emailKey: key, deviceId, address, trustedDevice });
+    if (held) return { kind: 'limited', retryAfterSeconds: held.retryAfterSeconds };
+    const user = await repos.users.findByEmail(email);
+    const registeredDevices = user
+      ? (await repos.devices.listForUser(user.id)).filter((d) => !d.refused).map((d) => d.deviceId)
+      : [];
     const admission = await limiter.admit({
       emailKey: key,
       deviceId,
       address,
-      registeredDevice,
+      registeredDevice: deviceId !== '' && registeredDevices.includes(deviceId),
+      registeredDevices,
       trustedDevice,
     });
     if ('retryAfterSeconds' in admission) {

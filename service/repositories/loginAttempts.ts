@@ -23,6 +23,58 @@ const BOOKKEEPING = { changesReplies: false };
  * or several can never all see a count below the limit: PostgreSQL locks the
  * bucket's row for the conflicting update, SQLite holds the whole file.
  */
+/** A bucket and the most attempts its window admits. */
+export interface Limited {
+  bucket: string;
+  limit: number;
+}
+
+/** Refused attempts counted in memory, to be added to their buckets' windows at once. */
+export interface Refusals {
+  bucket: string;
+  windowStart: number;
+  count: number;
+}
+
+/** Counts one attempt in `bucket` within `tx`: the count and the window it fell in. */
+function countOne(tx: Database['kysely'], bucket: string, now: number, expiredBefore: number) {
+  return tx
+    .insertInto('login_attempts')
+    .values({ bucket, window_start: now, attempts: 1 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => {
+        const expired = eb('login_attempts.window_start', '<=', expiredBefore);
+        return {
+          attempts: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('login_attempts.attempts', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when(expired)
+            .then(eb.ref('excluded.window_start'))
+            .else(eb.ref('login_attempts.window_start'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['attempts', 'window_start as windowStart'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Gives back one attempt counted in `taken`'s window, within `tx`. */
+function giveBack(tx: Database['kysely'], { bucket, windowStart }: Taken) {
+  return tx
+    .updateTable('login_attempts')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStart)
+    .where('attempts', '>', 0)
+    .execute();
+}
+
 export function createLoginAttemptsRepository(db: Database) {
   return {
     /**
@@ -35,34 +87,45 @@ export function createLoginAttemptsRepository(db: Database) {
         const counts: AttemptCount[] = [];
         // One after another, in the caller's order: every login locks its buckets in
         // the same order of kinds, so two logins cannot deadlock on PostgreSQL.
-        for (const bucket of buckets) {
-          const row = await tx
-            .insertInto('login_attempts')
-            .values({ bucket, window_start: now, attempts: 1 })
-            .onConflict((oc) =>
-              oc.column('bucket').doUpdateSet((eb) => {
-                const expired = eb('login_attempts.window_start', '<=', expiredBefore);
-                return {
-                  attempts: eb
-                    .case()
-                    .when(expired)
-                    .then(1)
-                    .else(eb('login_attempts.attempts', '+', 1))
-                    .end(),
-                  window_start: eb
-                    .case()
-                    .when(expired)
-                    .then(eb.ref('excluded.window_start'))
-                    .else(eb.ref('login_attempts.window_start'))
-                    .end(),
-                };
-              }),
-            )
-            .returning(['attempts', 'window_start as windowStart'])
-            .executeTakeFirstOrThrow();
-          counts.push(row);
+        for (const bucket of buckets) counts.push(await countOne(tx, bucket, now, expiredBefore));
+        return counts;
+      }, BOOKKEEPING);
+    },
+    /**
+     * As `add`, but an attempt that finds any bucket over its limit takes no place in
+     * the others: they are given back in the same transaction, so a refusal is one
+     * write. The counts as the attempt found them, in the buckets' order.
+     */
+    take(buckets: Limited[], now: number, expiredBefore: number): Promise<AttemptCount[]> {
+      return db.write(async ({ kysely: tx }) => {
+        const counts: AttemptCount[] = [];
+        for (const { bucket } of buckets)
+          counts.push(await countOne(tx, bucket, now, expiredBefore));
+        const refused = counts.some((count, i) => count.attempts > buckets[i]!.limit);
+        if (refused) {
+          for (const [i, count] of counts.entries()) {
+            if (count.attempts <= buckets[i]!.limit)
+              await giveBack(tx, { bucket: buckets[i]!.bucket, windowStart: count.windowStart });
+          }
         }
         return counts;
+      }, BOOKKEEPING);
+    },
+    /**
+     * Adds attempts refused without a look at the database to their buckets, where
+     * the window is still the one they were refused in; one transaction for all.
+     */
+    async record(refusals: Refusals[]): Promise<void> {
+      if (refusals.length === 0) return;
+      await db.write(async ({ kysely: tx }) => {
+        for (const { bucket, windowStart, count } of refusals) {
+          await tx
+            .updateTable('login_attempts')
+            .set((eb) => ({ attempts: eb('attempts', '+', count) }))
+            .where('bucket', '=', bucket)
+            .where('window_start', '=', windowStart)
+            .execute();
+        }
       }, BOOKKEEPING);
     },
     /**
@@ -75,15 +138,7 @@ export function createLoginAttemptsRepository(db: Database) {
         for (const bucket of cleared) {
           await tx.deleteFrom('login_attempts').where('bucket', '=', bucket).execute();
         }
-        for (const { bucket, windowStart } of released) {
-          await tx
-            .updateTable('login_attempts')
-            .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-            .where('bucket', '=', bucket)
-            .where('window_start', '=', windowStart)
-            .where('attempts', '>', 0)
-            .execute();
-        }
+        for (const taken of released) await giveBack(tx, taken);
       }, BOOKKEEPING);
     },
     /** Deletes the buckets whose window began at or before `expiredBefore`. */
