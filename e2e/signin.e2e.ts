@@ -120,8 +120,8 @@ describe('the road of one sign-in', () => {
     await page.clock.runFor(100);
 
     const userLine = page.getByTestId('tab-user-line');
-    await userLine.waitFor();
-    expect(await userLine.textContent()).toBe(`${user.email} [${user.id}]`);
+    // The tab draws "n/d [0]" first, then the stored login once it has read it.
+    await expect.poll(() => userLine.textContent()).toBe(`${user.email} [${user.id}]`);
     expect(await page.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current')).toBe(
       'page',
     );
