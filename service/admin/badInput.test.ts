@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { adminWorld, signInConsole, type AdminWorld } from './testing';
+
+// Every test gets a world of its own, made before it runs: its making is the hook's time.
+let w: AdminWorld;
+beforeEach(async () => {
+  w = await adminWorld();
+});
 
 type Method = 'POST' | 'PATCH' | 'PUT' | 'GET' | 'DELETE';
 
@@ -280,7 +286,6 @@ describe('bad input', () => {
   ])(
     'through every route of %s: 400 naming the field and the reason, nothing written',
     async (_who, operator, cases) => {
-      const w = await adminWorld();
       const api = await signInConsole(w.fx, operator(w));
       const before = await snapshot(w);
       for (const [what, method, path, body, field, reason] of cases) {
@@ -299,7 +304,6 @@ describe('bad input', () => {
     ['a body that is not JSON', '{"title": '],
     ['an empty JSON body', ''],
   ])('answers %s with 400 and a message, never a 500', async (_what, payload) => {
-    const w = await adminWorld();
     const api = await signInConsole(w.fx, w.a.reseller);
     const res = await api.call('POST', 'notices', payload, { 'content-type': 'application/json' });
     expect(res.statusCode).toBe(400);
@@ -309,7 +313,6 @@ describe('bad input', () => {
 
 describe('a change that fails inside', () => {
   it('leaves the database as it was: no half of it is written', async () => {
-    const w = await adminWorld();
     const admin = await signInConsole(w.fx, w.admin);
     const before = await snapshot(w);
     // Name, limit, blocking and the end of the sessions run before the master is found missing.
@@ -324,7 +327,6 @@ describe('a change that fails inside', () => {
   });
 
   it('creates one user of two sent at once with the same e-mail', async () => {
-    const w = await adminWorld();
     const api = await signInConsole(w.fx, w.a.reseller);
     const results = await Promise.all(
       [0, 1].map(() => api.call('POST', 'users', { ...user, email: 'dupla@a.test' })),

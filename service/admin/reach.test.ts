@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { adminClient, adminWorld, signInConsole, type AdminWorld } from './testing';
+
+// Every test gets a world of its own, made before it runs: its making is the hook's time.
+let w: AdminWorld;
+beforeEach(async () => {
+  w = await adminWorld();
+});
 
 type Case = [
   what: string,
@@ -126,7 +132,6 @@ async function untouched(w: AdminWorld) {
 
 describe('a reseller', () => {
   it('reaches nothing outside their master: 404 as for what does not exist, and nothing changes', async () => {
-    const w = await adminWorld();
     const before = await untouched(w);
     const reseller = await signInConsole(w.fx, w.a.reseller);
     const answers: Record<string, [number, string]> = {};
@@ -158,7 +163,6 @@ describe('a reseller', () => {
   ])(
     'lists only their own clients’ %s, also when a filter names another master or user',
     async (list, expected) => {
-      const w = await adminWorld();
       const reseller = await signInConsole(w.fx, w.a.reseller);
       const emails = async (query: string) => {
         const res = await reseller.call('GET', `${list}${query}`);
@@ -177,7 +181,6 @@ describe('a reseller', () => {
   );
 
   it("lists only their own master's notices", async () => {
-    const w = await adminWorld();
     const reseller = await signInConsole(w.fx, w.a.reseller);
     for (const query of ['', `?masterId=${w.b.masterId}`]) {
       const titles = (await reseller.call('GET', `notices${query}`))
@@ -190,7 +193,6 @@ describe('a reseller', () => {
 
 describe('an administrator', () => {
   it('reaches every master, its operators and the service', async () => {
-    const w = await adminWorld();
     const admin = await signInConsole(w.fx, w.admin);
     for (const [what, method, path, body] of OUT_OF_REACH.filter(([, m]) => m === 'GET')) {
       expect([what, (await admin.call(method, path(w), body)).statusCode]).toEqual([what, 200]);
@@ -235,7 +237,6 @@ describe('a caller without a console session', () => {
       async (w: AdminWorld) => (await w.fx.signIn(w.a.reseller, 'revenda-phone')).cookie,
     ],
   ])('reaches nothing with %s: 401 everywhere, nothing changes', async (_what, cookieOf) => {
-    const w = await adminWorld();
     const before = await untouched(w);
     const caller = adminClient(w.fx, await cookieOf(w));
     for (const [what, method, path, body] of EVERY_ROUTE) {
