@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { serviceFixture } from '../testing/fixture';
 import { signInConsole, type AdminClient } from './testing';
 
@@ -84,6 +84,12 @@ function expectedOrder(rows: Row[], sort: keyof typeof byKey, order: 'asc' | 'de
 }
 
 describe('the lists', () => {
+  // Made before each test runs: its making is the hook's time.
+  let admin: AdminClient;
+  beforeEach(async () => {
+    ({ admin } = await crowd());
+  });
+
   it.each([
     ['email', 'asc'],
     ['name', 'asc'],
@@ -95,7 +101,6 @@ describe('the lists', () => {
   ] as const)(
     'page through every row exactly once, sorted by %s %s with ties in a stable order',
     async (sort, order) => {
-      const { admin } = await crowd();
       const all = (await walk(admin, '', 100)).rows;
       expect(all).toHaveLength(24);
       const { rows, totals } = await walk(admin, `sort=${sort}&order=${order}`, 5);
@@ -115,7 +120,6 @@ describe('the lists', () => {
   ])(
     'find %s in the e-mail or the name, whatever the case, paged like the rest',
     async (q, count) => {
-      const { admin } = await crowd();
       const { rows, totals } = await walk(admin, `q=${encodeURIComponent(q)}`, 4);
       expect(totals).toEqual([count]);
       expect(rows).toHaveLength(count);
@@ -125,7 +129,6 @@ describe('the lists', () => {
   );
 
   it('refuse a cursor given with another sort or search than the one it was made for', async () => {
-    const { admin } = await crowd();
     const first = (await admin.call('GET', 'users?sort=name&limit=3')).json() as {
       nextCursor: string;
     };
