@@ -39,10 +39,15 @@ export function contentActions(change: Change) {
       work: (tx: Repositories, id: number, ...args: A) => Promise<unknown>,
     ) =>
     async (operator: Operator, id: number, ...args: A): Promise<void> => {
-      await change(operator, action, async (tx) => {
-        if ((await find(tx, operator, id)) === undefined) throw notFound();
-        await work(tx, id, ...args);
-      });
+      await change(
+        operator,
+        action,
+        async (tx) => {
+          if ((await find(tx, operator, id)) === undefined) throw notFound();
+          await work(tx, id, ...args);
+        },
+        { id },
+      );
     };
 
   return {

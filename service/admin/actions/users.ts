@@ -78,28 +78,39 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       checkLevel(operator, patch.level);
       const masterId =
         patch.masterId === undefined ? undefined : masterFor(operator, patch.masterId);
-      await change(operator, 'user.update', async (tx) => {
-        const user = await userInReach(tx, operator, id);
-        for (const field of ['level', 'masterId', 'blocked', 'authorised', 'suspended'] as const) {
-          if (patch[field] !== undefined) notOwn(operator, user, field);
-        }
-        const { users, sessions } = tx;
-        if (patch.name !== undefined || patch.level !== undefined) {
-          await users.setProfile(id, { name: patch.name, level: patch.level });
-        }
-        if (patch.deviceLimit !== undefined) await users.setDeviceLimit(id, patch.deviceLimit);
-        for (const flag of ['blocked', 'authorised', 'suspended'] as const) {
-          const value = patch[flag];
-          if (value !== undefined) await users.setFlag(id, flag, value);
-        }
-        if (endsAccess(patch)) await sessions.endForUser(id);
-        // Last, so that a master that does not exist undoes everything above with it.
-        if (masterId !== undefined) {
-          await users.setProfile(id, { masterId }).catch((error: unknown) => {
-            throw brokenConstraint(error) === 'foreign' ? noSuchMaster() : error;
-          });
-        }
-      });
+      await change(
+        operator,
+        'user.update',
+        async (tx) => {
+          const user = await userInReach(tx, operator, id);
+          for (const field of [
+            'level',
+            'masterId',
+            'blocked',
+            'authorised',
+            'suspended',
+          ] as const) {
+            if (patch[field] !== undefined) notOwn(operator, user, field);
+          }
+          const { users, sessions } = tx;
+          if (patch.name !== undefined || patch.level !== undefined) {
+            await users.setProfile(id, { name: patch.name, level: patch.level });
+          }
+          if (patch.deviceLimit !== undefined) await users.setDeviceLimit(id, patch.deviceLimit);
+          for (const flag of ['blocked', 'authorised', 'suspended'] as const) {
+            const value = patch[flag];
+            if (value !== undefined) await users.setFlag(id, flag, value);
+          }
+          if (endsAccess(patch)) await sessions.endForUser(id);
+          // Last, so that a master that does not exist undoes everything above with it.
+          if (masterId !== undefined) {
+            await users.setProfile(id, { masterId }).catch((error: unknown) => {
+              throw brokenConstraint(error) === 'foreign' ? noSuchMaster() : error;
+            });
+          }
+        },
+        { id },
+      );
     },
 
     /** A new password (made up when not given, and given back this once); every session ends. */
@@ -113,38 +124,58 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       notOwn(operator, user, 'id');
       const password = given ?? generatePassword();
       const passwordHash = await hash(password);
-      await change(operator, 'user.password', async (tx) => {
-        await userInReach(tx, operator, id);
-        // Raises the credentials' version and ends every session, the console's too.
-        await tx.users.changePassword(id, passwordHash);
-      });
+      await change(
+        operator,
+        'user.password',
+        async (tx) => {
+          await userInReach(tx, operator, id);
+          // Raises the credentials' version and ends every session, the console's too.
+          await tx.users.changePassword(id, passwordHash);
+        },
+        { id },
+      );
       return given === undefined ? { password } : {};
     },
 
     /** Deletes the user with their devices, sessions, catalogue and schedules. */
     async remove(operator: Operator, id: number): Promise<void> {
-      await change(operator, 'user.delete', async (tx) => {
-        notOwn(operator, await userInReach(tx, operator, id), 'id');
-        await tx.users.remove(id);
-      });
+      await change(
+        operator,
+        'user.delete',
+        async (tx) => {
+          notOwn(operator, await userInReach(tx, operator, id), 'id');
+          await tx.users.remove(id);
+        },
+        { id },
+      );
     },
 
     /** Refuses a registered device (ending its sessions) or accepts it again. */
     async setDeviceRefused(operator: Operator, deviceRow: number, refused: boolean) {
-      await change(operator, refused ? 'device.refuse' : 'device.accept', async (tx) => {
-        const device = await tx.accessPages.device(reachOf(operator), deviceRow);
-        if (!device) throw notFound();
-        await tx.devices.setRefused(device.userId, device.deviceId, refused);
-        if (refused) await tx.sessions.endForDevice(device.userId, device.deviceId);
-      });
+      await change(
+        operator,
+        refused ? 'device.refuse' : 'device.accept',
+        async (tx) => {
+          const device = await tx.accessPages.device(reachOf(operator), deviceRow);
+          if (!device) throw notFound();
+          await tx.devices.setRefused(device.userId, device.deviceId, refused);
+          if (refused) await tx.sessions.endForDevice(device.userId, device.deviceId);
+        },
+        { device: deviceRow },
+      );
     },
 
     async endSession(operator: Operator, sessionId: string): Promise<void> {
-      await change(operator, 'session.end', async (tx) => {
-        const session = await tx.accessPages.session(reachOf(operator), sessionId);
-        if (!session) throw notFound();
-        await tx.sessions.endOne(session.userId, sessionId);
-      });
+      await change(
+        operator,
+        'session.end',
+        async (tx) => {
+          const session = await tx.accessPages.session(reachOf(operator), sessionId);
+          if (!session) throw notFound();
+          await tx.sessions.endOne(session.userId, sessionId);
+        },
+        { session: sessionId },
+      );
     },
   };
 }
