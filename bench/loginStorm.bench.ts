@@ -7,7 +7,7 @@
  * - correct logins with the limits raised, so that every attempt is hashed
  *   (scrypt at the production cost);
  * - wrong passwords from one address with the default limits, so that nearly
- *   every attempt is refused.
+ *   every attempt is refused; on SQLite, then again on PostgreSQL.
  * Budget: each p99 in the storm at most 3× its p99 with no storm (the median
  * of the rounds of each). Also the cost of one correct login.
  */
@@ -19,6 +19,7 @@ import { openDatabase, type DatabaseOptions } from '../service/db';
 import { DEFAULT_SCRYPT_COST } from '../service/passwords';
 import { createRepositories } from '../service/repositories';
 import { TEST_DEVICE } from '../service/testing/instances';
+import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { buildApp } from '../test/appServer';
 import type { Result } from './autocannon';
 import {
@@ -86,11 +87,18 @@ async function storm(
   staticDir: string,
   mainScript: string,
   password: (user: BenchUser) => string,
+  databaseUrl?: string,
 ): Promise<void> {
   const dataDir = benchDir('storm');
-  const user = await seedDatabase({ dataDir });
-  await allowDevices({ dataDir }, user, 2);
-  const service = await startService({ DATA_DIR: dataDir, STATIC_DIR: staticDir, ...env });
+  const database: DatabaseOptions = databaseUrl ? { dataDir: '', databaseUrl } : { dataDir };
+  const user = await seedDatabase(database);
+  await allowDevices(database, user, 2);
+  const service = await startService({
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
   const targets = userTargets(service.url, mainScript, user, await service.signIn(user));
   const logins: Target = {
     url: `${service.url}${API_PREFIX}/login.php`,
@@ -157,6 +165,7 @@ async function loginCost(staticDir: string): Promise<void> {
   );
 }
 
+let cluster: PostgresCluster | undefined;
 try {
   const staticDir = await buildApp('http://127.0.0.1:8080', benchDir('app'));
   const html = readFileSync(join(staticDir, 'index.html'), 'utf8');
@@ -181,7 +190,17 @@ try {
     mainScript,
     () => 'not-the-password',
   );
+  cluster = await startPostgresCluster();
+  await storm(
+    'Wrong passwords from one address, default limits, PostgreSQL',
+    {},
+    staticDir,
+    mainScript,
+    () => 'not-the-password',
+    cluster.adminUrl,
+  );
   await loginCost(staticDir);
 } finally {
   await stopAll();
+  cluster?.stop();
 }
