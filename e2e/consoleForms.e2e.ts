@@ -252,6 +252,11 @@ describe('what the console says when the service fails it', () => {
   it('a request refused because the session ended: back to the sign-in, saying why', async () => {
     const c = await signedIn(reseller);
     c.expectRefusals(401);
+    // The first screen's list is in before the session ends, so the refused request is the
+    // click's: on a busy machine that list's reply could otherwise meet the end first.
+    const grid = c.page.getByRole('grid').first();
+    await grid.waitFor();
+    await expect.poll(() => grid.getByRole('progressbar').count()).toBe(0);
     await (await repos()).sessions.endForUser(reseller.id);
     await c.page
       .getByRole('navigation', { name: 'Seções' })

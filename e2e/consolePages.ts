@@ -17,6 +17,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { phoneContext } from '../test/chromium';
 import { baseUrl, createUser, launchBrowser, type SeededUser } from './helpers';
+import { animationsDone } from './screens';
 
 export type ConsoleSize = 'desktop' | 'phone';
 
@@ -105,6 +106,8 @@ export async function openConsole(browser: Browser, size: ConsoleSize): Promise<
     announced: (text) =>
       page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text }),
     async axe(screen) {
+      // What is still fading or sliding in is measured once it has arrived.
+      await animationsDone(page);
       const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
       const serious = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
