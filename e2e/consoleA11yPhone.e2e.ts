@@ -1,0 +1,3 @@
+import { describeConsoleA11y } from './consoleA11y';
+
+describeConsoleA11y('phone');
