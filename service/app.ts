@@ -42,6 +42,7 @@ import { sessionRoutes } from './routes/session';
 import { createSessionFreshness } from './sessionFreshness';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { createSignIn, type SignInDeps } from './signIn';
+import { createSignInRecord } from './signInRecord';
 import { appFiles, replyCompression } from './staticFiles';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
@@ -170,14 +171,22 @@ export async function buildApp(options: AppOptions) {
   const stopHousekeeping = startHousekeeping(repos, {
     loginWindowMs: loginLimits.windowMs,
     auditDays: options.auditDays ?? DEFAULT_AUDIT_DAYS,
+    onExpired: (count) => options.metrics?.sessionsEnded('expiry', count),
   });
   app.addHook('onClose', async () => stopHousekeeping());
   const versions = watchDataVersions(options.db);
   const sessions = createSessionFreshness(repos.sessions, versions);
   const limiter = createLoginLimiter(repos.loginAttempts, loginLimits);
   app.addHook('onClose', () => limiter.close());
+  const signInRecord = createSignInRecord({
+    audit: repos.audit,
+    metrics: options.metrics,
+    windowSeconds: Math.max(1, Math.ceil(loginLimits.windowMs / 1000)),
+  });
+  app.addHook('onClose', () => signInRecord.close());
   const signInDeps: SignInDeps = {
     repos,
+    record: signInRecord,
     bookkeeping: (work) =>
       options.db.write((tx) => work(createRepositories(tx)), { changesReplies: false }),
     limiter,
@@ -252,7 +261,7 @@ export async function buildApp(options: AppOptions) {
       await api.register(formbody);
       resolveOwners(api, { sessions, sessionBinding });
       loginRoutes(api, signIn);
-      logoutRoutes(api, repos.sessions);
+      logoutRoutes(api, { sessions: repos.sessions, metrics: options.metrics });
       sessionRoutes(api, { repos, replies });
       contentRoutes(api, content);
     },

@@ -15,10 +15,14 @@ const DAY_SECONDS = 24 * 3600;
  */
 export function startHousekeeping(
   repos: Repositories,
-  { loginWindowMs, auditDays }: { loginWindowMs: number; auditDays: number },
+  {
+    loginWindowMs,
+    auditDays,
+    onExpired,
+  }: { loginWindowMs: number; auditDays: number; onExpired?: (sessions: number) => void },
 ): () => void {
   const sweep = async () => {
-    await repos.sessions.removeEnded(idleBefore(), startedBefore());
+    onExpired?.(await repos.sessions.removeEnded(idleBefore(), startedBefore()));
     await repos.deviceCookies.removeExpired(nowSeconds() - DEVICE_COOKIE_SECONDS);
     await repos.loginAttempts.removeExpired(nowSeconds() - Math.ceil(loginWindowMs / 1000));
     await repos.audit.removeBefore(nowSeconds() - auditDays * DAY_SECONDS);

@@ -27,7 +27,8 @@ export interface AttemptTicket {
   emailBucket?: string;
 }
 
-export type Admission = { ticket: AttemptTicket } | { retryAfterSeconds: number };
+/** Admitted with its places taken, or refused: when to try again, and the buckets that were full. */
+export type Admission = { ticket: AttemptTicket } | { retryAfterSeconds: number; full: string[] };
 
 /** Who is trying to sign in, as far as the limits care. */
 export interface LoginAttempt {
@@ -92,10 +93,12 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
       now - windowSeconds,
     );
     const taken: Taken[] = [];
+    const fullNow: string[] = [];
     let waitUntil = 0;
     counts.forEach((count, i) => {
       const [bucket, limit] = list[i]!;
       if (count.attempts > limit) {
+        fullNow.push(bucket);
         waitUntil = Math.max(waitUntil, count.windowStart + windowSeconds);
         full.note(bucket, count.windowStart, bucket === emailBucket ? registered : undefined);
       } else {
@@ -104,7 +107,7 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
       }
     });
     // A refused attempt checks nothing: the repository gave its other places back.
-    if (waitUntil > 0) return { retryAfterSeconds: Math.max(1, waitUntil - now) };
+    if (waitUntil > 0) return { retryAfterSeconds: Math.max(1, waitUntil - now), full: fullNow };
     return { ticket: { taken, emailBucket } };
   }
 
@@ -120,7 +123,7 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
      */
     heldInMemory(
       attempt: Pick<LoginAttempt, 'emailKey' | 'deviceId' | 'address' | 'trustedDevice'>,
-    ): { retryAfterSeconds: number } | undefined {
+    ): { retryAfterSeconds: number; full: string[] } | undefined {
       const now = nowSeconds();
       if (
         attempt.trustedDevice &&
@@ -137,7 +140,10 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
       if (held.length === 0) return undefined;
       for (const { bucket, since } of held) refusals.add(bucket, since);
       const waitUntil = Math.max(...held.map(({ since }) => since + windowSeconds));
-      return { retryAfterSeconds: Math.max(1, waitUntil - now) };
+      return {
+        retryAfterSeconds: Math.max(1, waitUntil - now),
+        full: held.map(({ bucket }) => bucket),
+      };
     },
     async admit(attempt: LoginAttempt): Promise<Admission> {
       // The first bucket is the device's own: a right password empties it (see `succeeded`).

@@ -3,6 +3,7 @@ import { nowSeconds } from './db';
 import { HashPoolBusyError, type Derive } from './hashPool';
 import type { AttemptTicket, LoginLimiter } from './loginLimits';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import type { SignInRecord } from './signInRecord';
 import {
   DEVICE_COOKIE_SECONDS,
   emailKey,
@@ -32,6 +33,8 @@ export interface SignInDeps {
   bookkeeping: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>;
   limiter: LoginLimiter;
   hashing: SignInHashing;
+  /** Counts each outcome and writes its audit row (see signInRecord.ts). */
+  record?: Pick<SignInRecord, 'settled' | 'done'>;
 }
 
 /** Who asks to sign in, and from where. */
@@ -44,10 +47,19 @@ export interface Credentials {
   address: string;
   /** The token of the device cookie the request carried, if any. */
   deviceCookie?: string;
+  /** The client's User-Agent, for the audit trail. */
+  userAgent?: string;
 }
 
 /** Turned away before the password was checked: 429 (limited) or 503 (busy) with Retry-After. */
-export type Held = { kind: 'limited'; retryAfterSeconds: number } | { kind: 'busy' };
+export type Held =
+  | {
+      kind: 'limited';
+      retryAfterSeconds: number;
+      /** The login-limit buckets that were full. */
+      full: string[];
+    }
+  | { kind: 'busy' };
 export type Refused = { kind: 'refused'; code: RefusalCode };
 
 export type PasswordCheck =
@@ -80,7 +92,7 @@ const refused = (code: RefusalCode): Refused => ({ kind: 'refused', code });
  * parts: the password checked within the login limits, then a session started
  * only while the credentials are those that were checked.
  */
-export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDeps) {
+export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: SignInDeps) {
   /** Makes a weaker stored hash again at the current cost; a busy pool just leaves it for later. */
   async function upgradeHash(user: User, password: string): Promise<void> {
     if (!needsRehash(user.passwordHash, hashing.cost)) return;
@@ -99,6 +111,7 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDep
    */
   async function checkPassword(credentials: Credentials): Promise<PasswordCheck> {
     const { email, password, deviceId, address, deviceCookie } = credentials;
+    if (email === '' || password === '') return refused('LOGIN_FAILED');
     // Turned away before anything is counted or written: a full queue costs nothing more.
     if (hashing.full()) return { kind: 'busy' };
     const key = emailKey(email);
@@ -108,7 +121,8 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDep
     // An address, e-mail or device this instance has seen over its limit is turned away
     // before the user is looked up: a flood of refusals costs no query.
     const held = limiter.heldInMemory({ emailKey: key, deviceId, address, trustedDevice });
-    if (held) return { kind: 'limited', retryAfterSeconds: held.retryAfterSeconds };
+    if (held)
+      return { kind: 'limited', retryAfterSeconds: held.retryAfterSeconds, full: held.full };
     const user = await repos.users.findByEmail(email);
     const registeredDevices = user
       ? (await repos.devices.listForUser(user.id)).filter((d) => !d.refused).map((d) => d.deviceId)
@@ -122,7 +136,11 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDep
       trustedDevice,
     });
     if ('retryAfterSeconds' in admission) {
-      return { kind: 'limited', retryAfterSeconds: admission.retryAfterSeconds };
+      return {
+        kind: 'limited',
+        retryAfterSeconds: admission.retryAfterSeconds,
+        full: admission.full,
+      };
     }
     let passwordOk: boolean;
     try {
@@ -160,25 +178,42 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing }: SignInDep
     device: { brand: string; model: string; os: string },
   ): Promise<SignInOutcome> {
     const checked = await checkPassword(credentials);
-    if (checked.kind !== 'checked') return checked;
-    const { user, ticket, trustedDevice } = checked;
-    const { deviceId } = credentials;
-    // What a successful login writes, in one transaction: each commit waits for the disk.
-    return bookkeeping(async (tx): Promise<SignInOutcome> => {
-      await limiter.succeeded(ticket, tx.loginAttempts);
-      if (user.blocked) return refused('USER_FORBIDDEN');
-      if (!user.authorised) return refused('USER_UNAUTHORIZED');
-      const admitted = deviceId !== '' && (await tx.devices.admit(user, { deviceId, ...device }));
-      if (!admitted) return refused('DEVICE_UNAUTHORIZED');
-      // A suspended user is answered as before (the app then asks checksuspended.php and
-      // goes back to its login screen), but gets no session that lifting the suspension
-      // would bring back to life.
-      const session = user.suspended ? undefined : await startSession(tx, user, deviceId);
-      if (!user.suspended && session === undefined) return refused('LOGIN_FAILED');
-      const deviceCookie = newToken();
-      await tx.deviceCookies.issue(deviceCookie, emailKey(user.email), nowSeconds(), trustedDevice);
-      return { kind: 'signed-in', user, session, deviceCookie };
+    if (checked.kind !== 'checked') {
+      await record?.done(credentials, checked, false);
+      return checked;
+    }
+    // What a successful login writes, in one transaction (each commit waits for the disk),
+    // with its audit row.
+    const outcome = await bookkeeping(async (tx) => {
+      const settled = await settle(tx, credentials, checked, device);
+      await record?.settled(tx, credentials, settled);
+      return settled;
     });
+    await record?.done(credentials, outcome, true);
+    return outcome;
+  }
+
+  /** What a right password leads to, within the sign-in's transaction `tx`. */
+  async function settle(
+    tx: Repositories,
+    credentials: Credentials,
+    { user, ticket, trustedDevice }: Extract<PasswordCheck, { kind: 'checked' }>,
+    device: { brand: string; model: string; os: string },
+  ): Promise<SignInOutcome> {
+    const { deviceId } = credentials;
+    await limiter.succeeded(ticket, tx.loginAttempts);
+    if (user.blocked) return refused('USER_FORBIDDEN');
+    if (!user.authorised) return refused('USER_UNAUTHORIZED');
+    const admitted = deviceId !== '' && (await tx.devices.admit(user, { deviceId, ...device }));
+    if (!admitted) return refused('DEVICE_UNAUTHORIZED');
+    // A suspended user is answered as before (the app then asks checksuspended.php and
+    // goes back to its login screen), but gets no session that lifting the suspension
+    // would bring back to life.
+    const session = user.suspended ? undefined : await startSession(tx, user, deviceId);
+    if (!user.suspended && session === undefined) return refused('LOGIN_FAILED');
+    const deviceCookie = newToken();
+    await tx.deviceCookies.issue(deviceCookie, emailKey(user.email), nowSeconds(), trustedDevice);
+    return { kind: 'signed-in', user, session, deviceCookie };
   }
 
   return { checkPassword, startSession, signIn };

@@ -13,7 +13,7 @@ export const LIMIT_BUCKETS = ['device', 'email', 'address', 'trusted', 'other'] 
 export type LimitBucket = (typeof LIMIT_BUCKETS)[number];
 
 /** Why a session ended. */
-export const SESSION_END_CAUSES = ['sign-out', 'revocation', 'expiry', 'replaced'] as const;
+export const SESSION_END_CAUSES = ['sign-out', 'revocation', 'expiry'] as const;
 export type SessionEndCause = (typeof SESSION_END_CAUSES)[number];
 
 /** A hit or miss count kept as plain numbers by the part that counts them. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { nowSeconds, type Database } from '../db';
-import { emailKey } from './users';
+import { emailKey } from './emailKey';
 
 /** The kinds of row the service and its command write; `audit --kind login` takes every `login.*`. */
 export const AUDIT_KINDS = [
@@ -109,34 +109,55 @@ export function recordAudit(tx: Database, entry: AuditEntry): Promise<void> {
   }, BOOKKEEPING);
 }
 
+/** `count` events of one kind and key within one window, to be kept as one row. */
+export interface RepeatedEvents {
+  entry: AuditEntry;
+  key: string;
+  windowSeconds: number;
+  count: number;
+}
+
+async function upsertRepeated(
+  tx: Database,
+  entry: AuditEntry,
+  key: string,
+  windowSeconds: number,
+  count: number,
+): Promise<void> {
+  const row = rowOf(entry, nowSeconds());
+  const window = Math.floor(row.at / windowSeconds);
+  const dedupeKey = createHash('sha256')
+    .update(`${entry.kind}\n${key}\n${windowSeconds}\n${window}`)
+    .digest('hex');
+  await tx.kysely
+    .insertInto('audit_log')
+    .values({ ...row, count, dedupe_key: dedupeKey })
+    .onConflict((oc) =>
+      oc.column('dedupe_key').doUpdateSet((eb) => ({
+        count: eb('audit_log.count', '+', count),
+        last_at: eb.ref('excluded.last_at'),
+      })),
+    )
+    .execute();
+}
+
 /** The audit trail: written with what it records, listed newest first, kept AUDIT_DAYS. */
 export function createAuditRepository(db: Database) {
   return {
     record: (entry: AuditEntry) => recordAudit(db, entry),
     /**
      * One row for every event with the same `key` in the same `windowSeconds`: the first
-     * writes it, the others add to its count and move its last time. A flood of one
-     * refusal then costs one row per window, however long it lasts.
+     * writes it, the others add to its count (`count` events at once) and move its last
+     * time. A flood of one refusal then costs one row per window, however long it lasts.
      */
-    recordRepeated(entry: AuditEntry, key: string, windowSeconds: number): Promise<void> {
-      const row = rowOf(entry, nowSeconds());
-      const window = Math.floor(row.at / windowSeconds);
-      const dedupeKey = createHash('sha256')
-        .update(`${entry.kind}\n${key}\n${windowSeconds}\n${window}`)
-        .digest('hex');
-      return db.write(async ({ kysely }) => {
-        await kysely
-          .insertInto('audit_log')
-          .values({ ...row, dedupe_key: dedupeKey })
-          .onConflict((oc) =>
-            oc.column('dedupe_key').doUpdateSet((eb) => ({
-              count: eb('audit_log.count', '+', 1),
-              last_at: eb.ref('excluded.last_at'),
-            })),
-          )
-          .execute();
-      }, BOOKKEEPING);
-    },
+    recordRepeated: (entry: AuditEntry, key: string, windowSeconds: number, count = 1) =>
+      db.write((tx) => upsertRepeated(tx, entry, key, windowSeconds, count), BOOKKEEPING),
+    /** Several repeated events' counts in one transaction. */
+    batch: (items: RepeatedEvents[]) =>
+      db.write(async (tx) => {
+        for (const { entry, key, windowSeconds, count } of items)
+          await upsertRepeated(tx, entry, key, windowSeconds, count);
+      }, BOOKKEEPING),
     async list(filter: AuditFilter = {}): Promise<AuditRow[]> {
       let query = db.kysely
         .selectFrom('audit_log')

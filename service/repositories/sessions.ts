@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
+import { recordAudit } from './audit';
 
 /** Whom a valid session signs in. */
 export interface SessionOwner {
@@ -36,6 +37,50 @@ async function revoked(tx: Database, deleted: DeleteResult): Promise<void> {
   }
 }
 
+/** Why sessions ended, as the audit trail and the metrics name it. */
+export type SessionEndCause = 'sign-out' | 'revocation' | 'expiry';
+
+/**
+ * Within a write: the audit row of sessions that ended. A sign-out names its
+ * user and device; a revocation the user (an operator's change, whose own row
+ * names who); expiry is one row per sweep with the number swept.
+ */
+async function recordEnded(
+  tx: Database,
+  ended: {
+    cause: SessionEndCause;
+    count: number;
+    userId?: number;
+    deviceId?: string;
+    address?: string;
+    userAgent?: string;
+  },
+): Promise<void> {
+  const { cause, count, userId, deviceId, address, userAgent } = ended;
+  const user =
+    userId === undefined
+      ? undefined
+      : await tx.kysely
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+  await recordAudit(tx, {
+    kind: 'session.ended',
+    actor:
+      cause === 'sign-out'
+        ? (user?.email ?? 'unknown')
+        : cause === 'expiry'
+          ? 'service'
+          : 'operator',
+    email: user?.email,
+    deviceId,
+    address,
+    userAgent,
+    detail: { cause, count, ...(userId === undefined ? {} : { userId }) },
+  });
+}
+
 /**
  * Sessions of signed-in devices. A session stops counting as soon as its user
  * is blocked, unauthorised or suspended, or its device refused, even before
@@ -49,13 +94,18 @@ export function createSessionsRepository(db: Database) {
    * raises the session version, so that every instance forgets the sessions it
    * remembers; sweeping idle ones need not.
    */
-  const remove = (where: (q: SessionsDelete) => SessionsDelete, revokes = true) =>
+  const remove = (
+    where: (q: SessionsDelete) => SessionsDelete,
+    ending: { cause: 'revocation'; userId: number; deviceId?: string } | { cause: 'expiry' },
+  ) =>
     db.write(
       async (tx) => {
         const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
-        return Number(result.numDeletedRows);
+        const count = Number(result.numDeletedRows);
+        if (count > 0) await recordEnded(tx, { ...ending, count });
+        return count;
       },
-      { ...BOOKKEEPING, changesSessions: revokes },
+      { ...BOOKKEEPING, changesSessions: ending.cause === 'revocation' },
     );
 
   return {
@@ -127,32 +177,41 @@ export function createSessionsRepository(db: Database) {
           .execute();
       }, BOOKKEEPING);
     },
-    /** Ends the session `token` names (a sign-out); whether there was one. */
-    end(token: string): Promise<boolean> {
+    /** Ends the session `token` names (a sign-out, from `from`); whether there was one. */
+    end(token: string, from: { address?: string; userAgent?: string } = {}): Promise<boolean> {
       return db.write(async (tx) => {
         const ended = await tx.kysely
           .deleteFrom('sessions')
           .where('token_hash', '=', tokenHash(token))
+          .returning(['user_id as userId', 'device_id as deviceId'])
           .executeTakeFirst();
-        await revoked(tx, ended);
-        return ended.numDeletedRows > 0n;
+        if (!ended) return false;
+        await recordEnded(tx, { cause: 'sign-out', count: 1, ...ended, ...from });
+        await revoked(tx, { numDeletedRows: 1n });
+        return true;
       }, BOOKKEEPING);
     },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
-      return remove((q) => q.where('user_id', '=', userId));
+      return remove((q) => q.where('user_id', '=', userId), { cause: 'revocation', userId });
     },
     /** Ends the user's sessions on one device; the number ended. */
     endForDevice(userId: number, deviceId: string): Promise<number> {
-      return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId));
+      return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId), {
+        cause: 'revocation',
+        userId,
+        deviceId,
+      });
     },
     /** Ends the user's one session whose hash begins with `prefix` (as the console names it). */
     endOne(userId: number, prefix: string): Promise<number> {
-      return remove((q) =>
-        q
-          .where('user_id', '=', userId)
-          .where('token_hash', '>=', prefix)
-          .where('token_hash', '<', `${prefix}g`),
+      return remove(
+        (q) =>
+          q
+            .where('user_id', '=', userId)
+            .where('token_hash', '>=', prefix)
+            .where('token_hash', '<', `${prefix}g`),
+        { cause: 'revocation', userId },
       );
     },
     /** Deletes the sessions last used at or before `idleBefore` or started at or before `startedBefore`. */
@@ -162,7 +221,7 @@ export function createSessionsRepository(db: Database) {
           q.where((eb) =>
             eb.or([eb('last_used_at', '<=', idleBefore), eb('created_at', '<=', startedBefore)]),
           ),
-        false,
+        { cause: 'expiry' },
       );
     },
     async countForUser(userId: number): Promise<number> {

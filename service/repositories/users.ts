@@ -2,8 +2,11 @@ import type { Selectable, Updateable } from 'kysely';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
+import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
+
+export { emailKey };
 
 export interface User {
   id: number;
@@ -39,11 +42,6 @@ type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
 
 // A change that decides whether the user's sessions count (see WriteOptions).
 const SESSIONS_CHANGE: WriteOptions = { changesSessions: true };
-
-/** The key under which an address is unique and looked up. */
-export function emailKey(email: string): string {
-  return email.normalize('NFC').toLowerCase();
-}
 
 function toUser(row: UserRow | undefined): User | undefined {
   if (!row) return undefined;

@@ -26,7 +26,6 @@ export function loginRoutes(app: FastifyInstance, { signIn }: Pick<SignIn, 'sign
       const form = request.validationError ? {} : request.body;
       const email = form.email ?? '';
       const password = form.senha ?? '';
-      if (email === '' || password === '') return { result: false, code: 'LOGIN_FAILED' };
       const outcome = await signIn(
         {
           email,
@@ -34,6 +33,7 @@ export function loginRoutes(app: FastifyInstance, { signIn }: Pick<SignIn, 'sign
           deviceId: form.device_id ?? '',
           address: request.ip,
           deviceCookie: cookieToken(request, DEVICE_COOKIE),
+          userAgent: request.headers['user-agent'],
         },
         { brand: form.brand ?? '', model: form.model ?? '', os: form.os ?? '' },
       );
