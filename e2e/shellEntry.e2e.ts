@@ -140,6 +140,28 @@ describe('the way into the tab shell', () => {
     expectOnly(await framesUntilTabs(page), ['start-up', 'login', 'tabs']);
   });
 
+  it('keeps the login screen under the tabs until they have faded in, however late their fade runs', async () => {
+    const user = await createUser();
+    const phone = await newPhonePage(browser, fromNetwork);
+    const { page } = phone;
+    await recordFrames(page);
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
+    // The page's animations at a tenth of their speed, its timers as they are: a device too
+    // busy to run the fade in its time, which ends long after the wait for it has.
+    const devtools = await phone.context.newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await page.getByLabel('Email', { exact: true }).fill(user.email);
+    await page.getByLabel('Senha', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).tap();
+    await page.locator('.tab-bar').waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ state: 'hidden' });
+    // The frames of the rest of the slowed fade's time.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expectOnly(await framesOf(page), ['start-up', 'login', 'tabs']);
+  });
+
   it('keeps the start-up look while the shell’s code is slow to arrive', async () => {
     const user = await createUser();
     const { page } = await signedInPhone(user);

@@ -92,7 +92,13 @@ function EntryLayer({
     // The page's own fade, not one of a page nested in it.
     const onEnd = (event: Event) => event.target === element && onEntered(key);
     element?.addEventListener('animationend', onEnd);
-    const timer = setTimeout(() => onEntered(key), PAGE_ENTER_LIMIT_MS);
+    const timer = setTimeout(() => {
+      // What lies beneath the page is hidden now: a fade that a busy device started late, or runs
+      // slowly, ends at once rather than let the background show through the page.
+      for (const animation of element?.getAnimations?.() ?? [])
+        if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+      onEntered(key);
+    }, PAGE_ENTER_LIMIT_MS);
     return () => {
       element?.removeEventListener('animationend', onEnd);
       clearTimeout(timer);
