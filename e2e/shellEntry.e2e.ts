@@ -59,6 +59,13 @@ function recordFrames(page: Page): Promise<unknown> {
       return names.join('+') || 'nothing';
     };
     const frame = () => {
+      // Until the parser has reached the start-up look, the page has nothing of its own to
+      // draw but the look's blue behind it: a busy machine's parser can pause right after
+      // <body>, and a frame can come then.
+      if (document.readyState === 'loading' && !document.querySelector('#root > *')) {
+        requestAnimationFrame(frame);
+        return;
+      }
       const screens = shown();
       const last = runs[runs.length - 1];
       if (last?.screens === screens) last.frames += 1;
