@@ -36,6 +36,9 @@ export interface Refusals {
   count: number;
 }
 
+// The kinds of bucket in the order a login takes them (a device cookie's in a transaction of its own).
+const KIND_ORDER = ['device', 'address', 'email', 'trusted'];
+
 /** Counts one attempt in `bucket` within `tx`: the count and the window it fell in. */
 function countOne(tx: Database['kysely'], bucket: string, now: number, expiredBefore: number) {
   return tx
@@ -117,8 +120,11 @@ export function createLoginAttemptsRepository(db: Database) {
      */
     async record(refusals: Refusals[]): Promise<void> {
       if (refusals.length === 0) return;
+      // In the order of kinds every login locks its buckets in, so that none deadlocks with it.
+      const rank = (bucket: string) => KIND_ORDER.indexOf(bucket.slice(0, bucket.indexOf(':')));
+      const ordered = [...refusals].sort((a, b) => rank(a.bucket) - rank(b.bucket));
       await db.write(async ({ kysely: tx }) => {
-        for (const { bucket, windowStart, count } of refusals) {
+        for (const { bucket, windowStart, count } of ordered) {
           await tx
             .updateTable('login_attempts')
             .set((eb) => ({ attempts: eb('attempts', '+', count) }))
