@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createHashPool } from '../hashPool';
 import { hashPassword } from '../passwords';
 import { serviceFixture, TEST_SCRYPT_COST } from '../testing/fixture';
+import { SECURE_COOKIE_CASES } from '../testing/secureCookieCases';
 import { CONSOLE_COOKIE } from './operator';
 import { adminClient, adminWorld, signInConsole } from './testing';
 
@@ -30,16 +31,7 @@ describe('console sign-in', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it.each([
-    ['over http', {}, {}, false],
-    [
-      'over https behind a trusted proxy',
-      { trustProxy: true },
-      { 'x-forwarded-proto': 'https' },
-      true,
-    ],
-    ['with a forged proxy header', {}, { 'x-forwarded-proto': 'https' }, false],
-  ])(
+  it.each(SECURE_COOKIE_CASES)(
     'marks the cookie Secure only when reached over https: %s',
     async (_n, options, headers, secure) => {
       const fx = await serviceFixture(options);

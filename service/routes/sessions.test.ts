@@ -11,6 +11,7 @@ import {
   TEST_SCRYPT_COST,
   type ServiceFixture,
 } from '../testing/fixture';
+import { SECURE_COOKIE_CASES } from '../testing/secureCookieCases';
 
 /** A user with one of everything, signed in; and a second user, signed in too. */
 async function twoUsers(options: Parameters<typeof serviceFixture>[0] = {}) {
@@ -74,16 +75,7 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it.each([
-    ['over http', {}, {}, false],
-    [
-      'over https behind a trusted proxy',
-      { trustProxy: true },
-      { 'x-forwarded-proto': 'https' },
-      true,
-    ],
-    ['with a forged proxy header', {}, { 'x-forwarded-proto': 'https' }, false],
-  ])(
+  it.each(SECURE_COOKIE_CASES)(
     'marks the cookie Secure only when reached over https: %s',
     async (_n, options, headers, secure) => {
       const fx = await serviceFixture(options);
