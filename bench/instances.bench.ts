@@ -51,9 +51,14 @@ interface Target {
   user: BenchUser;
 }
 
+// One session per user: a user holds one session per device, so a second
+// login from the bench's device would end the first target's session.
+const cookies = new Map<BenchUser, Promise<string>>();
+
 /** Signs in on the first instance; the session is good on all of them. */
 async function target(name: string, services: BenchService[], user: BenchUser): Promise<Target> {
-  return { name, services, user, cookie: await services[0]!.signIn(user) };
+  if (!cookies.has(user)) cookies.set(user, services[0]!.signIn(user));
+  return { name, services, user, cookie: await cookies.get(user)! };
 }
 
 const SCRIPTS: Record<Script, string> = { notices: 'getnotices.php', tasks: 'gettasks.php' };
