@@ -25,6 +25,14 @@ import { median, removeDir } from './support';
 /** What Chromium sends with every request (also over http on 127.0.0.1). */
 export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
+/** Rounds a figure is the median of (BENCH_ROUNDS, at least 3): one round can meet a busy moment. */
+export const BENCH_ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+
+/** Length of a round in seconds: BENCH_SECONDS, or the bench's own default. */
+export function benchSeconds(fallback: number): number {
+  return Number(process.env.BENCH_SECONDS || fallback);
+}
+
 /**
  * BENCH_SERVICE_ENV="METRICS=on AUDIT=on": settings added to every service the
  * benchmarks start, to measure the service with them.

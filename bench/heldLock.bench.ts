@@ -17,6 +17,8 @@ import { holdWriteLock } from '../service/testing/locks';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import type { Result } from './autocannon';
 import {
+  BENCH_ROUNDS,
+  benchSeconds,
   benchDir,
   load,
   medianP99,
@@ -30,8 +32,8 @@ import {
 import { addUserWithApp } from './serviceSetup';
 import { report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 3);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+const SECONDS = benchSeconds(3);
+const ROUNDS = BENCH_ROUNDS;
 const WRITERS = 32;
 const BUDGET = 3;
 const SCRIPTS = ['gettasks.php', 'getnotices.php'] as const;

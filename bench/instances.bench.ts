@@ -14,6 +14,8 @@ import { API_PREFIX } from '../service/app';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import type { Result } from './autocannon';
 import {
+  BENCH_ROUNDS,
+  benchSeconds,
   benchDir,
   load as loadTarget,
   medianP99,
@@ -27,8 +29,8 @@ import {
 } from './harness';
 import { report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 3);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+const SECONDS = benchSeconds(3);
+const ROUNDS = BENCH_ROUNDS;
 const CONNECTIONS = 32;
 // Load generators in worker threads of their own, on the cores the 4 instances leave: with
 // fewer, the client and not the service limits the 4-instance figure.

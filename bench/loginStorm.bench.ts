@@ -23,6 +23,8 @@ import { startPostgresCluster, type PostgresCluster } from '../service/testing/p
 import { buildApp } from '../test/appServer';
 import type { Result } from './autocannon';
 import {
+  BENCH_ROUNDS,
+  benchSeconds,
   BROWSER_HEADERS,
   benchDir,
   load,
@@ -36,8 +38,8 @@ import {
 } from './harness';
 import { median, report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 8);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+const SECONDS = benchSeconds(8);
+const ROUNDS = BENCH_ROUNDS;
 const STORM_CONNECTIONS = 50;
 const BUDGET = 3;
 const RAISED = '1000000000';

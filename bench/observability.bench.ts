@@ -7,6 +7,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
+  BENCH_ROUNDS,
+  benchSeconds,
   benchDir,
   interleaved,
   load,
@@ -21,8 +23,8 @@ import {
 } from './harness';
 import { cpuSeconds, median, report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 4);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+const SECONDS = benchSeconds(4);
+const ROUNDS = BENCH_ROUNDS;
 const CONNECTIONS = 50;
 const WORKERS = Number(process.env.BENCH_WORKERS || 2);
 const BUDGET = 0.9;

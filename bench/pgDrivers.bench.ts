@@ -9,9 +9,10 @@ import postgres from 'postgres';
 import { openDatabase } from '../service/db';
 import { createRepositories } from '../service/repositories';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
+import { benchSeconds } from './harness';
 import { addUserWithApp, seedBenchLists } from './serviceSetup';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const SECONDS = benchSeconds(3);
 const IN_FLIGHT = 10;
 
 interface Figure {

@@ -9,6 +9,8 @@
  */
 import { API_PREFIX } from '../service/app';
 import {
+  BENCH_ROUNDS,
+  benchSeconds,
   BROWSER_HEADERS,
   benchDir,
   capture,
@@ -25,8 +27,8 @@ import {
 } from './harness';
 import { report } from './support';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 4);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+const SECONDS = benchSeconds(4);
+const ROUNDS = BENCH_ROUNDS;
 const CONNECTIONS = 50;
 // Two client threads: one alone can fall short of what the bare server sends.
 const WORKERS = Number(process.env.BENCH_WORKERS || 2);
