@@ -11,6 +11,12 @@ export interface LoginLimits {
   /** Per client address, whatever the e-mail. */
   perAddress: number;
   windowMs: number;
+  /**
+   * How long a refusal by the limits waits before it is sent (0: at once). A
+   * script that waits for each reply is slowed to a few tries a second per
+   * connection, so a flood of refusals costs the service next to nothing.
+   */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -18,7 +24,12 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perEmail: 50,
   perAddress: 30,
   windowMs: 5 * 60_000,
+  refusalDelayMs: 1000,
 };
+
+// Refusals waiting at once, at most: past this many (a client that does not wait for its
+// replies), the next are sent at once, so waiting ones never pile up in memory.
+const MAX_PACED = 1024;
 
 /** An attempt that holds its place in the limits until it is settled. */
 export interface AttemptTicket {
@@ -67,6 +78,7 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
   // and the refusals made from it, written in batches.
   const full = createFullBuckets(windowSeconds);
   const refusals = createRefusalTally((batch) => attempts.record(batch));
+  let paced = 0;
 
   const trustedBucket = (trustedDevice: string) => `trusted:${trustedDevice}`;
   const emailBucketOf = (emailKey: string) => `email:${emailKey}`;
@@ -176,6 +188,16 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
       if (ticket.emailBucket) full.forget(ticket.emailBucket);
       const [device, ...others] = ticket.taken;
       await within.settle(device ? [device.bucket] : [], others);
+    },
+    /** Resolves when a refusal by the limits may be sent (see `refusalDelayMs`). */
+    async paceRefusal(): Promise<void> {
+      if (limits.refusalDelayMs === 0 || paced >= MAX_PACED) return;
+      paced += 1;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs));
+      } finally {
+        paced -= 1;
+      }
     },
     /** Writes the refusals still counted in memory (at a stop). */
     close: () => refusals.flush(),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createLoginLimiter, type LoginLimits } from './loginLimits';
 import { deriveOnLibuv, hashPassword } from './passwords';
 import { createRepositories, type Repositories } from './repositories';
@@ -57,7 +57,13 @@ function watchedSignIn(fx: ServiceFixture, limits: LoginLimits) {
   return { signIn, limiter, callsOf };
 }
 
-const limits: LoginLimits = { perDevice: 1000, perEmail: 1000, perAddress: 3, windowMs: 60_000 };
+const limits: LoginLimits = {
+  perDevice: 1000,
+  perEmail: 1000,
+  perAddress: 3,
+  windowMs: 60_000,
+  refusalDelayMs: 0,
+};
 const device = { brand: 'Acme', model: 'Um', os: 'android' };
 
 describe('refusals from memory', () => {
@@ -146,5 +152,31 @@ describe('refusals from memory', () => {
     await limiter.succeeded(checked.ticket);
     const after = await callsOf(() => signIn.checkPassword(attempt));
     expect(after.calls).toContain('loginAttempts.take');
+  });
+});
+
+describe('the pace of refusals', () => {
+  it('holds each refusal for its delay, and sends the next at once past 1,024 waiting', async () => {
+    const fx = await serviceFixture();
+    const limiter = createLoginLimiter(createRepositories(fx.db).loginAttempts, {
+      ...limits,
+      refusalDelayMs: 60_000,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    let sent = 0;
+    const waiting = Array.from({ length: 1024 }, () => limiter.paceRefusal().then(() => sent++));
+    // A client that does not wait for its replies finds no more room to wait in.
+    await limiter.paceRefusal();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(sent).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all(waiting);
+    expect(sent).toBe(1024);
+    // Room again once they have gone.
+    let later = false;
+    void limiter.paceRefusal().then(() => (later = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toBe(false);
   });
 });

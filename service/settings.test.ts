@@ -56,6 +56,8 @@ describe('database and proxy settings', () => {
         },
       },
     ],
+    [{ LOGIN_REFUSAL_DELAY_MS: '0' }, { loginLimits: { refusalDelayMs: 0 } }],
+    [{}, { loginLimits: { refusalDelayMs: 1000 } }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -64,6 +66,7 @@ describe('database and proxy settings', () => {
     [{ DATABASE_URL: 'mysql://db/v' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a positive whole number/],
     [{ DB_STATEMENT_TIMEOUT_MS: '-5' }, /DB_STATEMENT_TIMEOUT_MS must be a whole number/],
+    [{ LOGIN_REFUSAL_DELAY_MS: '60001' }, /LOGIN_REFUSAL_DELAY_MS must be at most 60000/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be off, on, a number of proxy hops, or .*: maybe/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*CIDR.*: 10\.0\.0\.0\/33/],
     [{ TRUST_PROXY: ' , ' }, /TRUST_PROXY lists no proxy address/],
@@ -95,6 +98,8 @@ describe('metrics and audit settings', () => {
     [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { enabled: true, token } }],
     [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { enabled: true, port: 9464 } }],
     [{ AUDIT_DAYS: '30' }, { auditDays: 30 }],
+    [{ LOGIN_REFUSAL_DELAY_MS: '0' }, { loginLimits: { refusalDelayMs: 0 } }],
+    [{}, { loginLimits: { refusalDelayMs: 1000 } }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

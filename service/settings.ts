@@ -110,10 +110,16 @@ export function checkDatabaseUrl(url: string | undefined, name: string): string 
   return url;
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number: ${raw}`);
+  if (Number(raw) > max) throw new Error(`${name} must be at most ${max}: ${raw}`);
   return Number(raw);
 }
 
@@ -209,7 +215,7 @@ function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
 /**
  * HOST, PORT, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, STATIC_DIR, PUBLIC_URL,
  * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
- * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
+ * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, LOGIN_REFUSAL_DELAY_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
  * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
  * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
@@ -241,6 +247,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       perEmail: positiveInt(env, 'LOGIN_LIMIT_PER_EMAIL', DEFAULT_LOGIN_LIMITS.perEmail),
       perAddress: positiveInt(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
       windowMs: positiveInt(env, 'LOGIN_LIMIT_WINDOW_MS', DEFAULT_LOGIN_LIMITS.windowMs),
+      refusalDelayMs: wholeNumber(
+        env,
+        'LOGIN_REFUSAL_DELAY_MS',
+        DEFAULT_LOGIN_LIMITS.refusalDelayMs,
+        60_000,
+      ),
     },
     scheduleLimits: {
       total: positiveInt(env, 'SCHEDULE_LIMIT', DEFAULT_SCHEDULE_LIMITS.total),

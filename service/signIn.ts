@@ -104,6 +104,12 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
     }
   }
 
+  /** A refusal by the limits, sent once the limiter's pace allows. */
+  async function limited(refusal: { retryAfterSeconds: number; full: string[] }): Promise<Held> {
+    await limiter.paceRefusal();
+    return { kind: 'limited', retryAfterSeconds: refusal.retryAfterSeconds, full: refusal.full };
+  }
+
   /**
    * Whether `password` is the e-mail's, within the limits (the attempt takes its place
    * before the hash is computed); starts nothing. A right password's place is given back
@@ -121,8 +127,7 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
     // An address, e-mail or device this instance has seen over its limit is turned away
     // before the user is looked up: a flood of refusals costs no query.
     const held = limiter.heldInMemory({ emailKey: key, deviceId, address, trustedDevice });
-    if (held)
-      return { kind: 'limited', retryAfterSeconds: held.retryAfterSeconds, full: held.full };
+    if (held) return limited(held);
     const user = await repos.users.findByEmail(email);
     const registeredDevices = user
       ? (await repos.devices.listForUser(user.id)).filter((d) => !d.refused).map((d) => d.deviceId)
@@ -135,13 +140,7 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
       registeredDevices,
       trustedDevice,
     });
-    if ('retryAfterSeconds' in admission) {
-      return {
-        kind: 'limited',
-        retryAfterSeconds: admission.retryAfterSeconds,
-        full: admission.full,
-      };
-    }
+    if ('retryAfterSeconds' in admission) return limited(admission);
     let passwordOk: boolean;
     try {
       passwordOk = await verifyPassword(

@@ -198,6 +198,16 @@ describe('login rate limiting', () => {
     expect((await from('10.0.0.2', user.email, user.password)).json().result).toBe(true);
   });
 
+  it('sends a refusal by the limits only after its pace, so a script that waits for replies is slowed', async () => {
+    const fx = await serviceFixture({ loginLimits: { ...limits, refusalDelayMs: 300 } });
+    const user = await fx.addUser();
+    for (let i = 0; i < 3; i += 1) await fx.login({ email: user.email, senha: 'errada123' });
+    const started = performance.now();
+    const res = await fx.login({ email: user.email, senha: 'errada123' });
+    expect(res.statusCode).toBe(429);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
   it('does not count successful logins', async () => {
     const fx = await serviceFixture({ loginLimits: limits });
     const user = await fx.addUser({ deviceLimit: 1 });

@@ -32,7 +32,13 @@ export async function serviceFixture(
 ) {
   const database = await testDatabase();
   const db = await openDatabase({ ...database.options, ...dbOptions });
-  const app = await buildApp({ db, scryptCost: TEST_SCRYPT_COST, ...options });
+  // Refusals by the limits are sent at once unless a test asks for their pace.
+  const app = await buildApp({
+    db,
+    scryptCost: TEST_SCRYPT_COST,
+    ...options,
+    loginLimits: { refusalDelayMs: 0, ...options.loginLimits },
+  });
   // Registered after the database's own, so it runs first.
   onTestFinished(async () => {
     await app.close();
