@@ -170,11 +170,18 @@ export function capture(target: Target): Promise<FixedReply> {
   });
 }
 
-/** A bare node:http server (bench/bareServer.ts) answering every request with `reply`. */
-export async function startBareServer(reply: FixedReply): Promise<{ url: string }> {
+/**
+ * A server answering every request with `reply`: bare node:http (bench/bareServer.ts), or
+ * one bare Fastify route that reads the form and nothing else (bench/bareFastify.ts).
+ */
+export async function startBareServer(
+  reply: FixedReply,
+  kind: 'node' | 'fastify' = 'node',
+): Promise<{ url: string }> {
   const file = join(benchDir('bare'), 'reply.json');
   writeFileSync(file, JSON.stringify(reply));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareServer.ts', file], {
+  const script = kind === 'node' ? 'bench/bareServer.ts' : 'bench/bareFastify.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

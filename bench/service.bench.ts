@@ -5,7 +5,8 @@
  * body), both loaded by 50 connections with the browser's headers, rounds
  * interleaved, each figure the median of the rounds. Budgets: getnotices.php
  * and checkmaintenance.php at least 0.6 of the bare server, gettasks.php and
- * getapps.php at least 0.5.
+ * getapps.php at least 0.5. Printed beside them, the framework's own ceiling:
+ * one bare Fastify route that reads the form and sends the same bytes.
  */
 import { API_PREFIX } from '../service/app';
 import {
@@ -68,19 +69,26 @@ try {
   for (const [script, target, budget] of scripts) {
     const reply = await capture(target);
     if (reply.status !== 200) throw new Error(`${script} answered ${reply.status}`);
-    const bare = await startBareServer(reply);
+    const [bare, framework] = await Promise.all([
+      startBareServer(reply),
+      startBareServer(reply, 'fastify'),
+    ]);
     const run = (t: Target) => (warmUp: boolean) =>
       load(t, { connections: CONNECTIONS, seconds: warmUp ? 1 : SECONDS, workers: WORKERS });
     const results = await interleaved(ROUNDS, {
       service: run(target),
       bare: run({ ...target, url: `${bare.url}/${script}` }),
+      framework: run({ ...target, url: `${framework.url}/${script}` }),
     });
     const ratio = medianRate(results.service) / medianRate(results.bare);
     const bytes = Buffer.from(reply.body, 'base64').length;
+    const figures = (name: string, runs: typeof results.service) =>
+      `${name} ${medianRate(runs).toFixed(0)} req/s p99 ${medianP99(runs)} ms`;
     console.log(
       `  ${script}: ${bytes} bytes (${reply.headers['content-encoding'] ?? 'identity'}); ` +
-        `service ${medianRate(results.service).toFixed(0)} req/s p99 ${medianP99(results.service)} ms, ` +
-        `bare ${medianRate(results.bare).toFixed(0)} req/s p99 ${medianP99(results.bare)} ms`,
+        `${figures('service', results.service)}, ${figures('bare', results.bare)}; ` +
+        `${figures('a bare Fastify route', results.framework)} = ` +
+        `${(medianRate(results.framework) / medianRate(results.bare)).toFixed(2)} of the bare server`,
     );
     report(`${script} service / bare server`, ratio.toFixed(2), `>= ${budget}`, ratio >= budget);
   }
