@@ -115,7 +115,7 @@ describe('texts with direction controls', () => {
 
     await tab(page, 'Catálogo').click();
     await page.getByRole('heading', { name: 'APLICATIVOS' }).waitFor();
-    await page.getByText('ppa').waitFor();
+    await page.getByText(`App ${RLO}ppa`).waitFor();
     // Past the bar's switch, so that the next tap counts.
     await page.clock.runFor(600);
     await expect.poll(() => notIsolated([`App ${RLO}ppa`, `${RLO}4321`, `${RLO}ajol`])).toEqual([]);
