@@ -74,8 +74,11 @@ describe('GET /metrics after known traffic', () => {
     expect(text).not.toContain(user.email);
     expect(text).not.toContain('no-such-page');
     expect(text).not.toContain('127.0.0.1');
-    // The process's own figures come along.
-    expect(valueOf(samples, 'process_cpu_user_seconds_total')).toBeGreaterThan(0);
+    // The process's own figures come along. The kernel splits CPU time between user and
+    // system by the ticks it saw in each, so a short run can show no user time at all; their
+    // sum is the time actually run.
+    expect(valueOf(samples, 'process_cpu_seconds_total')).toBeGreaterThan(0);
+    expect(valueOf(samples, 'process_cpu_user_seconds_total')).toBeGreaterThanOrEqual(0);
     expect(text).toContain('nodejs_eventloop_lag_seconds');
   });
 
