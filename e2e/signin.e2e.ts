@@ -114,10 +114,13 @@ describe('the road of one sign-in', () => {
     const { page, context } = await freshPhone();
     await page.clock.fastForward(5000);
     await typeLogin(page, user.email, user.password);
+    // The 3 s wait is measured on the page's clock alone, then the clock flows again for the tabs.
+    await pauseClock(page);
     await page.getByRole('button', { name: 'ENTRAR' }).tap();
     await page.clock.runFor(2900);
     expect(await page.getByRole('button', { name: 'Entrando' }).isVisible()).toBe(true);
     await page.clock.runFor(100);
+    await page.clock.resume();
 
     const userLine = page.getByTestId('tab-user-line');
     // The tab draws "n/d [0]" first, then the stored login once it has read it.
