@@ -126,6 +126,22 @@ async function signedInPhone(user: SeededUser): Promise<PhonePage> {
   return phone;
 }
 
+/** A phone with no stored login, its frames recorded from the start, at the login screen. */
+async function loginScreenRecorded() {
+  const phone = await newPhonePage(browser, fromNetwork);
+  await recordFrames(phone.page);
+  await phone.page.goto('/');
+  await phone.page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
+  return phone;
+}
+
+/** Types `user`'s login into the form and taps ENTRAR. */
+async function signInByForm(page: Page, user: { email: string; password: string }) {
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Senha', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).tap();
+}
+
 describe('the way into the tab shell', () => {
   it('goes from the start-up screen straight to the tabs, frame by frame', async () => {
     const user = await createUser();
@@ -136,32 +152,21 @@ describe('the way into the tab shell', () => {
 
   it('goes from the login screen straight to the tabs after its 3 s, frame by frame', async () => {
     const user = await createUser();
-    const phone = await newPhonePage(browser, fromNetwork);
-    const { page } = phone;
-    await recordFrames(page);
-    await page.goto('/');
-    await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
-    await page.getByLabel('Senha', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'ENTRAR' }).tap();
+    const { page } = await loginScreenRecorded();
+    await signInByForm(page, user);
     expectOnly(await framesUntilTabs(page), ['start-up', 'login', 'tabs']);
   });
 
   it('keeps the login screen under the tabs until they have faded in, however late their fade runs', async () => {
     const user = await createUser();
-    const phone = await newPhonePage(browser, fromNetwork);
+    const phone = await loginScreenRecorded();
     const { page } = phone;
-    await recordFrames(page);
-    await page.goto('/');
-    await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
     // The page's animations at a tenth of their speed, its timers as they are: a device too
     // busy to run the fade in its time, which ends long after the wait for it has.
     const devtools = await phone.context.newCDPSession(page);
     await devtools.send('Animation.enable');
     await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
-    await page.getByLabel('Senha', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'ENTRAR' }).tap();
+    await signInByForm(page, user);
     await page.locator('.tab-bar').waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ state: 'hidden' });
     // The frames of the rest of the slowed fade's time.

@@ -1,4 +1,10 @@
-import type { AuditEntry, AuditRepository, RepeatedEvents, Repositories } from './repositories';
+import {
+  bucketKindOf,
+  type AuditEntry,
+  type AuditRepository,
+  type RepeatedEvents,
+  type Repositories,
+} from './repositories';
 import type { LimitBucket, LoginOutcome, ServiceMetrics } from './metrics/serviceMetrics';
 import type { Credentials, SignInOutcome } from './signIn';
 
@@ -9,7 +15,7 @@ const MAX_REMEMBERED = 10_000;
 
 /** The kind of a login-limit bucket, from its name ("address:10.0.0.1" is "address"). */
 export function bucketKind(bucket: string): LimitBucket {
-  const kind = bucket.slice(0, bucket.indexOf(':'));
+  const kind = bucketKindOf(bucket);
   return kind === 'device' || kind === 'email' || kind === 'address' || kind === 'trusted'
     ? kind
     : 'other';

@@ -1,6 +1,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { REFUSAL_CODES } from '../../serviceProtocol';
 import type { DatabaseFigures } from '../db';
+import { SESSION_END_CAUSES, type SessionEndCause } from '../repositories/sessions';
 import { createRequestMetrics } from './requests';
 import { createTally, observe, renderHistogram } from './tally';
 
@@ -11,10 +12,6 @@ export type LoginOutcome = (typeof LOGIN_OUTCOMES)[number];
 /** The kinds of login-limit bucket; anything else is counted as "other". */
 export const LIMIT_BUCKETS = ['device', 'email', 'address', 'trusted', 'other'] as const;
 export type LimitBucket = (typeof LIMIT_BUCKETS)[number];
-
-/** Why a session ended. */
-export const SESSION_END_CAUSES = ['sign-out', 'revocation', 'expiry'] as const;
-export type SessionEndCause = (typeof SESSION_END_CAUSES)[number];
 
 /** A hit or miss count kept as plain numbers by the part that counts them. */
 export interface HitCount {

@@ -36,6 +36,7 @@ export * from './serviceState';
 export * from './sessions';
 export * from './userPages';
 export * from './users';
+export * from './emailKey';
 
 /**
  * Every repository over one database (or one transaction: pass the `tx` that

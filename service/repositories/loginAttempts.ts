@@ -39,6 +39,11 @@ export interface Refusals {
 // The kinds of bucket in the order a login takes them (a device cookie's in a transaction of its own).
 const KIND_ORDER = ['device', 'address', 'email', 'trusted'];
 
+/** A bucket's kind, the part of its name before the colon ("address:10.0.0.1" is "address"). */
+export function bucketKindOf(bucket: string): string {
+  return bucket.slice(0, bucket.indexOf(':'));
+}
+
 /** Counts one attempt in `bucket` within `tx`: the count and the window it fell in. */
 function countOne(tx: Database['kysely'], bucket: string, now: number, expiredBefore: number) {
   return tx
@@ -121,7 +126,7 @@ export function createLoginAttemptsRepository(db: Database) {
     async record(refusals: Refusals[]): Promise<void> {
       if (refusals.length === 0) return;
       // In the order of kinds every login locks its buckets in, so that none deadlocks with it.
-      const rank = (bucket: string) => KIND_ORDER.indexOf(bucket.slice(0, bucket.indexOf(':')));
+      const rank = (bucket: string) => KIND_ORDER.indexOf(bucketKindOf(bucket));
       const ordered = [...refusals].sort((a, b) => rank(a.bucket) - rank(b.bucket));
       await db.write(async ({ kysely: tx }) => {
         for (const { bucket, windowStart, count } of ordered) {

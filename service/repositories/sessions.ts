@@ -38,7 +38,8 @@ async function revoked(tx: Database, deleted: DeleteResult): Promise<void> {
 }
 
 /** Why sessions ended, as the audit trail and the metrics name it. */
-export type SessionEndCause = 'sign-out' | 'revocation' | 'expiry';
+export const SESSION_END_CAUSES = ['sign-out', 'revocation', 'expiry'] as const;
+export type SessionEndCause = (typeof SESSION_END_CAUSES)[number];
 
 /**
  * Within a write: the audit row of sessions that ended. A sign-out names its

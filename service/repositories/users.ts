@@ -6,8 +6,6 @@ import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
 
-export { emailKey };
-
 export interface User {
   id: number;
   email: string;
