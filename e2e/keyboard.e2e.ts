@@ -1,7 +1,7 @@
 /** A hardware keyboard (or the web build's user) on the login and the new-schedule form. */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSchedulableApp, createUser, launchBrowser } from './helpers';
+import { addSchedulableApp, createUser, launchBrowser, pauseClock } from './helpers';
 import { openPhone, tab } from './screens';
 
 let browser: Browser;
@@ -32,6 +32,8 @@ describe('the Enter key', () => {
     await page.keyboard.press('Enter');
     expect(await focusedId(page)).toBe(await password.getAttribute('id'));
     await page.keyboard.type(user.password);
+    // The 3 s wait is measured on the page's clock alone, then the clock flows again for the tabs.
+    await pauseClock(page);
     await page.keyboard.press('Enter');
     // A press of " ENTRAR": busy at once, the keyboard closed, and a second Enter changes nothing.
     await page.getByRole('button', { name: 'Entrando' }).waitFor();
@@ -41,6 +43,7 @@ describe('the Enter key', () => {
     await page.clock.runFor(2999);
     expect(await page.locator('.tab-bar').count()).toBe(0);
     await page.clock.runFor(1);
+    await page.clock.resume();
     await page.getByRole('heading', { name: 'AVISOS' }).waitFor();
     expect(logins).toHaveLength(1);
 
