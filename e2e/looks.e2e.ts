@@ -169,8 +169,11 @@ async function toTab(page: Page, label: string, heading: string) {
   }
 }
 
-async function toNewSchedule(page: Page) {
+/** The schedules tab shows `listed` (a card's code, or the empty list's text), then the form opens over it. */
+async function toNewSchedule(page: Page, listed = 'REG-1001') {
   await toTab(page, 'Agendador', 'AGENDAMENTOS');
+  // The list under the sheet is drawn too: it must have arrived before the form opens.
+  await page.getByText(listed).waitFor();
   await page.getByRole('button', { name: 'Novo agendamento' }).tap();
   await page.getByRole('dialog', { name: 'Novo Agendamento' }).waitFor();
 }
@@ -394,7 +397,7 @@ const looks: Look[] = [
     name: 'new-schedule-empty',
     user: () => empty,
     reach: async (page) => {
-      await toNewSchedule(page);
+      await toNewSchedule(page, 'Nenhum agendamento encontrado.');
       await sheet(page).getByText('Empty choice items').waitFor();
     },
   },
