@@ -1,5 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './processes';
@@ -43,36 +52,19 @@ export interface PostgresCluster {
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error(POSTGRES_MISSING);
-  const dir = mkdtempSync(join(tmpdir(), 'vantorix-pg-'));
-  const dataDir = join(dir, 'data');
   const asRoot = userInfo().uid === 0;
+  const run = (program: string, args: string[]) => runProgram(bin, asRoot, program, args);
+  removeAbandoned(run);
+  const dir = mkdtempSync(join(tmpdir(), CLUSTER_PREFIX));
+  const dataDir = join(dir, 'data');
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
   if (asRoot) {
     const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
     const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
     chownSync(dir, Number(ids), Number(gid));
   }
   chmodSync(dir, 0o700);
-  const run = (program: string, args: string[]) => {
-    const command = [join(bin, program), ...args];
-    const result = asRoot
-      ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map(quote).join(' ')], {
-          encoding: 'utf8',
-        })
-      : spawnSync(command[0]!, command.slice(1), { encoding: 'utf8' });
-    if (result.status !== 0) {
-      throw new Error(`${program} failed:\n${result.stdout}\n${result.stderr}`);
-    }
-  };
-  const stop = () => {
-    if (existsSync(join(dataDir, 'postmaster.pid'))) {
-      try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-      } catch {
-        // Already gone; the folder goes anyway.
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const stop = () => stopAndRemove(run, dir);
   try {
     run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
     const port = await freePort();
@@ -99,6 +91,66 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   } catch (error) {
     stop();
     throw error;
+  }
+}
+
+export const CLUSTER_PREFIX = 'vantorix-pg-';
+/** In a cluster's folder, the process that started it: while it lives, the cluster is in use. */
+export const OWNER_FILE = 'owner.pid';
+
+type Run = (program: string, args: string[]) => void;
+
+/** Runs one of PostgreSQL's programs: as the `postgres` user when we are root, which it refuses. */
+function runProgram(bin: string, asRoot: boolean, program: string, args: string[]) {
+  const command = [join(bin, program), ...args];
+  const result = asRoot
+    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map(quote).join(' ')], {
+        encoding: 'utf8',
+      })
+    : spawnSync(command[0]!, command.slice(1), { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${program} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+function stopAndRemove(run: Run, dir: string) {
+  const dataDir = join(dir, 'data');
+  if (existsSync(join(dataDir, 'postmaster.pid'))) {
+    try {
+      run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // Already gone; the folder goes anyway.
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * A run stopped by a signal (Ctrl-C, a killed CI job) never stops its cluster, which
+ * would go on holding its memory (the folder is often on a RAM disk) and a port. Each
+ * new cluster first stops those whose starting process is gone.
+ */
+function removeAbandoned(run: Run) {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(CLUSTER_PREFIX)) continue;
+    const dir = join(tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+    } catch {
+      continue; // Not ours to judge, or being made right now.
+    }
+    if (Number.isInteger(owner) && owner > 0 && !isAlive(owner)) stopAndRemove(run, dir);
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
