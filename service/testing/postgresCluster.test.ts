@@ -1,11 +1,9 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { PROJECT_ROOT } from '../settings';
-import { CLUSTER_PREFIX, OWNER_FILE, startPostgresCluster } from './postgresCluster';
+import { clusterFolders, startPostgresCluster } from './postgresCluster';
 
 const onPostgres = inject('postgresUrl') !== undefined;
 
@@ -24,16 +22,9 @@ async function answers(url: string): Promise<boolean> {
 
 /** The cluster folders the process `pid` started. */
 const foldersOf = (pid: number) =>
-  readdirSync(tmpdir())
-    .filter((name) => name.startsWith(CLUSTER_PREFIX))
-    .map((name) => join(tmpdir(), name))
-    .filter((dir) => {
-      try {
-        return readFileSync(join(dir, OWNER_FILE), 'utf8') === String(pid);
-      } catch {
-        return false;
-      }
-    });
+  clusterFolders()
+    .filter(({ owner }) => owner === pid)
+    .map(({ dir }) => dir);
 
 // Only in the PostgreSQL project, which has the programs: once is enough.
 describe.runIf(onPostgres)('throwaway PostgreSQL clusters', () => {

@@ -94,9 +94,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
 }
 
-export const CLUSTER_PREFIX = 'vantorix-pg-';
+const CLUSTER_PREFIX = 'vantorix-pg-';
 /** In a cluster's folder, the process that started it: while it lives, the cluster is in use. */
-export const OWNER_FILE = 'owner.pid';
+const OWNER_FILE = 'owner.pid';
 
 type Run = (program: string, args: string[]) => void;
 
@@ -125,22 +125,30 @@ function stopAndRemove(run: Run, dir: string) {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** The clusters' folders in the temporary folder, each with the process that started it (if it says). */
+export function clusterFolders(): { dir: string; owner: number | undefined }[] {
+  return readdirSync(tmpdir())
+    .filter((name) => name.startsWith(CLUSTER_PREFIX))
+    .map((name) => {
+      const dir = join(tmpdir(), name);
+      try {
+        const owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+        return { dir, owner: Number.isInteger(owner) && owner > 0 ? owner : undefined };
+      } catch {
+        return { dir, owner: undefined }; // Made by an older run, or being made right now.
+      }
+    });
+}
+
 /**
  * A run stopped by a signal (Ctrl-C, a killed CI job) never stops its cluster, which
  * would go on holding its memory (the folder is often on a RAM disk) and a port. Each
- * new cluster first stops those whose starting process is gone.
+ * new cluster first stops those whose starting process is gone; one that names none is
+ * not ours to judge.
  */
 function removeAbandoned(run: Run) {
-  for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith(CLUSTER_PREFIX)) continue;
-    const dir = join(tmpdir(), name);
-    let owner: number;
-    try {
-      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
-    } catch {
-      continue; // Not ours to judge, or being made right now.
-    }
-    if (Number.isInteger(owner) && owner > 0 && !isAlive(owner)) stopAndRemove(run, dir);
+  for (const { dir, owner } of clusterFolders()) {
+    if (owner !== undefined && !isAlive(owner)) stopAndRemove(run, dir);
   }
 }
 
