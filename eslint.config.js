@@ -65,17 +65,17 @@ export default tseslint.config(
   {
     // One way to style a screen: the classes of the app's style sheet, its values from the tokens.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/tokens.ts'],
+    ignores: ['common/tokens.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]',
-          message: 'Colours live in src/tokens.ts.',
+          message: 'Colours live in common/tokens.ts.',
         },
         {
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
-          message: 'Colours live in src/tokens.ts.',
+          message: 'Colours live in common/tokens.ts.',
         },
         {
           selector: "JSXAttribute[name.name='sx']",

@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './buildSettings.ts';
+import { readBuildSettings } from './build-plugins/buildSettings.ts';
 import { consoleBuild } from './console/build.ts';
-import { cspPlugin } from './csp.ts';
-import { startupLookPlugin } from './startupLook.ts';
-import { precompressPlugin } from './precompress.ts';
-import { webAppPlugin } from './webApp.ts';
+import { cspPlugin } from './build-plugins/csp.ts';
+import { startupLookPlugin } from './build-plugins/startupLook.ts';
+import { precompressPlugin } from './build-plugins/precompress.ts';
+import { webAppPlugin } from './build-plugins/webApp.ts';
 
 const settings = readBuildSettings();
 

@@ -39,7 +39,7 @@ export default mergeConfig(
               'test/**/*.test.ts',
             ],
             // Several service processes on one shared database: PostgreSQL's run only.
-            exclude: ['service/sharedState.test.ts'],
+            exclude: ['service/data/sharedState.test.ts'],
           },
         },
         {
@@ -50,10 +50,10 @@ export default mergeConfig(
             include: ['service/**/*.test.ts'],
             // Settings, sockets, proxies and the log are the same on either engine.
             exclude: [
-              'service/settings.test.ts',
-              'service/connections.test.ts',
-              'service/proxy.test.ts',
-              'service/errorDigest.test.ts',
+              'service/runtime/settings.test.ts',
+              'service/http/connections.test.ts',
+              'service/http/proxy.test.ts',
+              'service/runtime/errorDigest.test.ts',
             ],
             globalSetup: ['service/testing/postgresSetup.ts'],
             hookTimeout: 60_000,

@@ -7,11 +7,11 @@
  * The service as it ships, in its own process, on SQLite and on a throwaway
  * PostgreSQL cluster. Budget: at most 3× alone.
  */
-import { FORM_CONTENT_TYPE } from '../serviceProtocol';
-import { API_PREFIX } from '../service/app';
-import { openDatabase, type DatabaseOptions } from '../service/db';
-import { hashPassword } from '../service/passwords';
-import { createRepositories } from '../service/repositories';
+import { FORM_CONTENT_TYPE } from '../common/protocol';
+import { API_PREFIX } from '../service/http/app';
+import { openDatabase, type DatabaseOptions } from '../service/data/db';
+import { hashPassword } from '../service/access/passwords';
+import { createRepositories } from '../service/data/repositories';
 import { TEST_SCRYPT_COST } from '../service/testing/fixture';
 import { holdWriteLock } from '../service/testing/locks';
 import { startPostgresCluster } from '../service/testing/postgresCluster';

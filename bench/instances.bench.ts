@@ -10,7 +10,7 @@
  * Budget: 4 instances at least 3× one on both scripts.
  */
 import { availableParallelism } from 'node:os';
-import { API_PREFIX } from '../service/app';
+import { API_PREFIX } from '../service/http/app';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import type { Result } from './autocannon';
 import {

@@ -15,9 +15,9 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { freePort, serveApp, type AppServer } from '../test/appServer';
 import { storedLoginEntries } from '../test/chromium';
-import { SERVICE_PATH } from '../serviceProtocol';
-import { LIST_LIMIT } from '../service/repositories/limits';
-import { startupHead } from '../startupLook';
+import { SERVICE_PATH } from '../common/protocol';
+import { LIST_LIMIT } from '../service/data/repositories/limits';
+import { startupHead } from '../build-plugins/startupLook';
 import { launchChromium, phone, report } from './support';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));

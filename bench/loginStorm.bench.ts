@@ -13,11 +13,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FORM_CONTENT_TYPE } from '../serviceProtocol';
-import { API_PREFIX } from '../service/app';
-import { openDatabase, type DatabaseOptions } from '../service/db';
-import { DEFAULT_SCRYPT_COST } from '../service/passwords';
-import { createRepositories } from '../service/repositories';
+import { FORM_CONTENT_TYPE } from '../common/protocol';
+import { API_PREFIX } from '../service/http/app';
+import { openDatabase, type DatabaseOptions } from '../service/data/db';
+import { DEFAULT_SCRYPT_COST } from '../service/access/passwords';
+import { createRepositories } from '../service/data/repositories';
 import { TEST_DEVICE } from '../service/testing/instances';
 import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { buildApp } from '../test/appServer';

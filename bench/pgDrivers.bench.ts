@@ -6,8 +6,8 @@
  */
 import pg from 'pg';
 import postgres from 'postgres';
-import { openDatabase } from '../service/db';
-import { createRepositories } from '../service/repositories';
+import { openDatabase } from '../service/data/db';
+import { createRepositories } from '../service/data/repositories';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import { benchSeconds } from './harness';
 import { addUserWithApp, seedBenchLists } from './serviceSetup';

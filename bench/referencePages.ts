@@ -7,7 +7,7 @@
  */
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { precompressDir } from '../precompress';
+import { precompressDir } from '../build-plugins/precompress';
 
 /** Each tab's button and the section title its screen shows, in tapping order. */
 export const TABS = [

@@ -8,7 +8,7 @@
  * getapps.php at least 0.5. Printed beside them, the framework's own ceiling:
  * one bare Fastify route that reads the form and sends the same bytes.
  */
-import { API_PREFIX } from '../service/app';
+import { API_PREFIX } from '../service/http/app';
 import {
   BENCH_ROUNDS,
   benchSeconds,

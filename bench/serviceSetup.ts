@@ -1,5 +1,5 @@
 /** The data the service benchmarks seed: one user and the lists the tabs show. */
-import type { Repositories } from '../service/repositories';
+import type { Repositories } from '../service/data/repositories';
 
 /** The `i`th of the benchmarks' notices: a title and a text of a real notice's length. */
 export function benchNotice(masterId: number, i: number) {

@@ -1,4 +1,4 @@
-import { levelNames } from '../serviceProtocol';
+import { levelNames } from '../common/protocol';
 import { ApiError } from './api/http';
 
 export const levelName = (level: number) => levelNames[level] ?? `Nível ${level}`;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { PROJECT_ROOT } from '../service/settings';
+import { PROJECT_ROOT } from '../service/runtime/settings';
 import { startPostgresCluster, type PostgresCluster } from '../service/testing/postgresCluster';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';
 import { buildApp } from '../test/appServer';

@@ -48,11 +48,11 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
-import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../serviceProtocol';
-import { openDatabase, type Database } from '../service/db';
-import { hashPassword } from '../service/passwords';
-import { createRepositories, type Schedule } from '../service/repositories';
-import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/routes/sessionCookie';
+import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
+import { openDatabase, type Database } from '../service/data/db';
+import { hashPassword } from '../service/access/passwords';
+import { createRepositories, type Schedule } from '../service/data/repositories';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/sessionCookie';
 import { runCli, type CliResult } from '../service/testing/processes';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 import type { WorkerService } from './globalSetup';

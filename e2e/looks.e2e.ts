@@ -10,7 +10,7 @@
  */
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase, type Database } from '../service/db';
+import { openDatabase, type Database } from '../service/data/db';
 import {
   addCatalogApp,
   addSchedulableApp,

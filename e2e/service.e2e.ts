@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { FORM_CONTENT_TYPE } from '../serviceProtocol';
+import { FORM_CONTENT_TYPE } from '../common/protocol';
 import {
   baseUrl,
   createUser,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../serviceProtocol';
-import { SESSION_COOKIE } from '../service/routes/sessionCookie';
+import { SERVICE_PATH } from '../common/protocol';
+import { SESSION_COOKIE } from '../service/access/sessionCookie';
 import {
   createUser,
   launchBrowser,

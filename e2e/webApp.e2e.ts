@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { sheetColors } from '../src/tokens';
+import { sheetColors } from '../common/tokens';
 import { buildApp } from '../test/appServer';
 import { launchChromiumProfile, phoneContext, storedLoginEntries } from '../test/chromium';
 import { freePort, spawnService } from '../service/testing/processes';

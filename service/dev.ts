@@ -1,8 +1,8 @@
 import { createServer } from 'vite';
-import { hostInUrl } from '../buildSettings';
-import { SERVICE_PATH } from '../serviceProtocol';
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './server';
-import { PROJECT_ROOT } from './settings';
+import { hostInUrl } from '../build-plugins/buildSettings';
+import { SERVICE_PATH } from '../common/protocol';
+import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
+import { PROJECT_ROOT } from './runtime/settings';
 
 /**
  * `npm run dev`: the service on PORT and Vite's dev server (live reload) on

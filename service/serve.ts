@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './server';
+import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
 
 /**
  * The service's process: the API and the built app (STATIC_DIR, `dist` unless

@@ -1,8 +1,8 @@
 import { build } from 'vite';
-import { hostInUrl } from '../buildSettings';
-import { SERVICE_PATH } from '../serviceProtocol';
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './server';
-import { PROJECT_ROOT } from './settings';
+import { hostInUrl } from '../build-plugins/buildSettings';
+import { SERVICE_PATH } from '../common/protocol';
+import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
+import { PROJECT_ROOT } from './runtime/settings';
 
 /**
  * `npm start`: builds the web app to talk to this very origin (PUBLIC_URL

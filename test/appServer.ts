@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { SERVICE_PATH } from '../serviceProtocol';
+import { SERVICE_PATH } from '../common/protocol';
 import { freePort } from '../service/testing/processes';
 import { parseFields, sendReply, type ScriptedReply } from './scriptedServer';
 

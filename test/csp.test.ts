@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../buildSettings';
-import { contentSecurityPolicy } from '../csp';
+import { readBuildSettings } from '../build-plugins/buildSettings';
+import { contentSecurityPolicy } from '../build-plugins/csp';
 
 const directives = (policy: string) =>
   new Map(policy.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)] as const));

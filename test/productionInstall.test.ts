@@ -18,8 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../serviceProtocol';
-import { DEMO_USER_COUNT } from '../service/seed';
+import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
+import { DEMO_USER_COUNT } from '../service/demo/seed';
 import { freePort, runProcess, type CliResult } from '../service/testing/processes';
 import { buildService, SERVICE_BUILD_DIR } from '../tools/build-service';
 

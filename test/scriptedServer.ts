@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SERVICE_PATH } from '../serviceProtocol';
+import { SERVICE_PATH } from '../common/protocol';
 
 /**
  * A real HTTP server on 127.0.0.1 whose replies each test scripts, script by

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startupStyle } from '../startupLook';
+import { startupStyle } from '../build-plugins/startupLook';
 
 /** The app's style sheets, and the start-up look that index.html carries. */
 const sheets = () => [

@@ -31,7 +31,7 @@ export async function buildService(outDir = join(ROOT, SERVICE_BUILD_DIR)): Prom
     logLevel: 'warning',
   });
   // The icons and fallback picture the service serves, found beside its code.
-  cpSync(join(ROOT, 'service/static'), join(outDir, 'static'), { recursive: true });
+  cpSync(join(ROOT, 'service/http/static'), join(outDir, 'static'), { recursive: true });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { appVersion } from '../serviceProtocol';
+import { appVersion } from '../common/protocol';
 import {
   baseUrlProblem,
   checkService,

@@ -10,9 +10,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SERVICE_PATH } from '../serviceProtocol';
-import { startService } from '../service/server';
-import { readSettings } from '../service/settings';
+import { SERVICE_PATH } from '../common/protocol';
+import { startService } from '../service/http/server';
+import { readSettings } from '../service/runtime/settings';
 import { buildApp, freePort } from '../test/appServer';
 import { launchChromium, phoneContext } from '../test/chromium';
 

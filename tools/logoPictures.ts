@@ -4,7 +4,7 @@
  * so every picture puts it on brandBlue, as the start-up screen does.
  */
 import { Resvg } from '@resvg/resvg-js';
-import { sheetColors } from '../src/tokens';
+import { sheetColors } from '../common/tokens';
 
 export const BRAND_BLUE = sheetColors.brandBlue;
 

@@ -194,7 +194,7 @@ async function shootWebApp(browser: Browser, server: AppServer, size: Size) {
 
 const port = await freePort();
 const dist = await buildApp(`http://127.0.0.1:${port}`);
-cpSync('service/static', join(dist, 'static'), { recursive: true });
+cpSync('service/http/static', join(dist, 'static'), { recursive: true });
 const server = await serveApp(dist, port, ({ script }) => ({ json: replies[script] ?? [] }));
 const browser = await launchChromium();
 try {

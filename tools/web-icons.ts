@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WEB_ICONS } from '../webApp';
+import { WEB_ICONS } from '../build-plugins/webApp';
 import { BRAND_BLUE, logoImage, render, roundedSquareIcon } from './logoPictures';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));

@@ -80,7 +80,7 @@ export function useScriptedApp(): void {
       mkdtempSync(join(tmpdir(), 'vantorix-robust-')),
     );
     mkdirSync(join(appDir, 'static'), { recursive: true });
-    copyFileSync('service/static/fallback-icon.svg', join(appDir, 'static/fallback-icon.svg'));
+    copyFileSync('service/http/static/fallback-icon.svg', join(appDir, 'static/fallback-icon.svg'));
     server = await serveApp(
       appDir,
       port,

@@ -1,5 +1,5 @@
-import type { DemoState } from '../server';
-import type { ServiceSettings } from '../settings';
+import type { DemoState } from '../http/server';
+import type { ServiceSettings } from '../runtime/settings';
 import { CONSOLE_PATH } from './protocol';
 
 /**

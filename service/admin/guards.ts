@@ -2,8 +2,8 @@ import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value, ValueErrorType, type ValueError } from '@sinclair/typebox/value';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { fromAcceptedOrigin, originOfRequest } from '../securityHeaders';
-import { DatabaseBusyError } from '../writeRetries';
+import { fromAcceptedOrigin, originOfRequest } from '../http/securityHeaders';
+import { DatabaseBusyError } from '../data/writeRetries';
 import { AdminError } from './errors';
 import type { Reason } from './protocol';
 

@@ -1,8 +1,8 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db';
-import { hashPassword } from '../passwords';
-import { createAdminActions } from './actions';
+import type { Database } from '../data/db';
+import { hashPassword } from '../access/passwords';
+import { createAdminActions } from '../actions';
 import { adminGuards } from './guards';
 import { requireOperator } from './operator';
 import { ADMIN_PATH } from './protocol';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { nowSeconds } from '../db';
-import type { ConsoleOwner, Reach, Repositories } from '../repositories';
+import { nowSeconds } from '../data/db';
+import type { ConsoleOwner, Reach, Repositories } from '../data/repositories';
 import { AdminError, notFound } from './errors';
-import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../serviceProtocol';
+import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../common/protocol';
 import { ADMIN_PATH } from './protocol';
 
 export const CONSOLE_COOKIE = 'vantorix_console';

@@ -1,4 +1,4 @@
-import type { Page, PageAfter, PageRequest } from '../repositories';
+import type { Page, PageAfter, PageRequest } from '../data/repositories';
 import { badInput } from './errors';
 
 /** A list's query as the routes receive it. */

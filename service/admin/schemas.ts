@@ -3,7 +3,7 @@
  * are its OpenAPI document, and the console takes its types from here.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { USER_LEVELS } from '../../serviceProtocol';
+import { USER_LEVELS } from '../../common/protocol';
 import { EMAIL, HTTP_LINK, ICON, LIMITS, SORTS, VERSION, type ListName } from './protocol';
 
 const pattern = (re: RegExp) => re.source;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createHashPool } from '../hashPool';
-import { hashPassword } from '../passwords';
+import { createHashPool } from '../access/hashPool';
+import { hashPassword } from '../access/passwords';
 import { serviceFixture, TEST_SCRYPT_COST } from '../testing/fixture';
 import { SECURE_COOKIE_CASES } from '../testing/secureCookieCases';
 import { CONSOLE_COOKIE } from './operator';

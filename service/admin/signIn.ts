@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { newToken, type User } from '../repositories';
+import { newToken, type User } from '../data/repositories';
 import type { AdminDeps } from './routes/helpers';
 import { AdminError } from './errors';
-import { RESELLER_LEVEL } from '../../serviceProtocol';
+import { RESELLER_LEVEL } from '../../common/protocol';
 
 /** The console signs in from no device of the user's: its attempts have a bucket of their own. */
 const CONSOLE_DEVICE = 'console';

@@ -1,4 +1,4 @@
-import { isoTime } from '../times';
+import { isoTime } from '../data/times';
 import {
   optionalText,
   requireText,

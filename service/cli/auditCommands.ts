@@ -1,4 +1,4 @@
-import { isoTime } from '../times';
+import { isoTime } from '../data/times';
 import type { DatabaseCommand } from './context';
 import { UsageError } from './errors';
 import { printRows } from './rows';

@@ -1,4 +1,4 @@
-import { isVersion } from '../versions';
+import { isVersion } from '../../common/versions';
 import { requireText, type DatabaseCommand } from './context';
 import { UsageError } from './errors';
 

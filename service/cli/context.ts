@@ -1,5 +1,5 @@
-import type { Database, DatabaseOptions } from '../db';
-import type { Repositories, User } from '../repositories';
+import type { Database, DatabaseOptions } from '../data/db';
+import type { Repositories, User } from '../data/repositories';
 import { CommandError, UsageError } from './errors';
 
 /** What every command is given. */

@@ -1,11 +1,11 @@
-import { openPrivateDatabase } from '../dataFiles';
-import { describeDatabase, isPostgresUrl, type Database, type DatabaseOptions } from '../db';
-import { liveInstances } from '../heartbeat';
-import { describeSchema } from '../migrations/state';
+import { openPrivateDatabase } from '../data/dataFiles';
+import { describeDatabase, isPostgresUrl, type Database, type DatabaseOptions } from '../data/db';
+import { liveInstances } from '../runtime/heartbeat';
+import { describeSchema } from '../data/migrations/state';
 import { BackupError, backupDatabase } from '../operate/backup';
 import { copyData, CopyError } from '../operate/copyData';
 import { restoreDatabase } from '../operate/restore';
-import { checkDatabaseUrl } from '../settings';
+import { checkDatabaseUrl } from '../runtime/settings';
 import type { Command, CliContext, Values } from './context';
 import { requireText } from './context';
 import { CommandError, UsageError } from './errors';

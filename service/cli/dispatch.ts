@@ -1,7 +1,7 @@
 import { userInfo } from 'node:os';
-import { openPrivateDatabase } from '../dataFiles';
-import type { Database, DatabaseOptions } from '../db';
-import { AUDIT_MIGRATION, recordAudit, type AuditEntry } from '../repositories';
+import { openPrivateDatabase } from '../data/dataFiles';
+import type { Database, DatabaseOptions } from '../data/db';
+import { AUDIT_MIGRATION, recordAudit, type AuditEntry } from '../data/repositories';
 import type { Values } from './context';
 
 /** One run of a command: its name and its parsed arguments, none of them secret. */

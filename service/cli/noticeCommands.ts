@@ -1,4 +1,4 @@
-import { isoTime } from '../times';
+import { isoTime } from '../data/times';
 import { requireWhole, type CliContext, type DatabaseCommand, type Values } from './context';
 import { CommandError, UsageError } from './errors';
 import { printRows } from './rows';

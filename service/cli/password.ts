@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { MIN_PASSWORD_LENGTH } from '../passwords';
+import { MIN_PASSWORD_LENGTH } from '../access/passwords';
 import { CommandError } from './errors';
 
 /** A terminal's input: raw mode turns its echo (and its line editing) off. */

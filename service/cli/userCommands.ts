@@ -1,6 +1,6 @@
-import { USER_LEVELS } from '../../serviceProtocol';
-import { hashPassword } from '../passwords';
-import type { User, UserFlag } from '../repositories';
+import { USER_LEVELS } from '../../common/protocol';
+import { hashPassword } from '../access/passwords';
+import type { User, UserFlag } from '../data/repositories';
 import { CommandError, UsageError } from './errors';
 import {
   requireText,
@@ -10,7 +10,7 @@ import {
   type Values,
   userCommand,
 } from './context';
-import { isoTime } from '../times';
+import { isoTime } from '../data/times';
 import { printRows } from './rows';
 
 /** Whether setting `flag` to `value` takes the app away from the user. */

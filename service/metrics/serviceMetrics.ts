@@ -1,7 +1,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
-import { REFUSAL_CODES } from '../../serviceProtocol';
-import type { DatabaseFigures } from '../db';
-import { SESSION_END_CAUSES, type SessionEndCause } from '../repositories/sessions';
+import { REFUSAL_CODES } from '../../common/protocol';
+import type { DatabaseFigures } from '../data/db';
+import { SESSION_END_CAUSES, type SessionEndCause } from '../data/repositories/sessions';
 import { createRequestMetrics } from './requests';
 import { createTally, observe, renderHistogram } from './tally';
 

@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { databaseFile, isPostgresUrl, type DatabaseTarget } from '../databaseTarget';
-import { backupSqlite } from '../sqliteBackups';
+import { databaseFile, isPostgresUrl, type DatabaseTarget } from '../data/databaseTarget';
+import { backupSqlite } from '../data/sqliteBackups';
 import { findProgram, firstLine, runPgProgram, runProgram } from './pgTools';
 
 /** The backup could not be made; the message says why and what to do. */

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db';
-import type { Schema } from '../schema';
-import { storedPin } from '../dialect';
+import type { Database } from '../data/db';
+import type { Schema } from '../data/schema';
+import { storedPin } from '../data/dialect';
 
 /** The copy could not be made; the message says why and what to do. */
 export class CopyError extends Error {}

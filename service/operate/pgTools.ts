@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { accessSync, closeSync, constants, openSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { withoutPassword } from '../databaseTarget';
-import { createPrivateFile } from '../sqliteBackups';
+import { withoutPassword } from '../data/databaseTarget';
+import { createPrivateFile } from '../data/sqliteBackups';
 
 /** A program on the PATH of `env`, or undefined. */
 export function findProgram(name: string, env: NodeJS.ProcessEnv): string | undefined {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { isPostgresUrl, type DatabaseOptions } from '../db';
+import { isPostgresUrl, type DatabaseOptions } from '../data/db';
 import { BackupError } from './backup';
 import { restorePostgres } from './restorePostgres';
 import { restoreSqlite } from './restoreSqlite';

@@ -1,8 +1,8 @@
-import { openDatabase, type DatabaseOptions } from '../db';
-import { liveInstances } from '../heartbeat';
-import type { SchemaState } from '../migrations/state';
-import { createRepositories } from '../repositories';
-import { isoTime } from '../times';
+import { openDatabase, type DatabaseOptions } from '../data/db';
+import { liveInstances } from '../runtime/heartbeat';
+import type { SchemaState } from '../data/migrations/state';
+import { createRepositories } from '../data/repositories';
+import { isoTime } from '../data/times';
 import { BackupError } from './backup';
 
 const INSTANCES_MIGRATION = '005-instances';

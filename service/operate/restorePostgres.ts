@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DatabaseOptions } from '../db';
-import { migrationNames } from '../migrations';
-import type { SchemaState } from '../migrations/state';
-import { fileStamp } from '../sqliteBackups';
+import type { DatabaseOptions } from '../data/db';
+import { migrationNames } from '../data/migrations';
+import type { SchemaState } from '../data/migrations/state';
+import { fileStamp } from '../data/sqliteBackups';
 import { BackupError, listDump } from './backup';
 import { findProgram, firstLine, runPgProgram, runProgram } from './pgTools';
 import { refuseWhileServed, restorableVersion } from './restoreChecks';

@@ -2,11 +2,11 @@ import { existsSync, linkSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { secureDataDir } from '../dataFiles';
-import { databaseFile, type DatabaseOptions } from '../db';
-import { migrationNames } from '../migrations';
-import { readSchemaState, type SchemaState } from '../migrations/state';
-import { backupSqlite, checkIntegrity, fileStamp } from '../sqliteBackups';
+import { secureDataDir } from '../data/dataFiles';
+import { databaseFile, type DatabaseOptions } from '../data/db';
+import { migrationNames } from '../data/migrations';
+import { readSchemaState, type SchemaState } from '../data/migrations/state';
+import { backupSqlite, checkIntegrity, fileStamp } from '../data/sqliteBackups';
 import { BackupError } from './backup';
 import { refuseWhileServed, restorableVersion } from './restoreChecks';
 

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { API_PREFIX, loggerOptions } from '../app';
+import { API_PREFIX, loggerOptions } from '../http/app';
 import { serviceFixture, sessionCookieOf } from '../testing/fixture';
 
 describe('missing or malformed fields', () => {

@@ -6,9 +6,9 @@
  */
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../app';
-import { openDatabase } from '../db';
-import { createRepositories, type Repositories } from '../repositories';
+import { API_PREFIX } from '../http/app';
+import { openDatabase } from '../data/db';
+import { createRepositories, type Repositories } from '../data/repositories';
 import { serviceFixture } from '../testing/fixture';
 
 async function world() {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { cachedReply, sendCached } from '../cachedReply';
-import type { ReplyCache } from '../replyCache';
-import type { Repositories, ScheduleLimits } from '../repositories';
+import { cachedReply, sendCached } from '../http/cachedReply';
+import type { ReplyCache } from '../http/replyCache';
+import type { Repositories, ScheduleLimits } from '../data/repositories';
 import { idForm, scheduleForm, userIdForm } from './forms';
 import { appOptionsReply, catalogReply, noticesReply, resultReply, tasksReply } from './schemas';
 

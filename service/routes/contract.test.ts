@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../app';
-import { openDatabase } from '../db';
-import { createRepositories } from '../repositories';
+import { API_PREFIX } from '../http/app';
+import { openDatabase } from '../data/db';
+import { createRepositories } from '../data/repositories';
 import { serviceFixture } from '../testing/fixture';
 
 const JSON_TYPE = /^application\/json/;

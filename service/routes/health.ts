@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db';
-import type { ErrorDigest } from '../errorDigest';
-import { outageKind } from '../outages';
+import type { Database } from '../data/db';
+import type { ErrorDigest } from '../runtime/errorDigest';
+import { outageKind } from '../data/outages';
 
 /** Longer than this without an answer, the database counts as down. */
 const READY_TIMEOUT_MS = 2000;

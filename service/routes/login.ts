@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { SignIn } from '../signIn';
+import type { SignIn } from '../access/signIn';
 import { loginForm } from './forms';
 import { loginReply } from './schemas';
-import { cookieToken, DEVICE_COOKIE, setDeviceCookie, setSessionCookie } from './sessionCookie';
+import {
+  cookieToken,
+  DEVICE_COOKIE,
+  setDeviceCookie,
+  setSessionCookie,
+} from '../access/sessionCookie';
 
 function tooMany(reply: FastifyReply, seconds: number, code: string, message: string) {
   return reply

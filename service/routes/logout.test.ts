@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../../serviceProtocol';
+import { SERVICE_PATH } from '../../common/protocol';
 import { serviceFixture, sessionCookieOf } from '../testing/fixture';
-import { SESSION_COOKIE } from './sessionCookie';
+import { SESSION_COOKIE } from '../access/sessionCookie';
 
 /** A signed-in user, and how to ask for their schedules with a given cookie. */
 async function signedIn() {

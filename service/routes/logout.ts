@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceMetrics } from '../metrics/serviceMetrics';
-import type { SessionsRepository } from '../repositories';
+import type { SessionsRepository } from '../data/repositories';
 import { resultReply } from './schemas';
-import { clearSessionCookie, sessionToken } from './sessionCookie';
+import { clearSessionCookie, sessionToken } from '../access/sessionCookie';
 
 /**
  * logout.php: ends the session its cookie names, on every instance, and tells

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { SessionOwner } from '../repositories';
-import type { SessionFreshness } from '../sessionFreshness';
-import { sessionToken, setSessionCookie } from './sessionCookie';
+import type { SessionOwner } from '../data/repositories';
+import type { SessionFreshness } from '../access/sessionFreshness';
+import { sessionToken, setSessionCookie } from '../access/sessionCookie';
 
 /** Who may call a script: anyone, or only the session's owner, as the form names them. */
 export type OwnerDeclaration =

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { cachedReply, sendCached } from '../cachedReply';
-import type { ReplyCache } from '../replyCache';
-import type { Repositories } from '../repositories';
-import { compareVersions } from '../versions';
+import { cachedReply, sendCached } from '../http/cachedReply';
+import type { ReplyCache } from '../http/replyCache';
+import type { Repositories } from '../data/repositories';
+import { compareVersions } from '../../common/versions';
 import { suspendedForm, updatesForm } from './forms';
 import { resultReply, updateReply } from './schemas';
 

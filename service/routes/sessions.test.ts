@@ -1,10 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { Worker, type Transferable } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX } from '../app';
-import { hashPassword } from '../passwords';
-import { createHashPool } from '../hashPool';
-import { SESSION_COOKIE } from './sessionCookie';
+import { API_PREFIX } from '../http/app';
+import { hashPassword } from '../access/passwords';
+import { createHashPool } from '../access/hashPool';
+import { SESSION_COOKIE } from '../access/sessionCookie';
 import {
   FORM_TYPE,
   serviceFixture,

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
-import { openDatabase, type DatabaseOptions } from '../db';
-import type { Engine } from '../engine';
+import { openDatabase, type DatabaseOptions } from '../data/db';
+import type { Engine } from '../data/engine';
 import { TEMPLATE_DATABASE } from './postgresSetup';
 
 /** A database of a test's own, on the engine of the run (see vitest.config.ts). */

@@ -1,8 +1,8 @@
-import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
-import { API_PREFIX } from '../app';
-import { openDatabase } from '../db';
-import { hashPassword } from '../passwords';
-import { createRepositories, type Repositories } from '../repositories';
+import { FORM_CONTENT_TYPE } from '../../common/protocol';
+import { API_PREFIX } from '../http/app';
+import { openDatabase } from '../data/db';
+import { hashPassword } from '../access/passwords';
+import { createRepositories, type Repositories } from '../data/repositories';
 import type { TestDatabase } from './database';
 import { TEST_SCRYPT_COST } from './fixture';
 import { admin } from './admin';

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { databaseFile } from '../db';
+import { databaseFile } from '../data/db';
 import type { TestDatabase } from './database';
 
 /**

@@ -1,4 +1,4 @@
-import { API_PREFIX } from '../app';
+import { API_PREFIX } from '../http/app';
 import { FORM_TYPE, sessionCookieOf } from './fixture';
 
 /** Sends a form to a script of a listening service, with the session cookie when given. */

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { describe, expect, inject, it, onTestFinished } from 'vitest';
-import { PROJECT_ROOT } from '../settings';
+import { PROJECT_ROOT } from '../runtime/settings';
 import { clusterFolders, startPostgresCluster } from './postgresCluster';
 
 const onPostgres = inject('postgresUrl') !== undefined;

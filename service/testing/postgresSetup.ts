@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../db';
+import { openDatabase } from '../data/db';
 import { startPostgresCluster } from './postgresCluster';
 
 declare module 'vitest' {

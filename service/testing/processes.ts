@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { SERVICE_PATH } from '../../serviceProtocol';
-import { PROJECT_ROOT } from '../settings';
+import { SERVICE_PATH } from '../../common/protocol';
+import { PROJECT_ROOT } from '../runtime/settings';
 
 // Node itself runs the TypeScript through tsx's loader, so the child is the
 // service process (the tsx command would start it as a grandchild, which a

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { Database } from '../db';
+import type { Database } from '../data/db';
 
 /** A schema in terms both engines share, so that two can be compared with toEqual. */
 export interface SchemaShape {

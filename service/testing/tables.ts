@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql } from 'kysely';
-import { openDatabase, type Database } from '../db';
-import { migrations } from '../migrations';
+import { openDatabase, type Database } from '../data/db';
+import { migrations } from '../data/migrations';
 import { COPIED_TABLES } from '../operate/copyData';
 import type { TestDatabase } from './database';
 

@@ -6,7 +6,7 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scriptedServer';
-import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
+import { FORM_CONTENT_TYPE } from '../../common/protocol';
 import {
   createHttpClient,
   credentialsFor,

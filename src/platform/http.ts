@@ -4,7 +4,7 @@
  * native stack and its cookie store). Redirects, connection reuse and the
  * session cookie are the platform's.
  */
-import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
+import { FORM_CONTENT_TYPE } from '../../common/protocol';
 
 export interface HttpReply {
   status: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REFUSAL_CODES } from '../../serviceProtocol';
+import { REFUSAL_CODES } from '../../common/protocol';
 import { readLoginReply, type LoginReading } from './loginReply';
 
 const accepted = { result: true, user_id: '57', master_id: '3', level: '5', username: 'Ana' };

@@ -1,4 +1,4 @@
-import { isRefusalCode, type RefusalCode } from '../../serviceProtocol';
+import { isRefusalCode, type RefusalCode } from '../../common/protocol';
 import { isRecord } from './records';
 import type { StoredLogin } from './storedLogin';
 

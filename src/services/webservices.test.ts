@@ -7,7 +7,7 @@ import {
 } from '../../test/scriptedServer';
 import { freePort } from '../../service/testing/processes';
 import type { DeviceIdentity } from '../platform/device';
-import { FORM_CONTENT_TYPE } from '../../serviceProtocol';
+import { FORM_CONTENT_TYPE } from '../../common/protocol';
 import {
   createHttpClient,
   HttpStatusError,

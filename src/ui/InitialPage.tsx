@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { selectionClick } from '../platform/haptics';
 import { theme } from '../theme';
-import { durations } from '../tokens';
+import { durations } from '../../common/tokens';
 import shellStyles from '../styles/shell.css?inline';
 import { Navigator } from '../utils/nav';
 import { adoptStyles } from '../utils/styleCache';

@@ -10,7 +10,7 @@ import {
   until,
 } from '../../test/screenTesting';
 import type { DeviceSource } from '../platform/device';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { LOGIN_WAIT_MS, LoginPage } from './LoginPage';
 
 const server = scriptedServerPerFile({

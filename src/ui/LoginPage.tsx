@@ -1,7 +1,7 @@
 import { FormControl, IconButton, Input, InputAdornment, InputLabel } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { hideKeyboard } from '../platform/keyboard';
-import type { RefusalCode } from '../../serviceProtocol';
+import type { RefusalCode } from '../../common/protocol';
 import { readLoginReply } from '../services/loginReply';
 import { writeStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { levelNames } from '../../serviceProtocol';
+import { levelNames } from '../../common/protocol';
 import { checkMaintenance, logout } from '../services/services';
 import { readStoredLogin } from '../services/storedLogin';
 import { afterNextFrame } from '../utils/afterFrame';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { field, renderTab, settle, tabServerPerCase, wholeText } from '../../test/screenTesting';
 import { fallbackIconUrl } from '../config';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { alertMsg } from '../utils/alert';
 import { CatalogPage } from './catalogpage';
 

@@ -12,7 +12,7 @@ import {
 } from '../../test/screenTesting';
 import { SHEET_CLOSE_MS } from '../utils/sheet';
 import { alertMsg } from '../utils/alert';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { HomePage, UPDATE_LOGOUT_MS } from './homepage';
 
 // The real bar, watched so a test can also check the colour and link it was given.

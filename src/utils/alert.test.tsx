@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { alertMsg, BAR_DISPLAY_MS, BAR_SLIDE_MS } from './alert';
 import { Navigator, push, useScreenContext, type ScreenContext } from './nav';
 import type { StackModel } from './stack';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { openInBrowser } from '../platform/browser';
-import { colors, durations } from '../tokens';
+import { colors, durations } from '../../common/tokens';
 import { useKeyboardInset } from './keyboardInset';
 import { push, useScreenContext, type ScreenContext } from './nav';
 

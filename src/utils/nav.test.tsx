@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { alertMsg, BAR_SLIDE_MS } from './alert';
 import {
   Navigator,

@@ -3,7 +3,7 @@ import { ErrorOutlineOutlined } from '../icons/drawings/ErrorOutlineOutlined';
 import { PriorityHigh } from '../icons/drawings/PriorityHigh';
 import { SystemUpdateOutlined } from '../icons/drawings/SystemUpdateOutlined';
 import { PlainIcon, type Drawing } from '../icons/PlainIcon';
-import { colors } from '../tokens';
+import { colors } from '../../common/tokens';
 import { alertMsg } from './alert';
 import type { ScreenContext } from './nav';
 

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useKeyboardInset } from './keyboardInset';
-import { durations } from '../tokens';
+import { durations } from '../../common/tokens';
 import { SheetGripProvider, useSheetGrip } from './sheetGrip';
 import type { EntryHandle } from './stack';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FormField } from '../../src/services/formEncoding';
-import { appVersion, REFUSAL_CODES, SERVICE_PATH } from '../../serviceProtocol';
+import { appVersion, REFUSAL_CODES, SERVICE_PATH } from '../../common/protocol';
 import { catalogFields } from '../../src/services/catalog';
 import { readLoginReply, type LoginReading } from '../../src/services/loginReply';
 import { noticeFields } from '../../src/services/notices';

@@ -1,4 +1,4 @@
-import { USER_LEVELS } from '../../../serviceProtocol';
+import { USER_LEVELS } from '../../../common/protocol';
 import { isSuperAdmin } from '../../roles';
 import { CLIENT_LEVELS } from '../../../service/admin/protocol';
 import type { OperatorReply } from '../../../service/admin/schemas';

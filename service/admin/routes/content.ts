@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { noticeReach } from '../actions';
+import { noticeReach } from '../../actions';
 import type { Operator } from '../operator';
 import { operatorOf, reachOf } from '../operator';
 import {

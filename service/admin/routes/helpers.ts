@@ -1,9 +1,9 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Page, PageRequest } from '../../repositories';
-import type { SignIn, SignInDeps } from '../../signIn';
-import type { AdminActions } from '../actions';
+import type { Page, PageRequest } from '../../data/repositories';
+import type { SignIn, SignInDeps } from '../../access/signIn';
+import type { AdminActions } from '../../actions';
 import { notFound } from '../errors';
 import { operatorOf, type Operator } from '../operator';
 import { pageReply, pageRequest, type ListQuery } from '../paging';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedReply } from '../../../test/scriptedServer';
 import { renderTab, settle, tabServerPerCase } from '../../../test/screenTesting';
-import { colors } from '../../tokens';
+import { colors } from '../../../common/tokens';
 import { alertMsg } from '../../utils/alert';
 import { SHEET_CLOSE_MS } from '../../utils/sheet';
 import { DownPage } from '../downpage';
