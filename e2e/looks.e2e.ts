@@ -29,7 +29,6 @@ import {
 import {
   compareWithReference,
   referenceNames,
-  referenceVersion,
   updatingLooks,
   writeReferenceVersion,
 } from './pixels';
@@ -459,13 +458,7 @@ async function drawing(page: Page): Promise<Buffer> {
 }
 
 describe('every screen looks as it did', () => {
-  const recorded = referenceVersion();
-  const sameBrowser = (version: string) => updatingLooks || recorded === version;
-
-  it.for(looks.map((look) => [look.name, look] as const))('%s', async ([name, look], context) => {
-    // Text is drawn a little differently by another Chromium: its drawings are not comparable.
-    if (!sameBrowser(browser.version()))
-      context.skip(`the references were drawn by Chromium ${recorded ?? '(none)'}`);
+  it.for(looks.map((look) => [look.name, look] as const))('%s', async ([name, look]) => {
     // The states' routes stand for the service: the app's worker must not answer in its place.
     const phone = await openPhone(browser, look.user?.(), look.beforeLoad, 'block');
     await picturesDrawn(phone.page);
@@ -473,9 +466,7 @@ describe('every screen looks as it did', () => {
     expect(await compareWithReference(browser, name, await drawing(phone.page))).toBeUndefined();
   });
 
-  it('paints the start-up look before any script has run', async (context) => {
-    if (!sameBrowser(browser.version()))
-      context.skip(`the references were drawn by Chromium ${recorded ?? '(none)'}`);
+  it('paints the start-up look before any script has run', async () => {
     const phone = await newPhonePage(browser, { clock: true, serviceWorkers: 'block' });
     const { page } = phone;
     await holding('**/assets/*.js')(phone);

@@ -12,8 +12,16 @@ export const LOOKS_DIR = 'e2e/looks';
 const VERSION_FILE = join(LOOKS_DIR, 'chromium-version.txt');
 const ARTIFACTS = 'e2e/.artifacts/looks';
 
-/** Set to rewrite the references from what the app draws now (after checking it by eye). */
+const RECORD = 'UPDATE_LOOKS=1 npm run e2e -- looks';
+
+/**
+ * Set to rewrite the references from what the app draws now (after checking it
+ * by eye). Refused in CI: a run that records compares nothing.
+ */
 export const updatingLooks = process.env.UPDATE_LOOKS === '1';
+if (updatingLooks && process.env.CI === 'true') {
+  throw new Error('UPDATE_LOOKS=1 in CI would record the looks instead of comparing them');
+}
 
 /** The Chromium version the references were drawn with; undefined before the first ones. */
 export function referenceVersion(): string | undefined {
@@ -129,12 +137,36 @@ async function differences(
 }
 
 /**
- * Compares `actual` with the reference `name`; the fault in words, or
- * undefined when no pixel differs (see EDGE_NOISE). On a difference the drawing and a
- * map of the differing pixels go to e2e/.artifacts/looks/. With UPDATE_LOOKS=1
- * the reference is written instead.
+ * What to add to a fault when the references come from another Chromium: its
+ * text and curves may be drawn a little differently, which only an eye can
+ * tell from a fault of the app.
+ */
+function otherBrowser(version: string): string {
+  const recorded = referenceVersion();
+  if (recorded === version) return '';
+  return (
+    `. The references were drawn by Chromium ${recorded ?? '(unknown)'}, this is ${version}: ` +
+    `if the drawings in ${ARTIFACTS}/ differ only as another browser draws, record new ` +
+    `references with ${RECORD} and commit them`
+  );
+}
+
+/**
+ * Compares `actual` with the reference `name` whatever Chromium drew it; the
+ * fault in words, or undefined when no pixel differs (see EDGE_NOISE). On a
+ * difference the drawing and a map of the differing pixels go to
+ * e2e/.artifacts/looks/. With UPDATE_LOOKS=1 the reference is written instead.
  */
 export async function compareWithReference(
+  browser: Browser,
+  name: string,
+  actual: Buffer,
+): Promise<string | undefined> {
+  const fault = await compare(browser, name, actual);
+  return fault && fault + otherBrowser(browser.version());
+}
+
+async function compare(
   browser: Browser,
   name: string,
   actual: Buffer,
@@ -145,8 +177,7 @@ export async function compareWithReference(
     writeFileSync(file, actual);
     return undefined;
   }
-  if (!existsSync(file))
-    return `no reference image ${file}: draw it with UPDATE_LOOKS=1 npm run e2e -- looks`;
+  if (!existsSync(file)) return `no reference image ${file}: draw it with ${RECORD}`;
   const expected = readFileSync(file);
   if (expected.equals(actual)) return undefined;
   const found = await differences(browser, actual, expected);
