@@ -9,35 +9,64 @@ export class CopyError extends Error {}
 /** Rows of any table: the copy moves whatever columns the schema has. */
 type AnyTables = Record<string, Record<string, unknown>>;
 
-interface CopiedTable {
-  name: string;
+/** How one table is copied. */
+interface CopyRule<T extends keyof Schema> {
   /** Its one-column primary key, the order the rows are read in. */
-  key: string;
+  key: keyof Schema[T] & string;
   /** One row made by the migrations (the target has it already): updated, not inserted. */
   singleton?: boolean;
   /** A generated id: PostgreSQL's sequence must continue after the copied ones. */
   identity?: boolean;
 }
 
-/** Every table with data, parents before the tables that refer to them. */
-export const COPIED_TABLES: CopiedTable[] = [
-  { name: 'masters', key: 'id', identity: true },
-  { name: 'users', key: 'id', identity: true },
-  { name: 'devices', key: 'id', identity: true },
-  { name: 'notices', key: 'id', identity: true },
-  { name: 'catalog_apps', key: 'id', identity: true },
-  { name: 'schedulable_apps', key: 'id', identity: true },
-  { name: 'schedules', key: 'id', identity: true },
-  { name: 'sessions', key: 'token_hash' },
-  { name: 'device_cookies', key: 'token_hash' },
-  { name: 'login_attempts', key: 'bucket' },
-  { name: 'audit_log', key: 'id', identity: true },
-  { name: 'service_state', key: 'id', singleton: true },
-  { name: 'data_version', key: 'id', singleton: true },
-];
+/** A table whose rows stay behind. */
+const LEFT = 'not copied';
 
-/** The migrator's own tables (the target is migrated itself) and the marks of live processes. */
-const NOT_COPIED = new Set(['kysely_migration', 'kysely_migration_lock', 'instances']);
+/**
+ * A rule for every table of the schema, so that a table added without one
+ * fails the type check; parents before the tables that refer to them.
+ */
+const RULES = {
+  masters: { key: 'id', identity: true },
+  users: { key: 'id', identity: true },
+  devices: { key: 'id', identity: true },
+  notices: { key: 'id', identity: true },
+  catalog_apps: { key: 'id', identity: true },
+  schedulable_apps: { key: 'id', identity: true },
+  schedules: { key: 'id', identity: true },
+  sessions: { key: 'token_hash' },
+  device_cookies: { key: 'token_hash' },
+  login_attempts: { key: 'bucket' },
+  audit_log: { key: 'id', identity: true },
+  service_state: { key: 'id', singleton: true },
+  data_version: { key: 'id', singleton: true },
+  // The marks of live processes: the target's own instances write theirs.
+  instances: LEFT,
+} satisfies { [T in keyof Schema]: CopyRule<T> | typeof LEFT };
+
+export interface CopiedTable {
+  name: string;
+  key: string;
+  singleton?: boolean;
+  identity?: boolean;
+}
+
+const rules: [string, CopiedTable | typeof LEFT][] = Object.entries(RULES).map(([name, rule]) => [
+  name,
+  rule === LEFT ? rule : { name, ...rule },
+]);
+
+/** Every table with data, in the order they are copied. */
+export const COPIED_TABLES: CopiedTable[] = rules.flatMap(([, rule]) =>
+  rule === LEFT ? [] : [rule],
+);
+
+/** The tables that stay behind: the migrator's own (the target is migrated itself), and the rules'. */
+const NOT_COPIED = new Set([
+  'kysely_migration',
+  'kysely_migration_lock',
+  ...rules.filter(([, rule]) => rule === LEFT).map(([name]) => name),
+]);
 const PAGE = 500;
 
 const anyTables = (db: Kysely<Schema>) => db as unknown as Kysely<AnyTables>;
