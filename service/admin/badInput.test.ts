@@ -311,6 +311,53 @@ describe('bad input', () => {
   });
 });
 
+describe('the message of a refusal', () => {
+  // The sentence the console shows, whoever found the fault: the validator, an action, the router.
+  it.each([
+    ['a level no one has', 'POST', 'users', { ...user, level: 9 }, 'O nível não é válido.'],
+    [
+      'a level above the clients',
+      'POST',
+      'users',
+      { ...user, level: 3 },
+      'O nível está fora do permitido.',
+    ],
+    [
+      'an e-mail in use',
+      'POST',
+      'users',
+      { ...user, email: 'cliente@a.test' },
+      'Já existe um usuário com o e-mail.',
+    ],
+    [
+      'a field no one knows',
+      'PATCH',
+      'notices/1',
+      { colour: 'red' },
+      'O console enviou um campo que o serviço não conhece.',
+    ],
+    [
+      'an address no one serves',
+      'GET',
+      'nowhere',
+      undefined,
+      'Não encontrado: talvez já tenha sido removido.',
+    ],
+  ] as const)('is a sentence in Portuguese for %s', async (_what, method, path, body, message) => {
+    const api = await signInConsole(w.fx, w.a.reseller);
+    const res = await api.call(method, path, body);
+    expect(res.json().message).toBe(message);
+  });
+
+  it('is one sentence for a body that is not JSON', async () => {
+    const api = await signInConsole(w.fx, w.a.reseller);
+    const res = await api.call('POST', 'notices', '{"title": ', {
+      'content-type': 'application/json',
+    });
+    expect(res.json().message).toBe('O serviço não pôde fazer isso. Tente de novo.');
+  });
+});
+
 describe('a change that fails inside', () => {
   it('leaves the database as it was: no half of it is written', async () => {
     const admin = await signInConsole(w.fx, w.admin);

@@ -1,10 +1,10 @@
-import type { Reason } from './protocol';
+import type { AdminErrorCode, Reason } from './protocol';
 
 /** A refusal with its status, as the API sends it: `{ code, message, field?, reason? }`. */
 export class AdminError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: AdminErrorCode,
     message: string,
     readonly details: { field?: string; reason?: Reason; retryAfterSeconds?: number } = {},
   ) {

@@ -1,11 +1,12 @@
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value, ValueErrorType, type ValueError } from '@sinclair/typebox/value';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fromAcceptedOrigin, originOfRequest } from '../http/securityHeaders';
 import { DatabaseBusyError } from '../data/writeRetries';
 import { AdminError } from './errors';
-import type { Reason } from './protocol';
+import { refusalMessage } from './messages';
+import type { AdminErrorCode, Reason } from './protocol';
 
 const REASONS: Partial<Record<ValueErrorType, Reason>> = {
   [ValueErrorType.ObjectRequiredProperty]: 'required',
@@ -62,6 +63,22 @@ function fieldOf(path: string, context: string): string {
 const READS = new Set(['GET', 'HEAD']);
 
 /**
+ * Sends a refusal: its code, the field and why where there is one, and the
+ * sentence the console shows for it. What went wrong in detail is for the log.
+ */
+function refuse(
+  reply: FastifyReply,
+  status: number,
+  code: AdminErrorCode,
+  at: { field?: string; reason?: Reason } = {},
+) {
+  const { field, reason } = at;
+  return reply
+    .code(status)
+    .send({ code, message: refusalMessage(code, field, reason), ...(field && { field, reason }) });
+}
+
+/**
  * The API's own rules: JSON bodies only, changes only from the service's own
  * origin (no CORS at all: no other page may drive it with the operator's
  * cookie), never cached, and every refusal as `{ code, message, field?, reason? }`.
@@ -79,53 +96,34 @@ export function adminGuards(api: FastifyInstance, publicUrl: string | undefined)
       done();
       return;
     }
-    reply.code(403).send({
-      code: 'ORIGIN_FORBIDDEN',
-      message: 'Changes are accepted only from the console on this service',
-    });
+    // Changes are accepted only from the console on this service.
+    refuse(reply, 403, 'ORIGIN_FORBIDDEN');
   });
 
   api.setErrorHandler((error: FastifyError | AdminError, request, reply) => {
     if (error instanceof AdminError) {
       const { field, reason, retryAfterSeconds } = error.details;
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
-      return reply
-        .code(error.status)
-        .send({ code: error.code, message: error.message, ...(field && { field, reason }) });
+      return refuse(reply, error.status, error.code, { field, reason });
     }
     if (error instanceof DatabaseBusyError) {
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ code: 'BUSY', message: error.message });
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return refuse(reply, 503, 'BUSY');
     }
     const first = error.validation?.[0] as Fault | undefined;
     if (first) {
       const field = fieldOf(first.instancePath, error.validationContext ?? 'body');
-      return reply.code(400).send({
-        code: 'BAD_REQUEST',
-        message: `${field}: ${first.message}`,
-        field,
-        reason: first.keyword,
-      });
+      return refuse(reply, 400, 'BAD_REQUEST', { field, reason: first.keyword });
     }
     const status = error.statusCode ?? 500;
-    if (status === 415) {
-      return reply
-        .code(415)
-        .send({ code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send JSON (application/json)' });
-    }
+    // Only JSON is parsed (415); a body too large (413) or not JSON at all.
+    if (status === 415) return refuse(reply, 415, 'UNSUPPORTED_MEDIA_TYPE');
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({
-        code: status === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST',
-        message: error.message,
-      });
+      return refuse(reply, status, status === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST');
     }
     request.log.error({ err: error }, 'admin request failed');
-    return reply.code(500).send({ code: 'SERVER_ERROR', message: 'Internal error' });
+    return refuse(reply, 500, 'SERVER_ERROR');
   });
 
-  api.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ code: 'NOT_FOUND', message: 'Not found' }),
-  );
+  api.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'NOT_FOUND'));
 }

@@ -50,6 +50,25 @@ export type Reason =
   | 'not_found'
   | 'own_account';
 
+/** The `code` of every refusal the API sends; the console has a text for each. */
+export const ADMIN_ERROR_CODES = [
+  /** A value or the body is wrong: `field` and `reason` say which and why, where known. */
+  'BAD_REQUEST',
+  'BODY_TOO_LARGE',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'LOGIN_FAILED',
+  'NOT_OPERATOR',
+  'RATE_LIMITED',
+  /** The database or the sign-in's hashing is busy: try again after Retry-After. */
+  'BUSY',
+  'SESSION_REQUIRED',
+  'NOT_FOUND',
+  'ORIGIN_FORBIDDEN',
+  'SERVER_ERROR',
+] as const;
+
+export type AdminErrorCode = (typeof ADMIN_ERROR_CODES)[number];
+
 /** The columns each list sorts by. */
 export const SORTS = {
   users: ['email', 'name', 'level', 'lastSignIn', 'id'],

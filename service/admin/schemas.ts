@@ -4,7 +4,16 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { USER_LEVELS } from '../../common/protocol';
-import { EMAIL, HTTP_LINK, ICON, LIMITS, SORTS, VERSION, type ListName } from './protocol';
+import {
+  ADMIN_ERROR_CODES,
+  EMAIL,
+  HTTP_LINK,
+  ICON,
+  LIMITS,
+  SORTS,
+  VERSION,
+  type ListName,
+} from './protocol';
 
 const pattern = (re: RegExp) => re.source;
 const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
@@ -50,7 +59,7 @@ export function pageOf<T extends TSchema>(item: T) {
 }
 
 export const ErrorReply = Type.Object({
-  code: Type.String(),
+  code: Type.Union(ADMIN_ERROR_CODES.map((code) => Type.Literal(code))),
   message: Type.String(),
   field: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
