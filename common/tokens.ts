@@ -66,6 +66,14 @@ export const sheetColors = {
   shadowLight: 'rgba(0, 0, 0, 0.12)',
 } as const;
 
+/** The operators' console: the product's blue, darkened so that white text on it reads clearly. */
+export const consoleColors = {
+  /** The toolkit's primary colour: buttons, links, the chosen tab, focus. */
+  primary: '#3559c7',
+  /** The browser's bar on a phone, as the app's. */
+  themeColor: sheetColors.brandBlue,
+} as const;
+
 /** CSS pixels. */
 export const sizes = {
   /** The tab bar's height without the safe area. */

@@ -2,9 +2,24 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { consoleColors } from '../common/tokens.ts';
 import { CONSOLE_PATH } from '../service/admin/protocol.ts';
 
 const CONSOLE_ROOT = fileURLToPath(new URL('./', import.meta.url));
+
+/** The browser's bar in the tokens' colour, rather than one written into the page. */
+export function consoleThemeColor(): Plugin {
+  return {
+    name: 'vantorix-console-theme-color',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { name: 'theme-color', content: consoleColors.themeColor },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
 
 /**
  * Builds the operator's console after the app, as an entry of its own into
@@ -30,7 +45,7 @@ export function consoleBuild(): Plugin {
         mode,
         publicDir: false,
         logLevel: 'warn',
-        plugins: [react()],
+        plugins: [react(), consoleThemeColor()],
         build: {
           outDir: join(outDir, 'console'),
           emptyOutDir: true,

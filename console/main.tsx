@@ -6,13 +6,18 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { ptBR as gridPtBR } from '@mui/x-data-grid/locales';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { consoleColors } from '../common/tokens';
 import { styleNonce } from './nonce';
 import { App } from './ui/App';
 
 // The page's policy admits style elements only with its nonce: the components' carry it.
 const styleCache = createCache({ key: 'vc', nonce: styleNonce });
 
-const theme = createTheme({ palette: { primary: { main: '#3559c7' } } }, materialPtBR, gridPtBR);
+const theme = createTheme(
+  { palette: { primary: { main: consoleColors.primary } } },
+  materialPtBR,
+  gridPtBR,
+);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
