@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
-import { throwawayFilesInRam } from './test/throwawayFiles';
+import viteConfig from './vite.config.ts';
+import { throwawayFilesInRam } from './test/throwawayFiles.ts';
 
 throwawayFilesInRam();
 

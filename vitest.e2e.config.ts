@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { throwawayFilesInRam } from './test/throwawayFiles';
+import { throwawayFilesInRam } from './test/throwawayFiles.ts';
 
 throwawayFilesInRam();
 

@@ -46,6 +46,7 @@ export function webAppPlugin(): PluginOption {
       // is no part of the app (its page carries a fresh nonce from the service each time).
       globPatterns: ['**/*.{js,css,html,png,svg}'],
       globIgnores: ['icons/**', 'console/**'],
+      rollupFormat: 'iife',
     },
   });
 }
