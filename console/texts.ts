@@ -27,7 +27,10 @@ export function errorMessage(error: unknown): string {
 
 const dateTime = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
-/** A time in seconds since 1970 as a date and time; 0 means never. */
-export function formatTime(seconds: number): string {
-  return seconds > 0 ? dateTime.format(new Date(seconds * 1000)) : 'nunca';
+/** A time as the service gives it (ISO 8601) as a date and time; null means never. */
+export function formatTime(time: string | null): string {
+  if (time === null) return 'nunca';
+  const date = new Date(time);
+  // Never a crash over one cell: a time that cannot be read is shown as it came.
+  return Number.isNaN(date.getTime()) ? time : dateTime.format(date);
 }

@@ -7,7 +7,7 @@ interface Row {
   email: string;
   name: string;
   level: number;
-  lastSignInAt: number;
+  lastSignInAt: string | null;
 }
 
 /**
@@ -69,7 +69,8 @@ const byKey = {
   email: (r: Row) => r.email.toLowerCase(),
   name: (r: Row) => r.name.toLowerCase(),
   level: (r: Row) => r.level,
-  lastSignIn: (r: Row) => r.lastSignInAt,
+  // ISO 8601 in UTC sorts as its time; never before any.
+  lastSignIn: (r: Row) => r.lastSignInAt ?? '',
   id: (r: Row) => r.id,
 };
 

@@ -18,7 +18,7 @@ import {
 const pattern = (re: RegExp) => re.source;
 const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
 const closed = { additionalProperties: false } as const;
-const Seconds = Type.Integer({ description: 'seconds since 1970' });
+const Time = Type.String({ format: 'date-time', description: 'ISO 8601 with its offset' });
 const Id = Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 });
 const Level = Type.Union(USER_LEVELS.map((n) => Type.Literal(n)));
 
@@ -77,7 +77,7 @@ export const Operator = Type.Object({
   level: Type.Integer(),
   masterId: Type.Integer(),
   masterName: Type.String(),
-  expiresAt: Seconds,
+  expiresAt: Time,
 });
 
 export const UserItem = Type.Object({
@@ -92,8 +92,8 @@ export const UserItem = Type.Object({
   suspended: Type.Boolean(),
   deviceLimit: Type.Integer(),
   devicesInUse: Type.Integer(),
-  lastSignInAt: Type.Integer({ description: 'seconds since 1970; 0 for never' }),
-  createdAt: Seconds,
+  lastSignInAt: Type.Union([Time, Type.Null()], { description: 'null for never' }),
+  createdAt: Time,
 });
 
 const Email = Type.String({ maxLength: LIMITS.email, pattern: pattern(EMAIL) });
@@ -148,8 +148,8 @@ export const DeviceItem = Type.Object({
   model: Type.String(),
   os: Type.String(),
   refused: Type.Boolean(),
-  firstSeen: Seconds,
-  lastSeen: Seconds,
+  firstSeen: Time,
+  lastSeen: Time,
 });
 export const DevicePatch = Type.Object({ refused: Type.Boolean() }, closed);
 
@@ -158,8 +158,8 @@ export const SessionItem = Type.Object({
   id: Type.String(),
   kind: Type.Union([Type.Literal('app'), Type.Literal('console')]),
   deviceId: Type.String(),
-  createdAt: Seconds,
-  lastUsedAt: Seconds,
+  createdAt: Time,
+  lastUsedAt: Time,
 });
 
 export const NoticeItem = Type.Object({
@@ -168,7 +168,7 @@ export const NoticeItem = Type.Object({
   masterName: Type.String(),
   title: Type.String(),
   text: Type.String(),
-  createdAt: Seconds,
+  createdAt: Time,
 });
 export const NewNoticeBody = Type.Object(
   {
@@ -235,7 +235,7 @@ export const ScheduleItem = Type.Object({
   appId: Type.Integer(),
   appName: Type.String(),
   code: Type.String(),
-  scheduledAt: Seconds,
+  scheduledAt: Time,
 });
 
 export const ServiceState = Type.Object({

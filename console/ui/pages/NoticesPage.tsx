@@ -53,7 +53,7 @@ export function NoticesPage({ operator }: { operator: OperatorReply }) {
       headerName: 'Publicado',
       width: 150,
       valueGetter: (_v, n) => n.createdAt,
-      valueFormatter: (v: number) => formatTime(v),
+      valueFormatter: (v: string | null) => formatTime(v),
     },
     ...(isSuperAdmin(operator)
       ? [{ field: 'masterName', headerName: 'Conta master', width: 170, sortable: false }]

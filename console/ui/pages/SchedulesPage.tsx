@@ -14,7 +14,7 @@ const COLUMNS: GridColDef<ScheduleItem>[] = [
     headerName: 'Agendado em',
     width: 150,
     valueGetter: (_v, s) => s.scheduledAt,
-    valueFormatter: (v: number) => formatTime(v),
+    valueFormatter: (v: string | null) => formatTime(v),
   },
 ];
 

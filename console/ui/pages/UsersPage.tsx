@@ -35,7 +35,7 @@ const COLUMNS: GridColDef<UserItem>[] = [
     headerName: 'Último acesso',
     width: 150,
     valueGetter: (_v, user) => user.lastSignInAt,
-    valueFormatter: (v: number) => formatTime(v),
+    valueFormatter: (v: string | null) => formatTime(v),
   },
   { field: 'masterName', headerName: 'Conta master', width: 170, sortable: false },
 ];

@@ -46,7 +46,7 @@ export function DevicesTab({
       field: 'lastSeen',
       headerName: 'Último acesso',
       width: 150,
-      valueFormatter: (v: number) => formatTime(v),
+      valueFormatter: (v: string | null) => formatTime(v),
     },
     {
       field: 'refused',

@@ -40,14 +40,14 @@ export function SessionsTab({
       headerName: 'Início',
       width: 150,
       valueGetter: (_v, s) => s.createdAt,
-      valueFormatter: (v: number) => formatTime(v),
+      valueFormatter: (v: string | null) => formatTime(v),
     },
     {
       field: 'lastUsed',
       headerName: 'Último uso',
       width: 150,
       valueGetter: (_v, s) => s.lastUsedAt,
-      valueFormatter: (v: number) => formatTime(v),
+      valueFormatter: (v: string | null) => formatTime(v),
     },
     removeColumn<SessionItem>(
       ask,

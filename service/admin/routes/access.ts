@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
 import { operatorOf, reachOf } from '../operator';
 import { ByUser, DeviceItem, DevicePatch, IdParams, SessionItem, SessionParams } from '../schemas';
+import { deviceReply, pageOfReplies, replyOrMissing, sessionReply } from '../replies';
 import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
 
 /** The devices and sessions of the users an operator reaches. */
@@ -17,13 +18,14 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
     filters: ByUser,
     defaults: { sort: 'lastSeen', order: 'desc' },
     read: (operator, page, { userId }) =>
-      accessPages.devices({ ...reachOf(operator), userId }, page),
+      accessPages.devices({ ...reachOf(operator), userId }, page).then(pageOfReplies(deviceReply)),
   });
   itemRoute(app, '/devices/:id', {
     tag: 'devices',
     summary: 'One device',
     item: DeviceItem,
-    read: (operator, id) => accessPages.device(reachOf(operator), id),
+    read: (operator, id) =>
+      accessPages.device(reachOf(operator), id).then(replyOrMissing(deviceReply)),
   });
   api.patch(
     '/devices/:id',
@@ -39,7 +41,7 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
     async (request) => {
       const operator = operatorOf(request);
       await actions.users.setDeviceRefused(operator, request.params.id, request.body.refused);
-      return (await accessPages.device(reachOf(operator), request.params.id))!;
+      return deviceReply((await accessPages.device(reachOf(operator), request.params.id))!);
     },
   );
 
@@ -51,7 +53,9 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
     filters: ByUser,
     defaults: { sort: 'lastUsed', order: 'desc' },
     read: (operator, page, { userId }) =>
-      accessPages.sessions({ ...reachOf(operator), userId }, page),
+      accessPages
+        .sessions({ ...reachOf(operator), userId }, page)
+        .then(pageOfReplies(sessionReply)),
   });
   api.get(
     '/sessions/:id',
@@ -66,7 +70,7 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
     async (request) => {
       const session = await accessPages.session(reachOf(operatorOf(request)), request.params.id);
       if (!session) throw notFound();
-      return session;
+      return sessionReply(session);
     },
   );
   api.delete(

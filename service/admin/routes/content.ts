@@ -19,6 +19,7 @@ import {
   SchedulablePatch,
   ScheduleItem,
 } from '../schemas';
+import { noticeReply, pageOfReplies, replyOrMissing, scheduleReply } from '../replies';
 import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
 
 interface Editable<N, P> {
@@ -83,13 +84,16 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     filters: ByMaster,
     defaults: { sort: 'created', order: 'desc' },
     read: (operator, page, { masterId }) =>
-      contentPages.notices({ ...noticeReach(operator), ofMaster: masterId }, page),
+      contentPages
+        .notices({ ...noticeReach(operator), ofMaster: masterId }, page)
+        .then(pageOfReplies(noticeReply)),
   });
   itemRoute(app, '/notices/:id', {
     tag: 'notices',
     summary: 'One notice',
     item: NoticeItem,
-    read: (operator, id) => contentPages.notice(noticeReach(operator), id),
+    read: (operator, id) =>
+      contentPages.notice(noticeReach(operator), id).then(replyOrMissing(noticeReply)),
   });
   editable(app, {
     path: '/notices',
@@ -100,7 +104,7 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     add: content.postNotice,
     update: content.updateNotice,
     remove: content.deleteNotice,
-    read: (id) => contentPages.notice({}, id),
+    read: (id) => contentPages.notice({}, id).then(replyOrMissing(noticeReply)),
   });
 
   listRoute(app, '/catalog', {
@@ -167,13 +171,16 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     filters: ByUser,
     defaults: { sort: 'scheduled', order: 'desc' },
     read: (operator, page, { userId }) =>
-      contentPages.schedules({ ...reachOf(operator), userId }, page),
+      contentPages
+        .schedules({ ...reachOf(operator), userId }, page)
+        .then(pageOfReplies(scheduleReply)),
   });
   itemRoute(app, '/schedules/:id', {
     tag: 'schedules',
     summary: 'One schedule',
     item: ScheduleItem,
-    read: (operator, id) => contentPages.schedule(reachOf(operator), id),
+    read: (operator, id) =>
+      contentPages.schedule(reachOf(operator), id).then(replyOrMissing(scheduleReply)),
   });
   typed(app).delete(
     '/schedules/:id',

@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Page, PageRequest } from '../../data/repositories';
@@ -29,14 +29,14 @@ export const refusals = { 400: ErrorReply, 401: ErrorReply, 404: ErrorReply } as
 export const removal = { 204: NoContent, ...refusals } as const;
 
 /** `GET /<list>`: a page of what the operator reaches, with search and sort. */
-export function listRoute<L extends ListName, F extends Record<string, TSchema>, T>(
+export function listRoute<L extends ListName, F extends Record<string, TSchema>, S extends TSchema>(
   api: FastifyInstance,
   path: string,
   options: {
     list: L;
     tag: string;
     summary: string;
-    item: TSchema;
+    item: S;
     filters?: F;
     defaults: { sort: SortKey<L>; order: 'asc' | 'desc' };
     superAdmin?: boolean;
@@ -44,7 +44,7 @@ export function listRoute<L extends ListName, F extends Record<string, TSchema>,
       operator: Operator,
       page: PageRequest<SortKey<L>>,
       filters: Record<string, number | undefined>,
-    ) => Promise<Page<T>>;
+    ) => Promise<Page<Static<S>>>;
   },
 ) {
   const query = listQuery(options.list, options.filters ?? {});
@@ -56,7 +56,7 @@ export function listRoute<L extends ListName, F extends Record<string, TSchema>,
         tags: [options.tag],
         summary: options.summary,
         querystring: query,
-        response: { 200: pageOf(options.item), ...refusals },
+        response: { 200: pageOf(options.item as TSchema), ...refusals },
       },
     },
     async (request) => {
@@ -68,15 +68,15 @@ export function listRoute<L extends ListName, F extends Record<string, TSchema>,
 }
 
 /** `GET /<list>/:id`: one row the operator reaches, else 404. */
-export function itemRoute<T>(
+export function itemRoute<S extends TSchema>(
   api: FastifyInstance,
   path: string,
   options: {
     tag: string;
     summary: string;
-    item: TSchema;
+    item: S;
     superAdmin?: boolean;
-    read: (operator: Operator, id: number) => Promise<T | undefined>;
+    read: (operator: Operator, id: number) => Promise<Static<S> | undefined>;
   },
 ) {
   typed(api).get(
@@ -87,7 +87,7 @@ export function itemRoute<T>(
         tags: [options.tag],
         summary: options.summary,
         params: IdParams,
-        response: { 200: options.item, ...refusals },
+        response: { 200: options.item as TSchema, ...refusals },
       },
     },
     async (request) => {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { isoTime } from '../../data/times';
 import { signInOperator } from '../signIn';
 import {
   clearConsoleCookie,
@@ -21,7 +22,7 @@ const operatorReply = (operator: Operator) => ({
   level: operator.level,
   masterId: operator.masterId,
   masterName: operator.masterName,
-  expiresAt: operator.expiresAt,
+  expiresAt: isoTime(operator.expiresAt),
 });
 
 /** Signing in and out of the console, and who is signed in. */

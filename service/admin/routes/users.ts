@@ -10,6 +10,7 @@ import {
   UserItem,
   UserPatch,
 } from '../schemas';
+import { pageOfReplies, replyOrMissing, userReply } from '../replies';
 import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
 
 const TAG = 'users';
@@ -18,7 +19,7 @@ const TAG = 'users';
 export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
   const { repos } = deps;
   const api = typed(app);
-  const current = async (id: number) => (await repos.userPages.user({}, id))!;
+  const current = async (id: number) => userReply((await repos.userPages.user({}, id))!);
 
   listRoute(app, '/users', {
     list: 'users',
@@ -28,13 +29,16 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
     filters: ByMaster,
     defaults: { sort: 'email', order: 'asc' },
     read: (operator, page, { masterId }) =>
-      repos.userPages.users({ ...reachOf(operator), ofMaster: masterId }, page),
+      repos.userPages
+        .users({ ...reachOf(operator), ofMaster: masterId }, page)
+        .then(pageOfReplies(userReply)),
   });
   itemRoute(app, '/users/:id', {
     tag: TAG,
     summary: 'One user',
     item: UserItem,
-    read: (operator, id) => repos.userPages.user(reachOf(operator), id),
+    read: (operator, id) =>
+      repos.userPages.user(reachOf(operator), id).then(replyOrMissing(userReply)),
   });
 
   api.post(
