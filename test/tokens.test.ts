@@ -3,17 +3,19 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startupStyle } from '../build-plugins/startupLook';
 
-/** The app's style sheets, and the start-up look that index.html carries. */
-const sheets = () => [
-  readFileSync('src/styles.css', 'utf8'),
-  ...readdirSync('src/styles').map((file) => readFileSync(join('src/styles', file), 'utf8')),
-];
+/** The files of the app's and the console's folders whose names match. */
+const filesOf = (pattern: RegExp) =>
+  ['src', 'console'].flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((file) => pattern.test(file))
+      .map((file) => join(folder, file)),
+  );
 
-/** The app's own code, outside its tests. */
-const sources = () =>
-  readdirSync('src', { recursive: true, encoding: 'utf8' })
-    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-    .map((file) => join('src', file));
+/** Every style sheet, wherever it lies. */
+const sheets = () => filesOf(/\.css$/).map((file) => readFileSync(file, 'utf8'));
+
+/** The code, outside its tests. */
+const sources = () => filesOf(/(?<!\.test)\.tsx?$/);
 
 const names = (css: string, pattern: RegExp) =>
   new Set([...css.matchAll(pattern)].map((m) => m[1]!));
@@ -27,7 +29,10 @@ describe('the tokens in the style sheets', () => {
     for (const file of sources())
       for (const [, name] of readFileSync(file, 'utf8').matchAll(/[[{,]\s*'(--[\w-]+)'/g))
         declared.add(name!);
-    const read = [...names(css, /var\((--[\w-]+)[,)]/g)];
+    // Read by the sheets, or by the code's inline styles.
+    const code = sources().map((file) => readFileSync(file, 'utf8'));
+    const read = [...names([css, ...code].join('\n'), /var\((--[\w-]+)[,)]/g)];
+    expect(read).toContain('--color-brand-blue');
     expect(read.filter((name) => !declared.has(name))).toEqual([]);
   });
 
