@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { repos, unique, type SeededUser } from './helpers';
+import { postNotice, repos, unique, type SeededUser } from './helpers';
 import {
   browserForFile,
   consoleOperators,
@@ -192,5 +192,25 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
     await c.section('Contas master');
     await switchMaintenance(c);
     await signOut(c);
+  });
+});
+
+describe("the console's dates", () => {
+  it('shows a time as its date and time, and a sign-in that never happened as "nunca"', async () => {
+    const { reseller, clients } = await resellerWithClients();
+    // Noon UTC: the same day in the browser's time zone, whichever it is.
+    const createdAt = Date.UTC(2026, 11, 20, 12) / 1000;
+    const notice = await postNotice({ masterId: reseller.masterId, createdAt });
+    const c = await openConsole(browserOf(), 'desktop');
+    await c.signIn(reseller);
+    const client = c.page.getByRole('row').filter({ hasText: clients[0]!.email });
+    await client.waitFor();
+    expect(await client.getByRole('gridcell').allTextContents()).toContain('nunca');
+    await c.section('Avisos');
+    const row = c.page.getByRole('row').filter({ hasText: notice.title });
+    await row.waitFor();
+    expect(await row.getByRole('gridcell').allTextContents()).toContainEqual(
+      expect.stringMatching(/^20\/12\/2026,? \d\d:\d\d$/),
+    );
   });
 });
