@@ -1,6 +1,9 @@
 import type { AdminErrorCode, Reason } from './protocol';
 
-/** A refusal with its status, as the API sends it: `{ code, message, field?, reason? }`. */
+/**
+ * A refusal with its status. The API sends it as `{ code, message, field?, reason? }`
+ * with the console's sentence as its message (messages.ts); this message is the command's.
+ */
 export class AdminError extends Error {
   constructor(
     readonly status: number,
