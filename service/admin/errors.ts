@@ -2,7 +2,7 @@ import type { AdminErrorCode, Reason } from './protocol';
 
 /**
  * A refusal with its status. The API sends it as `{ code, message, field?, reason? }`
- * with the console's sentence as its message (messages.ts); this message is the command's.
+ * with the console's sentence as its message (messages.ts); this one is for other callers.
  */
 export class AdminError extends Error {
   constructor(
