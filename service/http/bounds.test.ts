@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WORKER_POLICY } from '../../build-plugins/csp';
 import { API_PREFIX } from './app';
+import { JSON_POLICY } from './securityHeaders';
 import { openPrivateDatabase } from '../data/dataFiles';
 import { createRepositories, LIST_LIMIT } from '../data/repositories';
 import { describeDemoLogin } from './server';
@@ -120,40 +121,51 @@ describe('headers', () => {
     'origin-agent-cluster': '?1',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
     'x-frame-options': 'DENY',
     'x-permitted-cross-domain-policies': 'none',
+  };
+  // What only a page needs: JSON replies go without.
+  const PAGE_ONLY = {
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
     'x-xss-protection': '0',
   };
   const HSTS = 'max-age=31536000; includeSubDomains';
 
   it.each(['http', 'https'])(
-    'puts the security headers on the page, the files, the scripts and the worker over %s; no-store on the scripts',
+    'puts the security headers on the page, the files, the worker and the JSON replies over %s; no-store on the scripts',
     async (proto) => {
       const page = builtPage();
       writeFileSync(join(page.dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
       const fx = await serviceFixture({ staticDir: page.dir, trustProxy: true });
       const headers = { 'x-forwarded-proto': proto };
-      const replies = {
-        page: await fx.app.inject({ method: 'GET', url: '/', headers }),
-        file: await fx.app.inject({ method: 'GET', url: '/static/fallback-icon.svg', headers }),
-        missing: await fx.app.inject({ method: 'GET', url: '/nothing-here', headers }),
-        script: await fx.post('checkupdates.php', { ver_app: '1.4' }, headers),
-        worker: await fx.app.inject({ method: 'GET', url: '/sw.js', headers }),
-      };
+      const get = (url: string) => fx.app.inject({ method: 'GET', url, headers });
       const pagePolicy = `${page.policy.replaceAll('; ', ';')};frame-ancestors 'none'`;
-      for (const [name, res] of Object.entries(replies)) {
+      const replies = {
+        page: [await get('/'), pagePolicy],
+        file: [await get('/static/fallback-icon.svg'), pagePolicy],
+        missing: [await get('/nothing-here'), pagePolicy],
+        worker: [await get('/sw.js'), WORKER_POLICY],
+        script: [await fx.post('checkupdates.php', { ver_app: '1.4' }, headers), JSON_POLICY],
+        refusal: [await fx.post('getnotices.php', { user_id: '7' }, headers), JSON_POLICY],
+        missingScript: [await get(`${API_PREFIX}/nothing`), JSON_POLICY],
+        admin: [await get('/api/admin/session'), JSON_POLICY],
+        health: [await get('/healthz'), JSON_POLICY],
+      } as const;
+      for (const [name, [res, policy]] of Object.entries(replies)) {
+        const isPage = policy !== JSON_POLICY;
         expect(res.headers, name).toMatchObject({
           ...SECURITY_HEADERS,
-          'content-security-policy': name === 'worker' ? WORKER_POLICY : pagePolicy,
+          ...(isPage ? PAGE_ONLY : {}),
+          'content-security-policy': policy,
         });
+        if (!isPage) expect(Object.keys(res.headers), name).not.toContain('x-xss-protection');
         expect(res.headers['strict-transport-security'], name).toBe(
           proto === 'https' ? HSTS : undefined,
         );
       }
-      expect(replies.script.headers['cache-control']).toBe('no-store');
-      expect(replies.page.headers['cache-control']).not.toBe('no-store');
+      expect(replies.script[0].headers['cache-control']).toBe('no-store');
+      expect(replies.page[0].headers['cache-control']).not.toBe('no-store');
     },
   );
 
@@ -171,7 +183,7 @@ describe('headers', () => {
 
   it('serves the scripts alone (no built app) under a policy that allows nothing', async () => {
     const fx = await serviceFixture({});
-    const res = await fx.post('checkupdates.php', { ver_app: '1.4' });
+    const res = await fx.app.inject({ method: 'GET', url: '/nothing-here' });
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'",
     );

@@ -47,10 +47,28 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** The policy of a reply that is data, never a page: it may load nothing and be framed nowhere. */
+export const JSON_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+// Helmet's headers that only change how a browser treats a page (a legacy filter switched
+// off, link prefetching, IE's download prompt): a JSON reply, never run as one under its
+// policy and nosniff, carries the rest only.
+const PAGE_ONLY = ['x-dns-prefetch-control', 'x-download-options', 'x-xss-protection'];
+
+// Where the replies are JSON: the scripts, the administration API, health and metrics.
+const JSON_PATHS = ['/api/', '/healthz', '/readyz', '/metrics'];
+
+function isJsonPath(url: string): boolean {
+  return JSON_PATHS.some((path) => url.startsWith(path));
+}
+
 /**
- * Security headers on every reply: the page's policy, no framing, no sniffing,
- * no referrer, isolation from other origins' windows; HSTS over https. They
- * never vary, so each variant is made once at start-up and set together.
+ * Security headers on every reply: a policy, no framing, no sniffing, no
+ * referrer, isolation from other origins' windows; HSTS over https. The page
+ * and the files carry the page's policy, the worker its own, and JSON replies
+ * the short one: a JSON body of a few hundred bytes need not carry the page's
+ * whole policy. They never vary, so each set is made once at start-up and set
+ * together.
  */
 export function securityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
   const options = (https: boolean): HelmetOptions => ({
@@ -61,16 +79,26 @@ export function securityHeaders(app: FastifyInstance, staticDir: string | undefi
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: https,
   });
-  const plain = helmetHeaders(options(false));
-  const overHttps = helmetHeaders(options(true));
-  // The app's service worker runs under the policy of its own script's reply.
-  const worker = { ...plain, 'content-security-policy': WORKER_POLICY };
-  const workerOverHttps = { ...overHttps, 'content-security-policy': WORKER_POLICY };
+  const sets = (https: boolean) => {
+    const page = helmetHeaders(options(https));
+    const json = Object.fromEntries(
+      Object.entries(page).filter(([name]) => !PAGE_ONLY.includes(name)),
+    );
+    return {
+      page,
+      // The app's service worker runs under the policy of its own script's reply.
+      worker: { ...page, 'content-security-policy': WORKER_POLICY },
+      json: { ...json, 'content-security-policy': JSON_POLICY },
+    };
+  };
+  const plain = sets(false);
+  const overHttps = sets(true);
   app.addHook('onRequest', (request, reply, done) => {
-    const https = request.protocol === 'https';
-    if (request.url === '/sw.js' || request.url.startsWith('/sw.js?'))
-      reply.headers(https ? workerOverHttps : worker);
-    else reply.headers(https ? overHttps : plain);
+    const set = request.protocol === 'https' ? overHttps : plain;
+    const url = request.url;
+    if (isJsonPath(url)) reply.headers(set.json);
+    else if (url === '/sw.js' || url.startsWith('/sw.js?')) reply.headers(set.worker);
+    else reply.headers(set.page);
     done();
   });
 }
