@@ -1,6 +1,7 @@
 import type { DataVersionWatch } from '../data/dataVersions';
 import { nowSeconds } from '../data/db';
 import type { SessionOwner, SessionsRepository } from '../data/repositories';
+import { createUnknownTokens } from './unknownTokens';
 
 /** A session ends after this long without use; its cookie lives as long. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600;
@@ -46,8 +47,9 @@ export function startedBefore(now = nowSeconds()): number {
  * the session version moves: every revocation, block, suspension, refusal and
  * deleted user raises it, and each instance reads it as often as its cached
  * replies, so a revoked session stops working everywhere within the same
- * 100 ms; other writes leave what is remembered alone. Built once per app, so
- * every script shares what it remembers.
+ * 100 ms; other writes leave what is remembered alone. A token found to name no
+ * valid session is remembered as dead for a minute (see unknownTokens.ts).
+ * Built once per app, so every script shares what it remembers.
  */
 export function createSessionFreshness(sessions: SessionsRepository, versions: DataVersionWatch) {
   const remembered = new Map<string, Remembered>();
@@ -59,30 +61,57 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
     await Promise.race([touched, new Promise((resolve) => setTimeout(resolve, TOUCH_WAIT_MS))]);
   }
 
+  // Tokens that named no valid session, not asked for again soon.
+  const unknown = createUnknownTokens();
+
+  /** The remembered session, if it still holds at `sessionVersion` with nothing to note. */
+  function fromMemory(token: string, sessionVersion: number): CheckedSession | undefined {
+    const now = nowSeconds();
+    const known = remembered.get(token);
+    if (
+      known?.sessionVersion !== sessionVersion ||
+      now - known.lastUsedAt >= TOUCH_AFTER_SECONDS ||
+      known.startedAt <= startedBefore(now)
+    ) {
+      return undefined;
+    }
+    stats.hits += 1;
+    return { userId: known.userId, masterId: known.masterId, renewCookie: false, cookieSeconds: 0 };
+  }
+
   return {
     stats,
+    /**
+     * What memory alone answers, without waiting: the owner of a remembered session while
+     * the versions are fresh, null for a token remembered as unknown, undefined when only
+     * `check` can tell.
+     */
+    checkNow(token: string): CheckedSession | null | undefined {
+      const fresh = versions.fresh();
+      if (unknown.has(token, fresh?.sessions)) {
+        stats.hits += 1;
+        return null;
+      }
+      return fresh === undefined ? undefined : fromMemory(token, fresh.sessions);
+    },
     /** The owner of the session `token` names, or undefined for an unknown or ended one. */
     async check(token: string): Promise<CheckedSession | undefined> {
       const sessionVersion = (await versions.current()).sessions;
-      const now = nowSeconds();
-      const known = remembered.get(token);
-      if (
-        known?.sessionVersion === sessionVersion &&
-        now - known.lastUsedAt < TOUCH_AFTER_SECONDS &&
-        known.startedAt > startedBefore(now)
-      ) {
+      if (unknown.has(token, sessionVersion)) {
         stats.hits += 1;
-        return {
-          userId: known.userId,
-          masterId: known.masterId,
-          renewCookie: false,
-          cookieSeconds: 0,
-        };
+        return undefined;
       }
+      const hit = fromMemory(token, sessionVersion);
+      if (hit) return hit;
+      const now = nowSeconds();
       stats.misses += 1;
       remembered.delete(token);
       const found = await sessions.find(token, idleBefore(now), startedBefore(now));
-      if (!found) return undefined;
+      if (!found) {
+        const live = await sessions.isLive(token, idleBefore(now), startedBefore(now));
+        unknown.remember(token, live ? sessionVersion : undefined);
+        return undefined;
+      }
       const renewCookie = now - found.lastUsedAt >= TOUCH_AFTER_SECONDS;
       if (renewCookie) await touch(token, now);
       if (remembered.size >= REMEMBERED_SESSIONS) remembered.clear();

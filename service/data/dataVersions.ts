@@ -66,6 +66,15 @@ export function watchDataVersions(db: Database) {
 
   return {
     /**
+     * The versions when what is known is fresh enough to use as it is (read within
+     * VERSION_CHECK_MS, no write of this process since, the database reachable), without
+     * waiting; otherwise undefined: then `current()` reads them.
+     */
+    fresh(): DataVersions | undefined {
+      if (known === undefined || outage !== undefined || db.localWrites !== seenLocal) return;
+      return Date.now() - checkedAt < VERSION_CHECK_MS ? known : undefined;
+    },
+    /**
      * The versions, as fresh as VERSION_CHECK_MS allows. While the database cannot be
      * reached, the last ones read (nothing can change what they stand for meanwhile but a
      * write this instance cannot see either), with the error; before any was read, it throws.

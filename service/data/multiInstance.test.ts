@@ -231,6 +231,29 @@ describe('two instances on one database', () => {
         .poll(async () => (await tasksOn(i, user, cookie)).status, { timeout: 2000 })
         .toBe(401);
     }
+    // The dead cookie is remembered as such; the next sign-in's new one is good on both.
+    for (const i of [0, 1]) expect((await tasksOn(i, user, cookie)).status).toBe(401);
+    const again = await pair.login(1, { email: user.email, senha: user.password });
+    for (const i of [0, 1]) expect((await tasksOn(i, user, again.cookie)).status).toBe(200);
+  });
+
+  it('a session refused while its user is suspended counts again on both once lifted', async () => {
+    const user = await ownUser();
+    const { cookie } = await pair.login(0, { email: user.email, senha: user.password });
+    const db = await openDatabase(database.options);
+    onTestFinished(() => db.close());
+    const users = createRepositories(db).users;
+    await users.setFlag(user.id, 'suspended', true);
+    const within = { timeout: 2000, interval: 20 };
+    for (const i of [0, 1]) {
+      await expect.poll(async () => (await tasksOn(i, user, cookie)).status, within).toBe(401);
+      // Refused again from memory: nothing has changed.
+      expect((await tasksOn(i, user, cookie)).status).toBe(401);
+    }
+    await users.setFlag(user.id, 'suspended', false);
+    for (const i of [0, 1]) {
+      await expect.poll(async () => (await tasksOn(i, user, cookie)).status, within).toBe(200);
+    }
   });
 
   // Last: it kills an instance (and starts it again at the end).

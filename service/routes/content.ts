@@ -26,7 +26,10 @@ export interface ContentDeps {
 // nobody, so its lists are empty.
 const userLists = { owner: { fields: { id: 'userId' }, nobody: [] } } as const;
 
-/** The lists the tabs show and the recording of a schedule, each for the session's own user only. */
+/**
+ * The lists the tabs show and the recording of a schedule, each for the session's own user
+ * only. The three read scripts answer a kept reply at once: nothing to await then.
+ */
 export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
   const { repos, replies, originOf, scheduleLimits } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -39,11 +42,11 @@ export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
       schema: { body: userIdForm, response: noticesReply },
       config: { owner: { fields: { user_id: 'masterId' }, nobody: [] } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { masterId } = request.owner;
       // The rows leave SQL in the reply's shape (typed columns, dt_created cast to text), so the
       // cached JSON text has the types the schema states; a string is sent as it is.
-      const cached = await replies.get(`notices:${masterId}`, async () =>
+      const cached = replies.lookup(`notices:${masterId}`, async () =>
         cachedReply(JSON.stringify(await repos.notices.listForMaster(masterId))),
       );
       return sendCached(request, reply, cached);
@@ -53,11 +56,11 @@ export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
   api.post(
     '/getapps.php',
     { compress: false, schema: { body: idForm, response: catalogReply }, config: userLists },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request.owner;
       const origin = originOf(request);
       // Per user, and per origin asked: the icons' addresses are absolute.
-      const cached = await replies.get(`apps:${userId}:${origin}`, async () =>
+      const cached = replies.lookup(`apps:${userId}:${origin}`, async () =>
         cachedReply(
           JSON.stringify(
             (await repos.apps.catalogFor(userId)).map((entry) => ({
@@ -80,9 +83,9 @@ export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
       schema: { body: userIdForm, response: tasksReply },
       config: { owner: { fields: { user_id: 'userId' }, nobody: [] } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request.owner;
-      const cached = await replies.get(`tasks:${userId}`, async () =>
+      const cached = replies.lookup(`tasks:${userId}`, async () =>
         cachedReply(
           JSON.stringify(
             (await repos.schedules.listForUser(userId)).map((task) => ({

@@ -7,7 +7,8 @@ import { resolveOwners } from './owner';
 async function startWith(config: Record<string, unknown>) {
   const app = Fastify();
   await app.register(async (api) => {
-    resolveOwners(api, { sessions: { check: async () => undefined }, sessionBinding: true });
+    const sessions = { check: async () => undefined, checkNow: () => undefined };
+    resolveOwners(api, { sessions, sessionBinding: true });
     api.post('/gettasks.php', { schema: { body: userIdForm }, config }, async () => []);
   });
   try {

@@ -1,6 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 import type { SessionOwner } from '../data/repositories';
-import type { SessionFreshness } from '../access/sessionFreshness';
+import type { CheckedSession, SessionFreshness } from '../access/sessionFreshness';
 import { sessionToken, setSessionCookie } from '../access/sessionCookie';
 
 /** Who may call a script: anyone, or only the session's owner, as the form names them. */
@@ -43,7 +49,7 @@ const SESSION_REQUIRED = { result: false, code: 'SESSION_REQUIRED' };
 export function resolveOwners(
   api: FastifyInstance,
   options: {
-    sessions: Pick<SessionFreshness, 'check'>;
+    sessions: Pick<SessionFreshness, 'check' | 'checkNow'>;
     /** False: the identifiers sent are trusted without a session (the protocol's old trust). */
     sessionBinding: boolean;
   },
@@ -79,9 +85,15 @@ function ownerHook(
   { sessions, sessionBinding }: Parameters<typeof resolveOwners>[1],
 ) {
   const fields = Object.entries(declared.fields);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const refuse = (reply: FastifyReply) =>
+    declared.stranger !== undefined
+      ? reply.send(declared.stranger)
+      : reply.code(401).send(SESSION_REQUIRED);
+  // A plain callback, not an async hook: a session remembered (or a token remembered as
+  // unknown) is answered on the spot, with no promise to wait for.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     // Bad input gets the script's own answer, before any session is looked at.
-    if (request.validationError) return;
+    if (request.validationError) return done();
     // The body schema holds every declared field, as text when present.
     const form = request.body as Record<string, string | undefined>;
     const named: Partial<SessionOwner> = {};
@@ -90,27 +102,30 @@ function ownerHook(
       if (value !== undefined) named[key] = Number(value);
     }
     if (declared.nobody !== undefined && Object.values(named).includes(0)) {
-      return reply.send(declared.nobody);
+      reply.send(declared.nobody);
+      return;
     }
     if (!sessionBinding) {
       request.owner = { userId: named.userId ?? 0, masterId: named.masterId ?? 0 };
-      return;
+      return done();
     }
     const token = sessionToken(request);
-    const session = token === undefined ? undefined : await sessions.check(token);
-    if (token !== undefined && session?.renewCookie) {
-      setSessionCookie(request, reply, token, session.cookieSeconds);
-    }
-    if (
-      session &&
-      (named.userId === undefined || named.userId === session.userId) &&
-      (named.masterId === undefined || named.masterId === session.masterId)
-    ) {
-      request.owner = { userId: session.userId, masterId: session.masterId };
-      return;
-    }
-    return declared.stranger !== undefined
-      ? reply.send(declared.stranger)
-      : reply.code(401).send(SESSION_REQUIRED);
+    const decide = (session: CheckedSession | null | undefined) => {
+      if (token !== undefined && session?.renewCookie) {
+        setSessionCookie(request, reply, token, session.cookieSeconds);
+      }
+      if (
+        session &&
+        (named.userId === undefined || named.userId === session.userId) &&
+        (named.masterId === undefined || named.masterId === session.masterId)
+      ) {
+        request.owner = { userId: session.userId, masterId: session.masterId };
+        done();
+      } else refuse(reply);
+    };
+    if (token === undefined) return decide(undefined);
+    const known = sessions.checkNow(token);
+    if (known !== undefined) return decide(known);
+    sessions.check(token).then(decide, done);
   };
 }

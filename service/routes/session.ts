@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { cachedReply, sendCached } from '../http/cachedReply';
 import type { ReplyCache } from '../http/replyCache';
-import type { Repositories } from '../data/repositories';
+import type { Repositories, ServiceState } from '../data/repositories';
 import { compareVersions } from '../../common/versions';
 import { suspendedForm, updatesForm } from './forms';
 import { resultReply, updateReply } from './schemas';
@@ -41,9 +41,16 @@ export function sessionRoutes(app: FastifyInstance, { repos, replies }: StateDep
   api.get(
     '/checkmaintenance.php',
     { compress: false, schema: { response: resultReply }, config: { owner: 'public' } },
-    async (request, reply) => {
-      const { maintenance } = await state();
-      return sendCached(request, reply, maintenance ? IN_MAINTENANCE : NOT_IN_MAINTENANCE);
+    (request, reply) => {
+      const known = replies.lookup('state', () => repos.state.get());
+      const answer = ({ maintenance }: ServiceState) =>
+        maintenance ? IN_MAINTENANCE : NOT_IN_MAINTENANCE;
+      // At once when the state is kept: nothing to await.
+      return sendCached(
+        request,
+        reply,
+        known instanceof Promise ? known.then(answer) : answer(known),
+      );
     },
   );
 

@@ -168,6 +168,23 @@ export function createSessionsRepository(db: Database) {
         .where((eb) => eb.or([eb('d.refused', 'is', null), eb('d.refused', '=', 0)]))
         .executeTakeFirst();
     },
+    /**
+     * Whether an app session of `token` exists that has not ended by its age (used after
+     * `idleBefore`, started after `startedBefore`), whatever its user's and device's flags
+     * say: one that does not can never count again; one that does counts again once they
+     * allow it.
+     */
+    async isLive(token: string, idleBefore: number, startedBefore: number): Promise<boolean> {
+      const row = await kysely
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', tokenHash(token))
+        .where('kind', '=', 'app')
+        .where('last_used_at', '>', idleBefore)
+        .where('created_at', '>', startedBefore)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** Notes the session's use at `now`. */
     async touch(token: string, now: number): Promise<void> {
       await db.write(async (tx) => {
