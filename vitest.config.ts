@@ -6,7 +6,8 @@ throwawayFilesInRam();
 
 // .tsx tests render screens in jsdom; .ts tests run in Node against real servers. The
 // service's own tests run twice: on SQLite files (node) and on a throwaway PostgreSQL
-// cluster that the postgres project starts for itself (service/testing/postgresSetup.ts).
+// cluster that the postgres project starts for itself (service/testing/postgresSetup.ts);
+// the tests of several instances a third time through PgBouncer (the pgbouncer project).
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -38,8 +39,9 @@ export default mergeConfig(
               'tools/**/*.test.ts',
               'test/**/*.test.ts',
             ],
-            // Several service processes on one shared database: PostgreSQL's run only.
-            exclude: ['service/data/sharedState.test.ts'],
+            // Several service processes on one shared database: PostgreSQL's run only; through
+            // PgBouncer, the pooled run only.
+            exclude: ['service/data/sharedState.test.ts', 'service/data/pooler.test.ts'],
           },
         },
         {
@@ -54,9 +56,26 @@ export default mergeConfig(
               'service/http/connections.test.ts',
               'service/http/proxy.test.ts',
               'service/runtime/errorDigest.test.ts',
+              'service/data/pooler.test.ts',
             ],
             globalSetup: ['service/testing/postgresSetup.ts'],
             hookTimeout: 60_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // The tests of several instances again, with PgBouncer (transaction pooling)
+            // between them and PostgreSQL.
+            name: 'pgbouncer',
+            environment: 'node',
+            include: [
+              'service/data/multiInstance.test.ts',
+              'service/data/sharedState.test.ts',
+              'service/data/pooler.test.ts',
+            ],
+            globalSetup: ['service/testing/pgbouncerSetup.ts'],
+            hookTimeout: 90_000,
           },
         },
       ],

@@ -55,7 +55,8 @@ export async function createTestDatabase(options: { empty?: boolean } = {}): Pro
   const name = `test_${randomBytes(8).toString('hex')}`;
   const template = options.empty ? 'template0' : TEMPLATE_DATABASE;
   await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
-  const databaseUrl = adminUrl.replace(/\/[^/]*$/, `/${name}`);
+  // In the pooled run, everything that uses the database goes through PgBouncer.
+  const databaseUrl = (inject('poolerUrl') ?? adminUrl).replace(/\/[^/]*$/, `/${name}`);
   return {
     engine: 'postgres',
     options: { dataDir, databaseUrl },
