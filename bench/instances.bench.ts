@@ -3,14 +3,17 @@
  * loaded with autocannon (connections spread round-robin over the instances).
  * getnotices.php (50 notices, served from the reply cache) and gettasks.php
  * (50 schedules, read from the database every time), on SQLite with one
- * instance and on a throwaway PostgreSQL cluster with 1 and with 4 instances.
- * Each instance as it ships (default log level), asked with the browser's
- * headers. The same number of connections in every run, so the ratios compare
- * throughput at the same offered load; each figure the median of its rounds.
- * Budget: 4 instances at least 3× one on both scripts.
+ * instance and on a throwaway PostgreSQL cluster with 1 and with 4 instances,
+ * and with 8 instances through Debian's PgBouncer (transaction pooling, 20
+ * server connections for all of them). Each instance as it ships (default log
+ * level), asked with the browser's headers. The same number of connections in
+ * every run, so the ratios compare throughput at the same offered load; each
+ * figure the median of its rounds. Budgets: 4 instances at least 3× one, and
+ * 8 through PgBouncer at least 6× one, on both scripts.
  */
 import { availableParallelism } from 'node:os';
 import { API_PREFIX } from '../service/http/app';
+import { startPgbouncer, type Pgbouncer } from '../service/testing/pgbouncer';
 import { startPostgresCluster } from '../service/testing/postgresCluster';
 import type { Result } from './autocannon';
 import {
@@ -102,9 +105,17 @@ async function measure(targets: Target[]): Promise<Figures[]> {
   }));
 }
 
+// What 8 instances of 10 connections each share through the pooler.
+const POOLER_SERVER_CONNECTIONS = 20;
+
 const cluster = await startPostgresCluster();
+let bouncer: Pgbouncer | undefined;
 try {
   const databaseUrl = cluster.adminUrl;
+  bouncer = await startPgbouncer({
+    serverPort: Number(new URL(databaseUrl).port),
+    poolSize: POOLER_SERVER_CONNECTIONS,
+  });
   const sqliteDir = benchDir('sqlite');
   const sqliteUser = await seedDatabase({ dataDir: sqliteDir });
   const pgUser = await seedDatabase({ dataDir: '', databaseUrl });
@@ -112,16 +123,21 @@ try {
   const pgServices: BenchService[] = [];
   for (let i = 0; i < 4; i += 1)
     pgServices.push(await startService({ DATA_DIR: sqliteDir, DATABASE_URL: databaseUrl }));
+  const pooledUrl = bouncer.urlFor(new URL(databaseUrl).pathname.slice(1));
+  const pooledServices: BenchService[] = [];
+  for (let i = 0; i < 8; i += 1)
+    pooledServices.push(await startService({ DATA_DIR: sqliteDir, DATABASE_URL: pooledUrl }));
 
   console.log(
     `Instances as shipped (autocannon, ${CONNECTIONS} connections round-robin over the instances, ` +
       `${WORKERS} client threads, median of ${ROUNDS} rounds of ${SECONDS} s, 127.0.0.1)`,
   );
-  const [sqlite, pgOne, pgFour] = (await measure([
+  const [sqlite, pgOne, pgFour, pooledEight] = (await measure([
     await target('SQLite', [sqliteService], sqliteUser),
     await target('PostgreSQL 1', pgServices.slice(0, 1), pgUser),
     await target('PostgreSQL 4', pgServices, pgUser),
-  ])) as [Figures, Figures, Figures];
+    await target('PostgreSQL 8 through PgBouncer', pooledServices, pgUser),
+  ])) as [Figures, Figures, Figures, Figures];
 
   const cell = (f: Figure) =>
     `${f.rate.toFixed(0).padStart(6)} req/s p99 ${String(f.p99).padStart(3)} ms`;
@@ -130,12 +146,15 @@ try {
     console.log(`  SQLite, 1 instance        ${cell(sqlite[key])}`);
     console.log(`  PostgreSQL, 1 instance    ${cell(pgOne[key])}`);
     console.log(`  PostgreSQL, 4 instances   ${cell(pgFour[key])}`);
+    console.log(`  PgBouncer, 8 instances    ${cell(pooledEight[key])}`);
   }
 
   const ratio = (a: Figure, b: Figure) => a.rate / b.rate;
   const budgets: [string, number, number][] = [
     ['getnotices.php PG 4 / PG 1 instance', ratio(pgFour.notices, pgOne.notices), 3],
     ['gettasks.php PG 4 / PG 1 instance', ratio(pgFour.tasks, pgOne.tasks), 3],
+    ['getnotices.php PgBouncer 8 / PG 1', ratio(pooledEight.notices, pgOne.notices), 6],
+    ['gettasks.php PgBouncer 8 / PG 1', ratio(pooledEight.tasks, pgOne.tasks), 6],
     ['getnotices.php PG / SQLite, 1 instance', ratio(pgOne.notices, sqlite.notices), 0.7],
     ['gettasks.php PG / SQLite, 1 instance', ratio(pgOne.tasks, sqlite.tasks), 0.5],
   ];
@@ -147,6 +166,7 @@ try {
     ['SQLite 1', sqlite],
     ['PG 1', pgOne],
     ['PG 4', pgFour],
+    ['PgBouncer 8', pooledEight],
   ];
   for (const [name, figures] of runs) {
     for (const key of ['notices', 'tasks'] as const) {
@@ -161,5 +181,6 @@ try {
   }
 } finally {
   await stopAll();
+  await bouncer?.stop();
   cluster.stop();
 }
