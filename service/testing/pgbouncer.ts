@@ -4,6 +4,7 @@ import {
   chownSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -59,7 +60,9 @@ export interface PgbouncerOptions {
 export async function startPgbouncer(options: PgbouncerOptions): Promise<Pgbouncer> {
   const binary = findPgbouncer();
   if (!binary) throw new Error(PGBOUNCER_MISSING);
-  const dir = mkdtempSync(join(tmpdir(), 'vantorix-pgbouncer-'));
+  removeAbandoned();
+  const dir = mkdtempSync(join(tmpdir(), FOLDER_PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
   const asRoot = userInfo().uid === 0;
   const owner = asRoot ? postgresUser() : undefined;
   const port = await freePort();
@@ -117,6 +120,42 @@ pidfile = ${join(dir, 'pgbouncer.pid')}
   return { port, urlFor, adminUrl: urlFor('pgbouncer'), stop };
 }
 
+const FOLDER_PREFIX = 'vantorix-pgbouncer-';
+/** In its folder, the process that started it: while that lives, the pooler is in use. */
+const OWNER_FILE = 'owner.pid';
+
+/**
+ * A run stopped by a signal never stops its pooler, which would go on holding a port:
+ * each new one first ends those whose starting process is gone.
+ */
+function removeAbandoned() {
+  for (const name of readdirSync(tmpdir()).filter((n) => n.startsWith(FOLDER_PREFIX))) {
+    const dir = join(tmpdir(), name);
+    const pidOf = (file: string) => {
+      try {
+        return Number(readFileSync(join(dir, file), 'utf8').trim()) || undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    const owner = pidOf(OWNER_FILE);
+    if (owner === undefined || isAlive(owner)) continue;
+    const pooler = pidOf('pgbouncer.pid');
+    if (pooler !== undefined && isAlive(pooler)) process.kill(pooler, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 function postgresUser(): { uid: number; gid: number } {
   const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString().trim());
   return { uid: id('-u'), gid: id('-g') };
@@ -124,7 +163,8 @@ function postgresUser(): { uid: number; gid: number } {
 
 function chownRecursive(dir: string, { uid, gid }: { uid: number; gid: number }) {
   chownSync(dir, uid, gid);
-  for (const file of ['users.txt', 'pgbouncer.ini']) chownSync(join(dir, file), uid, gid);
+  for (const file of ['users.txt', 'pgbouncer.ini', OWNER_FILE])
+    chownSync(join(dir, file), uid, gid);
 }
 
 /** Resolves once `port` accepts a connection; rejects when `gone()` or after 10 s. */
