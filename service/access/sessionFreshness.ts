@@ -108,8 +108,11 @@ export function createSessionFreshness(sessions: SessionsRepository, versions: D
       remembered.delete(token);
       const found = await sessions.find(token, idleBefore(now), startedBefore(now));
       if (!found) {
-        const live = await sessions.isLive(token, idleBefore(now), startedBefore(now));
-        unknown.remember(token, live ? sessionVersion : undefined);
+        // Refused either way; only what is known for sure is remembered.
+        const live = await sessions
+          .isLive(token, idleBefore(now), startedBefore(now))
+          .catch(() => undefined);
+        if (live !== undefined) unknown.remember(token, live ? sessionVersion : undefined);
         return undefined;
       }
       const renewCookie = now - found.lastUsedAt >= TOUCH_AFTER_SECONDS;
