@@ -22,8 +22,9 @@ export interface DataVersions {
  * another (another instance, the admin command), raises its numbers in its own
  * transaction; the row is read at most every 100 ms, and at once after a write
  * made through this process. The row works the same on both engines and needs
- * no long-lived connection, unlike LISTEN/NOTIFY, and a missed notification
- * cannot leave anything stale behind. One per app: the reply cache and the
+ * no long-lived connection, unlike LISTEN/NOTIFY (which a pooler in transaction
+ * pooling would not follow: each read may run on another server connection),
+ * and a missed notification cannot leave anything stale behind. One per app: the reply cache and the
  * remembered sessions share its reads.
  */
 export function watchDataVersions(db: Database) {
