@@ -40,6 +40,7 @@ import { metricsRoutes } from '../routes/metrics';
 import { resolveOwners } from '../routes/owner';
 import { sessionRoutes } from '../routes/session';
 import { createSessionFreshness } from '../access/sessionFreshness';
+import { publicOriginOf } from './publicOrigin';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { createSignIn, type SignInDeps } from '../access/signIn';
 import { createSignInRecord } from '../access/signInRecord';
@@ -160,7 +161,6 @@ export async function buildApp(options: AppOptions) {
   });
 
   let dummy: Promise<string> | undefined;
-  const publicOrigin = options.publicUrl?.replace(/\/+$/, '');
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const hashes =
     options.hashPool ??
@@ -202,7 +202,7 @@ export async function buildApp(options: AppOptions) {
   const content: ContentDeps = {
     repos,
     replies,
-    originOf: (request) => publicOrigin ?? `${request.protocol}://${request.host}`,
+    originOf: publicOriginOf(options),
     scheduleLimits: { ...DEFAULT_SCHEDULE_LIMITS, ...options.scheduleLimits },
   };
 

@@ -1,8 +1,13 @@
 import { request } from 'node:https';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { API_PREFIX } from './app';
+import { API_PREFIX, type AppOptions } from './app';
 import type { TrustProxy } from './proxyTrust';
-import { FORM_TYPE, serviceFixture, type ServiceFixture } from '../testing/fixture';
+import {
+  FORM_TYPE,
+  serviceFixture,
+  sessionCookieOf,
+  type ServiceFixture,
+} from '../testing/fixture';
 import { findNginx, NGINX_MISSING, startNginx } from '../testing/nginx';
 
 /** The client addresses the login limits have counted (their address buckets). */
@@ -63,6 +68,54 @@ describe('trusted proxies', () => {
     });
     expect(res.headers['strict-transport-security'] !== undefined).toBe(believed);
     expect(res.headers['x-request-id'] === 'proxy-id-1').toBe(believed);
+  });
+});
+
+describe('the origin written into replies', () => {
+  async function iconsFor(options: Partial<AppOptions>, headers: Record<string, string>) {
+    const fx = await serviceFixture({ trustProxy: 1, ...options });
+    const user = await fx.addUser();
+    await fx.repos.apps.addToCatalog(user.id, {
+      name: 'Player',
+      pin: '1',
+      icon: '/static/icons/player.svg',
+      storeName: 'Loja',
+    });
+    const { cookie } = await fx.signIn(user);
+    const res = await fx.post('getapps.php', { id: String(user.id) }, { cookie, ...headers });
+    return res.json().map((app: { icon: string }) => app.icon);
+  }
+
+  const forged = { host: 'vantorix.test', 'x-forwarded-host': 'evil.test' };
+  it.each<[string, Partial<AppOptions>, Record<string, string>, string]>([
+    ["the Host, never a trusted peer's X-Forwarded-Host", {}, forged, 'http://vantorix.test'],
+    [
+      'the trusted scheme with the Host',
+      {},
+      { ...forged, 'x-forwarded-proto': 'https' },
+      'https://vantorix.test',
+    ],
+    [
+      'PUBLIC_URL for a Host it does not know',
+      { publicUrl: 'https://vantorix.example/' },
+      { host: 'evil.test', 'x-forwarded-host': 'evil.test' },
+      'https://vantorix.example',
+    ],
+    [
+      'an ALLOWED_ORIGINS entry the request reached',
+      { publicUrl: 'https://vantorix.example', allowedOrigins: ['https://m.vantorix.example'] },
+      { host: 'm.vantorix.example', 'x-forwarded-proto': 'https' },
+      'https://m.vantorix.example',
+    ],
+    ['nothing for a Host that is no address', {}, { host: 'evil.test/x?' }, ''],
+  ])('is %s', async (_name, options, headers, origin) => {
+    expect(await iconsFor(options, headers)).toEqual([`${origin}/static/icons/player.svg`]);
+  });
+
+  it("refuses a POST from the origin a trusted peer's X-Forwarded-Host names", async () => {
+    const fx = await serviceFixture({ trustProxy: 1 });
+    const headers = { ...forged, origin: 'http://evil.test' };
+    expect((await fx.post('checkupdates.php', 'ver_app=1.4', headers)).statusCode).toBe(403);
   });
 });
 
@@ -135,5 +188,36 @@ describe('behind a real nginx ending https', () => {
       const refused = await postThrough(proxy, 'checkupdates.php', 'ver_app=1.4', { origin });
       expect(refused.status, origin).toBe(403);
     }
+  });
+
+  it('passes no X-Forwarded-Host on: a client sending evil.test changes no origin', async (ctx) => {
+    if (!nginx) return ctx.skip(NGINX_MISSING);
+    const fx = await serviceFixture({ trustProxy: 1 });
+    const user = await fx.addUser();
+    await fx.repos.apps.addToCatalog(user.id, {
+      name: 'Player',
+      pin: '1',
+      icon: '/static/icons/player.svg',
+      storeName: 'Loja',
+    });
+    const proxy = await startNginx(nginx, await fx.app.listen({ host: '127.0.0.1', port: 0 }));
+    onTestFinished(() => proxy.stop());
+    const evil = { 'x-forwarded-host': 'evil.test' };
+
+    const login = new URLSearchParams({
+      email: user.email,
+      senha: user.password,
+      device_id: 'proxied-phone',
+    }).toString();
+    const signedIn = await postThrough(proxy, 'login.php', login, { ...evil, origin: proxy.url });
+    expect(JSON.parse(signedIn.body)).toMatchObject({ result: true });
+    const cookie = sessionCookieOf(signedIn.headers['set-cookie']);
+    const apps = await postThrough(proxy, 'getapps.php', `id=${user.id}`, { ...evil, cookie });
+    expect(JSON.parse(apps.body)).toMatchObject([{ icon: `${proxy.url}/static/icons/player.svg` }]);
+    const refused = await postThrough(proxy, 'checkupdates.php', 'ver_app=1.4', {
+      ...evil,
+      origin: 'https://evil.test',
+    });
+    expect(refused.status).toBe(403);
   });
 });

@@ -109,10 +109,14 @@ const HOST = /^(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i;
 /**
  * The origin (scheme, host, port) a request reached us at, written as a
  * browser writes its Origin header (no default port); '' when the Host is not
- * an address.
+ * an address. The scheme is the socket's or a trusted proxy's
+ * X-Forwarded-Proto; the host is always the request's Host.
  */
 export function originOfRequest(request: FastifyRequest): string {
-  const { protocol, host } = request;
+  // The Host header itself: Fastify's request.host would take a trusted peer's
+  // X-Forwarded-Host, which a proxy may pass on from the client unchanged.
+  const { protocol } = request;
+  const host = request.headers.host ?? '';
   const key = `${protocol}://${host}`;
   let origin = knownOrigins.get(key);
   if (origin === undefined) {
