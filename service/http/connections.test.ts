@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { SERVICE_PATH } from '../../common/protocol';
-import type { ConnectionLimits } from './connectionLimits';
+import { addressGroup, type ConnectionLimits } from './connectionLimits';
 import { serviceFixture } from '../testing/fixture';
 
 /** The service listening on 127.0.0.1 with these limits; its port. */
@@ -21,13 +21,17 @@ interface Client {
   closed: Promise<string>;
 }
 
-/** A raw TCP connection; `start` runs once it is open. */
-function client(port: number, start: (socket: Socket) => void = () => {}): Promise<Client> {
+/** A raw TCP connection from `from`; `start` runs once it is open. */
+function client(
+  port: number,
+  start: (socket: Socket) => void = () => {},
+  from = '127.0.0.1',
+): Promise<Client> {
   return new Promise((resolve, reject) => {
     let received = '';
     let closedResolve: (text: string) => void = () => {};
     const closed = new Promise<string>((r) => (closedResolve = r));
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     socket.on('data', (chunk) => (received += String(chunk)));
     socket.on('close', () => closedResolve(received));
     socket.on('error', () => {});
@@ -90,7 +94,7 @@ describe('connection limits', () => {
   });
 
   it('accepts at most the configured number of connections, and new ones as others close', async () => {
-    const port = await listening({ maxConnections: 3 });
+    const port = await listening({ maxConnections: 3, maxConnectionsPerAddress: 3 });
     const asked = () => client(port, (s) => s.write(HEALTH));
     const held = await Promise.all([0, 1, 2].map(async () => outcome(await asked())));
     expect(held.map((h) => h.result)).toEqual(['answered', 'answered', 'answered']);
@@ -104,6 +108,36 @@ describe('connection limits', () => {
       const next = await outcome(await asked());
       if (next.result === 'answered') break;
     }
+  });
+
+  it('holds at most its cap of connections from one address, so another client is still served', async () => {
+    const port = await listening({ maxConnections: 4, maxConnectionsPerAddress: 3 });
+    // One client holds its cap with sockets that send a byte now and then and never finish.
+    const slow = (s: Socket) => dribble(s, 'GET /healthz HTTP/1.1\r\nX-Slow: 1\r\n');
+    const held = await Promise.all([0, 1, 2].map(() => client(port, slow, '127.0.0.5')));
+    // Its next one is closed without a word, even with a request ready…
+    const more = await outcome(await client(port, (s) => s.write(HEALTH), '127.0.0.5'));
+    expect(more.result).toBe('closed');
+    // …while a client at another address gets the place left.
+    const other = await outcome(await client(port, (s) => s.write(HEALTH), '127.0.0.6'));
+    expect(other.result).toBe('answered');
+    expect(held.map((h) => h.socket.destroyed)).toEqual([false, false, false]);
+  });
+});
+
+describe('the client a connection counts for', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:0db8:000a:000b::ffff', '2001:db8:a:b::/64'],
+    ['2001:db8::1:2:3:4:5', '2001:db8:0:1::/64'],
+    ['2001:db8:a::', '2001:db8:a:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::10.1.2.3', '64:ff9b:0:0::/64'],
+  ])('%s is %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });
 

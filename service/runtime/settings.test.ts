@@ -14,6 +14,7 @@ describe('database and proxy settings', () => {
         requestTimeoutMs: 30_000,
         keepAliveTimeoutMs: 65_000,
         maxConnections: 4096,
+        maxConnectionsPerAddress: 128,
       },
     });
     expect(databaseOptions(settings)).toEqual({
@@ -53,8 +54,14 @@ describe('database and proxy settings', () => {
           requestTimeoutMs: 20_000,
           keepAliveTimeoutMs: 65_000,
           maxConnections: 100,
+          // At most all of them unless set.
+          maxConnectionsPerAddress: 100,
         },
       },
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '4096' },
+      { connectionLimits: { maxConnections: 4096, maxConnectionsPerAddress: 4096 } },
     ],
     [{ LOGIN_REFUSAL_DELAY_MS: '0' }, { loginLimits: { refusalDelayMs: 0 } }],
     [{}, { loginLimits: { refusalDelayMs: 1000 } }],
@@ -71,6 +78,10 @@ describe('database and proxy settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*CIDR.*: 10\.0\.0\.0\/33/],
     [{ TRUST_PROXY: ' , ' }, /TRUST_PROXY lists no proxy address/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a positive whole number/],
+    [
+      { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '200' },
+      /MAX_CONNECTIONS_PER_ADDRESS \(200\) must not exceed MAX_CONNECTIONS \(100\)/,
+    ],
     [{ DEMO_PASSWORD: 'a' }, /DEMO_PASSWORD must have at least 8 characters/],
     [{ DEMO_PASSWORD: 'seteçã7' }, /DEMO_PASSWORD must have at least 8 characters/],
     [{ DEMO_ADMIN_PASSWORD: 'seteçã7' }, /DEMO_ADMIN_PASSWORD must have at least 8 characters/],

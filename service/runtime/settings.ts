@@ -189,6 +189,20 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return Number(raw);
 }
 
+/** MAX_CONNECTIONS, and MAX_CONNECTIONS_PER_ADDRESS (by default at most MAX_CONNECTIONS). */
+function connectionCaps(env: NodeJS.ProcessEnv) {
+  const { maxConnections, maxConnectionsPerAddress } = DEFAULT_CONNECTION_LIMITS;
+  const all = positiveInt(env, 'MAX_CONNECTIONS', maxConnections);
+  return {
+    maxConnections: all,
+    maxConnectionsPerAddress: positiveInt(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.min(all, maxConnectionsPerAddress),
+    ),
+  };
+}
+
 /** The demo administrator's e-mail unless DEMO_ADMIN_EMAIL says another. */
 export const DEMO_ADMIN_EMAIL = 'admin@vantorix.app';
 
@@ -218,7 +232,7 @@ function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, LOGIN_REFUSAL_DELAY_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
  * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
  * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
- * MAX_CONNECTIONS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
+ * MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const servicePort = port(env, 'PORT', 8080);
@@ -282,7 +296,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
         'KEEP_ALIVE_TIMEOUT_MS',
         DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
       ),
-      maxConnections: positiveInt(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      ...connectionCaps(env),
     }),
     metrics: metricsSettings(env, servicePort),
     auditDays: positiveInt(env, 'AUDIT_DAYS', DEFAULT_AUDIT_DAYS),
