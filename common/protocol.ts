@@ -42,3 +42,6 @@ export const USER_LEVELS: readonly number[] = Object.keys(levelNames).map(Number
 /** The operators' levels: a reseller manages their own master's users below them; an administrator, everything. */
 export const RESELLER_LEVEL = 3;
 export const SUPERADMIN_LEVEL = 5;
+
+/** The largest row id the service hands out or takes: PostgreSQL's integer. */
+export const ID_MAX = 2 ** 31 - 1;

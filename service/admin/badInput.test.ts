@@ -110,6 +110,32 @@ const CASES: [string, Method, (w: AdminWorld) => string, unknown, string, string
   ],
   ['a user id that is not a number', 'PATCH', () => 'users/abc', { name: 'X' }, 'id', 'invalid'],
   ['a user id of 0', 'GET', () => 'users/0', undefined, 'id', 'out_of_range'],
+  // PostgreSQL keeps ids as integer: beyond it a look-up would fail inside rather than find nothing.
+  ['a user id of 2^31', 'GET', () => 'users/2147483648', undefined, 'id', 'out_of_range'],
+  [
+    'a schedule id of 2^31',
+    'DELETE',
+    () => 'schedules/2147483648',
+    undefined,
+    'id',
+    'out_of_range',
+  ],
+  [
+    'a device list for user 2^31',
+    'GET',
+    () => 'devices?userId=2147483648',
+    undefined,
+    'userId',
+    'out_of_range',
+  ],
+  [
+    'a catalogue entry for user 2^31',
+    'POST',
+    () => 'catalog',
+    { userId: 2 ** 31, name: 'A', storeName: 'L', pin: 'P' },
+    'userId',
+    'out_of_range',
+  ],
   [
     'a new password of 1,025 characters',
     'PUT',
@@ -235,6 +261,14 @@ const ADMIN_CASES: typeof CASES = [
   ],
   ['maintenance "on"', 'PATCH', () => 'service', { maintenance: 'on' }, 'maintenance', 'invalid'],
   [
+    'a user moved to master 2^31',
+    'PATCH',
+    (w) => `users/${w.a.client.id}`,
+    { masterId: 2 ** 31 },
+    'masterId',
+    'out_of_range',
+  ],
+  [
     'a user moved to a master that does not exist',
     'PATCH',
     (w) => `users/${w.a.client.id}`,
@@ -356,6 +390,116 @@ describe('the message of a refusal', () => {
     });
     expect(res.json().message).toBe('O serviço não pôde fazer isso. Tente de novo.');
   });
+});
+
+describe('numbers written otherwise than in plain decimal digits', () => {
+  // Each would name a row that exists if it were read as a number.
+  const spellings = (n: number) => [
+    `0x${n.toString(16)}`,
+    `${n}e0`,
+    `0${n}`,
+    `%20${n}`,
+    `${n}%20`,
+    `%2B${n}`,
+    `${n}.0`,
+  ];
+  const places: [string, (w: AdminWorld) => number, (v: string) => string, Method, string][] = [
+    ['a user', (w) => w.a.client.id, (v) => `users/${v}`, 'GET', 'id'],
+    ['a password', (w) => w.a.client.id, (v) => `users/${v}/password`, 'PUT', 'id'],
+    ['a master', (w) => w.a.masterId, (v) => `masters/${v}`, 'GET', 'id'],
+    ['a device', (w) => w.a.deviceRow, (v) => `devices/${v}`, 'PATCH', 'id'],
+    ['a notice', (w) => w.a.noticeId, (v) => `notices/${v}`, 'DELETE', 'id'],
+    ['a catalogue entry', (w) => w.a.catalogId, (v) => `catalog/${v}`, 'DELETE', 'id'],
+    ['an app', (w) => w.a.appId, (v) => `schedulable-apps/${v}`, 'GET', 'id'],
+    ['a schedule', (w) => w.a.scheduleId, (v) => `schedules/${v}`, 'DELETE', 'id'],
+    ['a page size', () => 4, (v) => `users?limit=${v}`, 'GET', 'limit'],
+    ['a user filter', (w) => w.a.client.id, (v) => `devices?userId=${v}`, 'GET', 'userId'],
+    ['a master filter', (w) => w.a.masterId, (v) => `notices?masterId=${v}`, 'GET', 'masterId'],
+  ];
+  const bodies: Partial<Record<Method, unknown>> = {
+    PUT: { password: 'nova-senha-longa-77' },
+    PATCH: { refused: true },
+  };
+
+  it.each(places)(
+    'naming %s: 400 invalid, nothing written',
+    async (_what, n, path, method, field) => {
+      const api = await signInConsole(w.fx, w.admin);
+      const before = await snapshot(w);
+      for (const spelled of [...spellings(n(w)), '1.5', '', '4-']) {
+        const res = await api.call(method, path(spelled), bodies[method]);
+        expect([spelled, res.statusCode, res.json()]).toEqual([
+          spelled,
+          400,
+          { code: 'BAD_REQUEST', message: expect.any(String), field, reason: 'invalid' },
+        ]);
+      }
+      expect(await snapshot(w)).toEqual(before);
+      // Written plainly, the same number is taken.
+      expect(
+        (await api.call('GET', path(String(n(w))).replace(/\/password$/, ''))).statusCode,
+      ).toBe(200);
+    },
+  );
+});
+
+describe('a list asked with a forged cursor or control characters', () => {
+  const cursor = (content: unknown) =>
+    Buffer.from(JSON.stringify(content), 'utf8').toString('base64url');
+  const place = (after: unknown[]) => ({ sort: 'lastSeen', order: 'desc', q: '', after });
+
+  it.each<[string, string]>([
+    ['a text where a time is kept', `devices?cursor=${cursor(place(['x', 1]))}`],
+    ['a text where an id is kept', `devices?cursor=${cursor(place([1, "1' OR '1"]))}`],
+    ['an id beyond any row', `devices?cursor=${cursor(place([1, 2 ** 40]))}`],
+    ['a fraction', `devices?cursor=${cursor(place([1.5, 1]))}`],
+    ['a number too large to be exact', `devices?cursor=${cursor(place([1e300, 1]))}`],
+    ['three places', `devices?cursor=${cursor(place([1, 1, 1]))}`],
+    [
+      'a NUL in a text',
+      `users?cursor=${cursor({ sort: 'email', order: 'asc', q: '', after: ['a\u0000', 1] })}`,
+    ],
+    [
+      'a number where a session id is kept',
+      `sessions?cursor=${cursor({ sort: 'lastUsed', order: 'desc', q: '', after: [1, 1] })}`,
+    ],
+    ['no JSON at all', 'schedules?cursor=%FF%FE'],
+  ])('%s: 400 invalid cursor, no server error', async (_what, path) => {
+    const api = await signInConsole(w.fx, w.admin);
+    const res = await api.call('GET', path);
+    expect(res.json()).toEqual({
+      code: 'BAD_REQUEST',
+      message: expect.any(String),
+      field: 'cursor',
+      reason: 'invalid',
+    });
+  });
+
+  it('follows the cursors it gave, on a text sort and on a list whose ids are texts', async () => {
+    const api = await signInConsole(w.fx, w.admin);
+    for (const list of ['users?sort=name&limit=1', 'sessions?limit=1', 'devices?limit=1']) {
+      const first = (await api.call('GET', list)).json();
+      expect(first.nextCursor, list).toEqual(expect.any(String));
+      const next = await api.call('GET', `${list}&cursor=${first.nextCursor}`);
+      expect([list, next.statusCode]).toEqual([list, 200]);
+      expect(next.json().items[0].id).not.toEqual(first.items[0].id);
+    }
+  });
+
+  it.each(['%00', 'a%00b', '%01', '%0A', '%1B%5B2J', '%7F'])(
+    'refuses the search text "%s" with 400 invalid',
+    async (q) => {
+      const api = await signInConsole(w.fx, w.admin);
+      for (const list of ['users', 'notices', 'schedules']) {
+        const res = await api.call('GET', `${list}?q=${q}`);
+        expect([list, res.statusCode, res.json()]).toEqual([
+          list,
+          400,
+          { code: 'BAD_REQUEST', message: expect.any(String), field: 'q', reason: 'invalid' },
+        ]);
+      }
+    },
+  );
 });
 
 describe('a change that fails inside', () => {

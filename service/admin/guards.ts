@@ -46,13 +46,48 @@ function faultOf(error: ValueError): Fault {
 function strictValidation(api: FastifyInstance) {
   api.setValidatorCompiler(({ schema, httpPart }) => {
     const check = TypeCompiler.Compile(schema as TSchema);
+    const whole = httpPart === 'body' ? [] : integerFields(schema as TSchema);
     return (value: unknown) => {
-      const input = httpPart === 'body' ? value : Value.Convert(schema as TSchema, value);
-      if (check.Check(input)) return { value: input };
-      const first = check.Errors(input).First();
-      return { error: first ? [faultOf(first)] : [] };
+      if (httpPart === 'body') return checked(check, value);
+      // Conversion alone would read 0x4, 4e0, 04 and " 4" as 4, and 1.5 as 1.
+      const fields = (value ?? {}) as Record<string, unknown>;
+      const loose = whole.find((key) => !isDecimalText(fields[key]));
+      if (loose !== undefined) return { error: [notDecimal(loose)] };
+      return checked(check, Value.Convert(schema as TSchema, value));
     };
   });
+}
+
+function checked(check: ReturnType<typeof TypeCompiler.Compile>, input: unknown) {
+  if (check.Check(input)) return { value: input };
+  const first = check.Errors(input).First();
+  return { error: first ? [faultOf(first)] : [] };
+}
+
+/** The properties of an object schema that hold whole numbers. */
+function integerFields(schema: TSchema): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties;
+  return Object.entries(properties ?? {})
+    .filter(([, property]) => property.type === 'integer')
+    .map(([key]) => key);
+}
+
+// A whole number as the console writes one: digits, no sign, no leading zero, at most 16.
+const DECIMAL = /^(?:0|[1-9]\d{0,15})$/;
+
+/** Absent, or a whole number in plain decimal digits. */
+function isDecimalText(value: unknown): boolean {
+  return value === undefined || (typeof value === 'string' && DECIMAL.test(value));
+}
+
+function notDecimal(key: string): Fault {
+  return {
+    instancePath: `/${key}`,
+    schemaPath: '',
+    keyword: 'invalid',
+    message: 'must be a whole number in decimal digits',
+    params: {},
+  };
 }
 
 /** "/user/email" → "email"; the whole body → "body". */

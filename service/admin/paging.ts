@@ -1,5 +1,7 @@
+import { ID_MAX } from '../../common/protocol';
 import type { Page, PageAfter, PageRequest } from '../data/repositories';
 import { badInput } from './errors';
+import type { ListName } from './protocol';
 
 /** A list's query as the routes receive it. */
 export interface ListQuery<S extends string> {
@@ -17,14 +19,47 @@ interface CursorContent {
   after: PageAfter;
 }
 
-const isKey = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+// The sort keys whose values are texts, and those whose whole numbers are PostgreSQL's
+// integer (ids, levels); every other sorts by a time (bigint). Only the sessions' ids are
+// texts (the start of the token's hash).
+const TEXT_SORTS = new Set(['email', 'name', 'userEmail', 'title']);
+const INTEGER_SORTS = new Set(['id', 'level']);
+const TEXT_IDS = new Set<ListName>(['sessions']);
+
+/** A stored text: no control characters (no engine takes a NUL). */
+const isText = (v: unknown) => typeof v === 'string' && !hasControl(v);
+const isWhole = (v: unknown, max = Number.MAX_SAFE_INTEGER) =>
+  typeof v === 'number' && Number.isSafeInteger(v) && Math.abs(v) <= max;
+
+function hasControl(text: string): boolean {
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Whether a cursor's place has the types the list's columns hold, so the engine can compare it. */
+function fitsList(after: unknown, list: ListName, sort: string): after is PageAfter {
+  if (!Array.isArray(after) || after.length !== 2) return false;
+  const [value, id] = after as unknown[];
+  const valueFits = TEXT_SORTS.has(sort)
+    ? isText(value)
+    : isWhole(value, INTEGER_SORTS.has(sort) ? ID_MAX : undefined);
+  const idFits = TEXT_IDS.has(list) ? isText(id) : isWhole(id, ID_MAX);
+  return valueFits && idFits;
+}
 
 /**
  * The cursor is where the last page ended, with the sort and search it was
  * made for: one given with another sort or search is refused rather than
  * silently starting somewhere else.
  */
-function readCursor(cursor: string, expected: Omit<CursorContent, 'after'>): PageAfter {
+function readCursor(
+  cursor: string,
+  list: ListName,
+  expected: Omit<CursorContent, 'after'>,
+): PageAfter {
   let content: Partial<CursorContent> | undefined;
   try {
     content = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as CursorContent;
@@ -37,9 +72,7 @@ function readCursor(cursor: string, expected: Omit<CursorContent, 'after'>): Pag
     content.sort !== expected.sort ||
     content.order !== expected.order ||
     content.q !== expected.q ||
-    !Array.isArray(after) ||
-    after.length !== 2 ||
-    !after.every(isKey)
+    !fitsList(after, list, expected.sort)
   ) {
     throw badInput('cursor', 'invalid', 'cursor: not one this list gave for this sort and search');
   }
@@ -48,6 +81,7 @@ function readCursor(cursor: string, expected: Omit<CursorContent, 'after'>): Pag
 
 /** The repository's page request for a list's query; `defaults` the list's own order. */
 export function pageRequest<S extends string>(
+  list: ListName,
   query: ListQuery<S>,
   defaults: { sort: S; order: 'asc' | 'desc' },
 ): PageRequest<S> {
@@ -60,7 +94,9 @@ export function pageRequest<S extends string>(
     search,
     limit: query.limit ?? 25,
     after:
-      query.cursor === undefined ? undefined : readCursor(query.cursor, { sort, order, q: search }),
+      query.cursor === undefined
+        ? undefined
+        : readCursor(query.cursor, list, { sort, order, q: search }),
   };
 }
 

@@ -3,7 +3,7 @@
  * are its OpenAPI document, and the console takes its types from here.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { USER_LEVELS } from '../../common/protocol';
+import { ID_MAX, USER_LEVELS } from '../../common/protocol';
 import {
   ADMIN_ERROR_CODES,
   EMAIL,
@@ -19,7 +19,8 @@ const pattern = (re: RegExp) => re.source;
 const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
 const closed = { additionalProperties: false } as const;
 const Time = Type.String({ format: 'date-time', description: 'ISO 8601 with its offset' });
-const Id = Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 });
+const Id = Type.Integer({ minimum: 1, maximum: ID_MAX });
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f]*$';
 const Level = Type.Union(USER_LEVELS.map((n) => Type.Literal(n)));
 
 export const IdParams = Type.Object({ id: Id }, closed);
@@ -37,7 +38,8 @@ export function listQuery<L extends ListName, F extends Record<string, TSchema>>
     {
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.pageMax, default: 25 })),
       cursor: Type.Optional(Type.String({ maxLength: 512 })),
-      q: Type.Optional(Type.String({ maxLength: LIMITS.search })),
+      // Control characters (NUL among them) are in no stored text, and no engine takes NUL.
+      q: Type.Optional(Type.String({ maxLength: LIMITS.search, pattern: NO_CONTROLS })),
       sort: Type.Optional(Type.Union(SORTS[list].map((key) => Type.Literal(key)))),
       order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
       ...filters,

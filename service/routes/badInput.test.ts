@@ -28,6 +28,35 @@ describe('missing or malformed fields', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  // Each would be the number 4 if read loosely; the last is beyond what the database keeps.
+  const loose = ['04', '0x4', '4e0', '%204', '4%20', '%2B4', '4.0', '-0', '2147483648'];
+  it.each([
+    ...loose.map((v) => ['checksuspended.php', `user_id=${v}`]),
+    ['checksuspended.php', 'user_id=4&master_id=04'],
+    ...loose.map((v) => ['getapps.php', `id=${v}`]),
+  ])('%s with "%s" answers 400: identifiers are plain decimal digits', async (script, body) => {
+    const fx = await serviceFixture();
+    const res = await fx.post(script, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ result: false, code: 'BAD_REQUEST' });
+  });
+
+  it('receivedtasks.php refuses an app named otherwise than in plain digits, and records nothing', async () => {
+    const fx = await serviceFixture();
+    const user = await fx.addUser();
+    const appId = await fx.repos.apps.addSchedulable(user.id, { name: 'A', icon: '' });
+    const { cookie } = await fx.signIn(user);
+    const send = (app: string, id = String(user.id)) =>
+      fx.post('receivedtasks.php', `code=C-1&app=${app}&id=${id}`, { cookie });
+    for (const app of [`0${appId}`, `%20${appId}`, `${appId}e0`, `${appId}.0`, '2147483648']) {
+      const res = await send(app);
+      expect([app, res.statusCode, res.json()]).toEqual([app, 200, { result: false }]);
+    }
+    expect((await send(String(appId), `0${user.id}`)).json()).toEqual({ result: false });
+    expect(await fx.repos.schedules.listForUser(user.id)).toEqual([]);
+    expect((await send(String(appId))).json()).toEqual({ result: true });
+  });
+
   it.each([
     ['no body at all', ''],
     ['no e-mail', 'senha=segredo123'],

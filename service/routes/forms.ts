@@ -3,9 +3,30 @@
  * what the app sends with room to spare, and the body limit bounds the rest.
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { ID_MAX } from '../../common/protocol';
 
-/** A non-negative decimal identifier. */
-const id = Type.String({ pattern: '^\\d{1,15}$' });
+/**
+ * A pattern for the whole numbers 0…max (max of two digits or more) in plain
+ * decimal digits: no sign, no leading zero, no space, no exponent.
+ */
+export function decimalUpTo(max: number): string {
+  const digits = String(max);
+  const width = digits.length;
+  // Fewer digits than max, then as many with a smaller digit after a common start, then max.
+  const alternatives = ['0', `[1-9]\\d{0,${width - 2}}`];
+  for (let at = 0; at < width; at += 1) {
+    const lowest = at === 0 ? 1 : 0;
+    const digit = Number(digits[at]);
+    if (digit > lowest) {
+      alternatives.push(`${digits.slice(0, at)}[${lowest}-${digit - 1}]\\d{${width - at - 1}}`);
+    }
+  }
+  alternatives.push(digits);
+  return `^(?:${alternatives.join('|')})$`;
+}
+
+/** A non-negative identifier within what the database keeps. */
+const id = Type.String({ pattern: decimalUpTo(ID_MAX) });
 const text = (maxLength: number) => Type.String({ maxLength });
 const VERSION = '^\\d{1,9}(\\.\\d{1,9}){0,3}$';
 

@@ -61,7 +61,7 @@ export function listRoute<L extends ListName, F extends Record<string, TSchema>,
     },
     async (request) => {
       const raw = request.query as ListQuery<SortKey<L>> & Record<string, number | undefined>;
-      const page = pageRequest(raw, options.defaults);
+      const page = pageRequest(options.list, raw, options.defaults);
       return pageReply(await options.read(operatorOf(request), page, raw), page);
     },
   );
