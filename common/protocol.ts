@@ -45,3 +45,10 @@ export const SUPERADMIN_LEVEL = 5;
 
 /** The largest row id the service hands out or takes: PostgreSQL's integer. */
 export const ID_MAX = 2 ** 31 - 1;
+
+/** Why a new password was refused, as the console and the administration command say it. */
+export const PASSWORD_REFUSALS = {
+  tooShort: (min: number) => `A senha precisa ter pelo menos ${min} caracteres.`,
+  common:
+    'Esta senha está numa lista de senhas comuns, as primeiras que um atacante tenta: escolha outra.',
+} as const;

@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { dictionary as common } from '@zxcvbn-ts/language-common';
+import { dictionary as portuguese } from '@zxcvbn-ts/language-pt-br';
+import { PASSWORD_REFUSALS } from '../../common/protocol';
 import type { Derive, ScryptJob } from './hashPool';
 
 /**
@@ -8,10 +11,44 @@ import type { Derive, ScryptJob } from './hashPool';
  */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
 const BLOCK_SIZE = 8;
-/** The shortest password the service accepts to set (the command, DEMO_PASSWORD). */
+/** The shortest password the service accepts to set (in characters). */
 export const MIN_PASSWORD_LENGTH = 8;
 const PARALLELISM = 3;
 const KEY_LENGTH = 32;
+
+/** Why a password cannot be set, with the sentence to show whoever chose it. */
+export interface PasswordRefusal {
+  reason: 'too_short' | 'common';
+  message: string;
+}
+
+let known: Set<string> | undefined;
+
+/**
+ * The common passwords (some 49,000 leaked ones) and the Portuguese words and names a
+ * guesser tries first, lower-cased; made at the first password set, not at every start.
+ */
+function commonPasswords(): Set<string> {
+  known ??= new Set(
+    [...Object.values(common), ...Object.values(portuguese)].flat().map((w) => w.toLowerCase()),
+  );
+  return known;
+}
+
+/**
+ * The rule every way of setting a password applies (the console's and the API's user
+ * creation and reset, the command's prompt): at least MIN_PASSWORD_LENGTH characters,
+ * and none of the common passwords, whatever its case. Undefined when it may be set.
+ */
+export function newPasswordRefusal(password: string): PasswordRefusal | undefined {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return { reason: 'too_short', message: PASSWORD_REFUSALS.tooShort(MIN_PASSWORD_LENGTH) };
+  }
+  if (commonPasswords().has(password.toLowerCase())) {
+    return { reason: 'common', message: PASSWORD_REFUSALS.common };
+  }
+  return undefined;
+}
 
 /** Node's scrypt on the libuv pool: fine for the admin command, the seed and tests. */
 export const deriveOnLibuv: Derive = (job) =>

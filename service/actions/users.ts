@@ -1,4 +1,5 @@
 import type { Repositories, User } from '../data/repositories';
+import { newPasswordRefusal } from '../access/passwords';
 import { generatePassword } from '../demo/seed';
 import { badInput, brokenConstraint, notFound } from '../admin/errors';
 import { isSuperAdmin, reachesUser, reachOf, type Operator } from '../admin/operator';
@@ -38,6 +39,17 @@ function notOwn(operator: Operator, user: User, field: string) {
   }
 }
 
+/** The password to set: the one given if the rule allows it (else 400), or one made up. */
+function passwordToSet(given: string | undefined): string {
+  if (given === undefined) return generatePassword();
+  const refused = newPasswordRefusal(given);
+  if (refused) {
+    const why = refused.reason === 'common' ? 'one of the common passwords' : 'too short';
+    throw badInput('password', refused.reason, `password: ${why}`);
+  }
+  return given;
+}
+
 /** Whether a change takes the app (and the console) away from the user. */
 const endsAccess = (patch: UserPatch) =>
   patch.blocked === true || patch.authorised === false || patch.suspended === true;
@@ -48,7 +60,7 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
     async create(operator: Operator, input: NewUser): Promise<{ id: number; password?: string }> {
       checkLevel(operator, input.level);
       const masterId = masterFor(operator, input.masterId);
-      const password = input.password ?? generatePassword();
+      const password = passwordToSet(input.password);
       const passwordHash = await hash(password);
       const id = await change(operator, 'user.create', async (tx) => {
         if (!(await tx.masters.exists(masterId))) throw noSuchMaster();
@@ -119,10 +131,10 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       id: number,
       given: string | undefined,
     ): Promise<{ password?: string }> {
+      const password = passwordToSet(given);
       // Checked before the slow hash, so that a stranger's id costs nothing.
       const user = await userInReach(repos, operator, id);
       notOwn(operator, user, 'id');
-      const password = given ?? generatePassword();
       const passwordHash = await hash(password);
       await change(
         operator,

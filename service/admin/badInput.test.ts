@@ -75,6 +75,22 @@ const CASES: [string, Method, (w: AdminWorld) => string, unknown, string, string
     'too_short',
   ],
   [
+    'a user with a common password',
+    'POST',
+    () => 'users',
+    { ...user, password: '12345678' },
+    'password',
+    'common',
+  ],
+  [
+    'a new password from the list of common ones, in capitals',
+    'PUT',
+    (w) => `users/${w.a.client.id}/password`,
+    { password: 'Corinthians' },
+    'password',
+    'common',
+  ],
+  [
     'a user with a field the API does not know',
     'POST',
     () => 'users',

@@ -1,8 +1,9 @@
 /**
  * The sentences an operator reads for a refusal, written once: the API sends
- * them as its messages and the console shows them. Imports only the protocol,
+ * them as its messages and the console shows them. Imports only the protocols,
  * so the console can take it whole.
  */
+import { PASSWORD_REFUSALS } from '../../common/protocol';
 import type { AdminErrorCode, Reason } from './protocol';
 
 /** How each field is called in the sentences. */
@@ -33,6 +34,7 @@ const REASONS: Record<Reason, (field: string) => string> = {
   taken: (f) => `Já existe um usuário com ${f}.`,
   not_found: (f) => `${capital(f)} não foi encontrado.`,
   own_account: () => 'Isso não pode ser feito na sua própria conta.',
+  common: () => PASSWORD_REFUSALS.common,
   unknown_field: () => 'O console enviou um campo que o serviço não conhece.',
 };
 

@@ -48,7 +48,8 @@ export type Reason =
   | 'unknown_field'
   | 'taken'
   | 'not_found'
-  | 'own_account';
+  | 'own_account'
+  | 'common';
 
 /** The `code` of every refusal the API sends; the console has a text for each. */
 export const ADMIN_ERROR_CODES = [

@@ -114,12 +114,18 @@ describe('admin command: wrong use', () => {
     expect(result.stderr + result.stdout).not.toContain('S3nha');
   });
 
-  it('refuses a password shorter than 8 characters, read from stdin', async () => {
+  it.each([
+    ['shorter than 8 characters', 'abc1234', /pelo menos 8 caracteres/],
+    ['a common password', '12345678', /lista de senhas comuns/],
+    ['a common password in capitals', 'PASSWORD1', /lista de senhas comuns/],
+    ['a Portuguese word', 'Flamengo', /lista de senhas comuns/],
+  ])('refuses a password %s, read from stdin, saying why', async (_what, password, why) => {
     const result = await admin(database, ['set-password', '--email', 'ana@test'], {
-      stdin: 'abc1234\n',
+      stdin: `${password}\n`,
     });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/at least 8 characters/);
+    expect(result.stderr).toMatch(why);
+    expect(result.stdout).not.toMatch(/password changed/);
   });
 });
 

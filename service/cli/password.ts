@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { MIN_PASSWORD_LENGTH } from '../access/passwords';
+import { newPasswordRefusal } from '../access/passwords';
 import { CommandError } from './errors';
 
 /** A terminal's input: raw mode turns its echo (and its line editing) off. */
@@ -83,8 +83,7 @@ export async function readPassword(input: TerminalInput, prompt: Writable): Prom
       'No password given: type it at the prompt or pipe it on standard input.',
     );
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new CommandError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+  const refused = newPasswordRefusal(password);
+  if (refused) throw new CommandError(refused.message);
   return password;
 }
