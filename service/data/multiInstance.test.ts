@@ -256,6 +256,19 @@ describe('two instances on one database', () => {
     }
   });
 
+  it('a session replaced by a new login from the same device ends on both at once', async () => {
+    const user = await ownUser();
+    const older = (await pair.login(0, { email: user.email, senha: user.password })).cookie;
+    for (const i of [0, 1]) expect((await tasksOn(i, user, older)).status).toBe(200);
+    const newer = (await pair.login(1, { email: user.email, senha: user.password })).cookie;
+    for (const i of [0, 1]) {
+      await expect
+        .poll(async () => (await tasksOn(i, user, older)).status, { timeout: 2000 })
+        .toBe(401);
+      expect((await tasksOn(i, user, newer)).status).toBe(200);
+    }
+  });
+
   // Last: it kills an instance (and starts it again at the end).
   it('kill -9 of one instance during 32 concurrent schedule writers loses no acknowledged schedule', async () => {
     const acknowledged: string[] = [];

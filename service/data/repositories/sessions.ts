@@ -112,19 +112,19 @@ export function createSessionsRepository(db: Database) {
   return {
     /**
      * Starts a session, ending the user's older one on the same device: a user holds at
-     * most one session per device. The session version stays: the device itself signed
-     * in again, and an instance that still remembers the older session looks it up again
-     * within a minute (so a storm of logins does not send every user's next request back
-     * to the database).
+     * most one session per device. Ending one raises the session version, as a sign-out
+     * does, so the older cookie stops working on every instance at once (whoever holds a
+     * copy of it keeps nothing); a first login from a device leaves the version alone.
      */
     async start(session: { token: string; userId: number; deviceId: string }): Promise<void> {
       const now = nowSeconds();
       await db.write(async (tx) => {
-        await tx.kysely
+        const replaced = await tx.kysely
           .deleteFrom('sessions')
           .where('user_id', '=', session.userId)
           .where('device_id', '=', session.deviceId)
-          .execute();
+          .executeTakeFirst();
+        await revoked(tx, replaced);
         await tx.kysely
           .insertInto('sessions')
           .values({
