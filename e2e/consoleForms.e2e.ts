@@ -107,6 +107,20 @@ describe('the console’s forms say what is wrong as the operator types, and sen
     expect(await typed(form.getByLabel('Email'), 'outra@e2e.vantorix.app')).toBe('');
   });
 
+  it('a common password, refused by the service: the reason is said on its field', async () => {
+    const before = await stored();
+    const c = await signedIn(reseller);
+    c.expectRefusals(400);
+    await c.openFound('Buscar por e-mail ou nome', client.email);
+    const panel = c.page.getByRole('dialog', { name: new RegExp(client.email) });
+    await panel.getByRole('tab', { name: 'Acesso e senha' }).click();
+    await panel.getByLabel('Digitar a senha').check();
+    await panel.getByRole('textbox', { name: /^Nova senha/ }).fill('12345678');
+    await panel.getByRole('button', { name: 'Trocar a senha' }).click();
+    await panel.getByText(/Esta senha está numa lista de senhas comuns/).waitFor();
+    expect(await stored()).toEqual(before);
+  });
+
   it("a user's data and a typed password", async () => {
     const before = await stored();
     const c = await signedIn(reseller);
