@@ -26,18 +26,10 @@ const TEXT_SORTS = new Set(['email', 'name', 'userEmail', 'title']);
 const INTEGER_SORTS = new Set(['id', 'level']);
 const TEXT_IDS = new Set<ListName>(['sessions']);
 
-/** A stored text: no control characters (no engine takes a NUL). */
-const isText = (v: unknown) => typeof v === 'string' && !hasControl(v);
+/** A text an engine can compare: PostgreSQL takes no NUL (nor stores one, so none was sent). */
+const isText = (v: unknown) => typeof v === 'string' && !v.includes('\u0000');
 const isWhole = (v: unknown, max = Number.MAX_SAFE_INTEGER) =>
   typeof v === 'number' && Number.isSafeInteger(v) && Math.abs(v) <= max;
-
-function hasControl(text: string): boolean {
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
 
 /** Whether a cursor's place has the types the list's columns hold, so the engine can compare it. */
 function fitsList(after: unknown, list: ListName, sort: string): after is PageAfter {

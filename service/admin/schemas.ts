@@ -38,7 +38,7 @@ export function listQuery<L extends ListName, F extends Record<string, TSchema>>
     {
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.pageMax, default: 25 })),
       cursor: Type.Optional(Type.String({ maxLength: 512 })),
-      // Control characters (NUL among them) are in no stored text, and no engine takes NUL.
+      // A search is typed: a control character in it was not (and PostgreSQL takes no NUL).
       q: Type.Optional(Type.String({ maxLength: LIMITS.search, pattern: NO_CONTROLS })),
       sort: Type.Optional(Type.Union(SORTS[list].map((key) => Type.Literal(key)))),
       order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
