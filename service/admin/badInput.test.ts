@@ -380,6 +380,13 @@ describe('the message of a refusal', () => {
       'Já existe um usuário com o e-mail.',
     ],
     [
+      'a common password',
+      'PUT',
+      'users/2/password',
+      { password: 'senha123' },
+      'Esta senha está numa lista de senhas comuns, as primeiras que um atacante tenta: escolha outra.',
+    ],
+    [
       'a field no one knows',
       'PATCH',
       'notices/1',
