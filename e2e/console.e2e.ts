@@ -52,7 +52,9 @@ async function blockAndUnblock(c: ConsolePage, email: string) {
   const panel = c.page.getByRole('dialog', { name: new RegExp(email) });
   await panel.getByRole('tab', { name: 'Acesso e senha' }).click();
   await panel.getByRole('button', { name: 'Bloquear' }).click();
-  await c.announced(`${email} bloqueado.`).waitFor();
+  const ask = c.page.getByRole('dialog', { name: `Bloquear ${email}?` });
+  await ask.getByRole('button', { name: 'Bloquear' }).click();
+  await c.announced(`${email} bloqueado; as sessões dele terminaram.`).waitFor();
   expect((await userByEmail(email))?.blocked).toBe(true);
   await panel.getByRole('button', { name: 'Desbloquear' }).click();
   await c.announced(`${email} desbloqueado.`).waitFor();

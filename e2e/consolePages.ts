@@ -49,10 +49,19 @@ export interface ConsolePage {
   expectRefusals(...statuses: number[]): void;
 }
 
-/** A console page of its own context, closed (and checked for errors) when the test ends. */
-export async function openConsole(browser: Browser, size: ConsoleSize): Promise<ConsolePage> {
-  const context = await browser.newContext({ ...SIZES[size], baseURL: baseUrl });
+/**
+ * A console page of its own context, closed (and checked for errors) when the test ends;
+ * `origin` another service than the worker's, `clock` the page's clock installed (its
+ * timers then run when the test moves it).
+ */
+export async function openConsole(
+  browser: Browser,
+  size: ConsoleSize,
+  options: { origin?: string; clock?: boolean } = {},
+): Promise<ConsolePage> {
+  const context = await browser.newContext({ ...SIZES[size], baseURL: options.origin ?? baseUrl });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const errors: string[] = [];
   const expected = new Set<number>();
   page.on('console', (message) => {

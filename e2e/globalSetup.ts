@@ -16,6 +16,8 @@ export interface WorkerService {
   dataDir: string;
   /** Set when the service runs on PostgreSQL (E2E_ENGINE=postgres): its own database. */
   databaseUrl: string | undefined;
+  /** The built app and console it serves: a second instance over the same data serves them too. */
+  appDir: string;
 }
 
 declare module 'vitest' {
@@ -32,7 +34,6 @@ const SCRYPT_COST = 1024;
 
 interface Started extends WorkerService {
   service?: ServiceProcess;
-  appDir: string;
 }
 
 /**
@@ -92,7 +93,12 @@ export default async function setup(project: TestProject) {
 
   project.provide(
     'workerServices',
-    started.map(({ baseUrl, dataDir, databaseUrl }) => ({ baseUrl, dataDir, databaseUrl })),
+    started.map(({ baseUrl, dataDir, databaseUrl, appDir }) => ({
+      baseUrl,
+      dataDir,
+      databaseUrl,
+      appDir,
+    })),
   );
   project.provide('scryptCost', SCRYPT_COST);
   return cleanUp;

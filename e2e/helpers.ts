@@ -66,7 +66,7 @@ function workerService(): WorkerService {
   return service;
 }
 
-export const { baseUrl, dataDir, databaseUrl } = workerService();
+export const { baseUrl, dataDir, databaseUrl, appDir } = workerService();
 
 let connection: Promise<Database> | undefined;
 /** The repositories over the service's own database, opened on first use. */

@@ -87,13 +87,15 @@ export function EditorDialog<T>({
   editing,
   busy,
   onSubmit,
+  failed,
   titles: [newTitle, editTitle],
   addLabel,
   children,
 }: {
   editing: Editor<T>;
   busy: boolean;
-  onSubmit: () => void;
+  onSubmit: (form: HTMLFormElement) => void;
+  failed?: string;
   /** For a new row, and for one of the list's. */
   titles: [string, string];
   addLabel: string;
@@ -106,6 +108,7 @@ export function EditorDialog<T>({
       submitLabel={editing.row ? 'Salvar' : addLabel}
       busy={busy}
       onSubmit={onSubmit}
+      failed={failed}
       onClose={() => editing.close(false)}
     >
       {children}

@@ -11,6 +11,9 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 
+/** How long a success or a note stays on screen. */
+const SUCCESS_SHOWN_MS = 6000;
+
 export type Outcome = { message: string; severity: 'success' | 'error' | 'info' };
 
 interface Announcing {
@@ -51,7 +54,11 @@ export function Announcer({ children }: { children: ReactNode }) {
     <Snackbar
       key={shown?.key}
       open={shown !== undefined}
-      autoHideDuration={6000}
+      // A failure stays until the operator closes it (its button, Esc). Successes go on their
+      // own; MUI resumes a paused bar (the window lost focus, the pointer left it) with half
+      // its duration, which is why a failure used to vanish within 3 s of coming back to the page.
+      autoHideDuration={shown?.severity === 'error' ? null : SUCCESS_SHOWN_MS}
+      resumeHideDuration={SUCCESS_SHOWN_MS}
       onClose={(_event, why) => why !== 'clickaway' && setShown(undefined)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { errorMessage } from '../texts';
 import { AnnouncementOutlet, useAnnounce } from './announce';
+import { FailedChange } from './form';
 import { usePhone } from './usePhone';
 
 /** A button that shows progress in place of its label while its action runs. */
@@ -49,14 +50,18 @@ export function FormDialog({
   busy,
   onSubmit,
   onClose,
+  failed,
   children,
 }: {
   open: boolean;
   title: string;
   submitLabel: string;
   busy: boolean;
-  onSubmit: () => void;
+  /** Given the form, so that the focus can go to its first wrong field. */
+  onSubmit: (form: HTMLFormElement) => void;
   onClose: () => void;
+  /** A change that did not happen, kept under the fields until the next try. */
+  failed?: string;
   children: ReactNode;
 }) {
   const titleId = useId();
@@ -71,13 +76,16 @@ export function FormDialog({
     >
       <form
         noValidate
-        onSubmit={(event: FormEvent) => {
+        onSubmit={(event: FormEvent<HTMLFormElement>) => {
           event.preventDefault();
-          if (!busy) onSubmit();
+          if (!busy) onSubmit(event.currentTarget);
         }}
       >
         <DialogTitle id={titleId}>{title}</DialogTitle>
-        <DialogContent>{children}</DialogContent>
+        <DialogContent>
+          {children}
+          <FailedChange failed={failed} />
+        </DialogContent>
         <DialogActions>
           <Button onClick={onClose} disabled={busy}>
             Cancelar
@@ -112,18 +120,26 @@ export function ConfirmDialog({
   onClose: (done: boolean) => void;
 }) {
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState<string | undefined>();
   const announce = useAnnounce();
   const titleId = useId();
   const textId = useId();
+  const close = (done: boolean) => {
+    setFailed(undefined);
+    onClose(done);
+  };
   const confirm = async () => {
     if (!confirmation) return;
     setBusy(true);
+    setFailed(undefined);
     try {
       await confirmation.action();
       announce({ message: confirmation.done, severity: 'success' });
-      onClose(true);
+      close(true);
     } catch (error) {
-      announce({ message: errorMessage(error), severity: 'error' });
+      const message = errorMessage(error);
+      announce({ message, severity: 'error' });
+      setFailed(`Não foi feito. ${message}`);
     } finally {
       setBusy(false);
     }
@@ -131,16 +147,17 @@ export function ConfirmDialog({
   return (
     <Dialog
       open={confirmation !== undefined}
-      onClose={busy ? undefined : () => onClose(false)}
+      onClose={busy ? undefined : () => close(false)}
       aria-labelledby={titleId}
       aria-describedby={textId}
     >
       <DialogTitle id={titleId}>{confirmation?.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>{confirmation?.text}</DialogContentText>
+        <FailedChange failed={failed} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} disabled={busy} autoFocus>
+        <Button onClick={() => close(false)} disabled={busy} autoFocus>
           Cancelar
         </Button>
         <BusyButton

@@ -1,4 +1,5 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { useCallback, useMemo, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError } from '../api/http';
@@ -69,22 +70,44 @@ export type Form<K extends string> = ReturnType<typeof useForm<K>>;
  */
 export function useAction() {
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState<string | undefined>();
   const announce = useAnnounce();
   const run = async (
     action: () => Promise<string | Outcome | undefined>,
     refuse: (error: unknown) => boolean = () => false,
+    /** What did not happen, for the note the panel keeps ("Fulano não foi bloqueado."). */
+    undone = 'A mudança não foi feita.',
   ) => {
     setBusy(true);
+    setFailed(undefined);
     try {
       const done = await action();
       if (done) announce(typeof done === 'string' ? { message: done, severity: 'success' } : done);
     } catch (error) {
-      if (!refuse(error)) announce({ message: errorMessage(error), severity: 'error' });
+      if (!refuse(error)) {
+        const message = errorMessage(error);
+        announce({ message, severity: 'error' });
+        setFailed(`${undone} ${message}`);
+      }
     } finally {
       setBusy(false);
     }
   };
-  return { busy, run };
+  return { busy, run, failed };
+}
+
+/**
+ * What a panel keeps of a change that failed, beside what it tried to change,
+ * until the next try: the bar that announced it may have been closed.
+ */
+export function FailedChange({ failed }: { failed: string | undefined }) {
+  if (!failed) return null;
+  // The bar has already been read out as an alert; this note is for the eye.
+  return (
+    <Alert severity="error" role="note" variant="outlined" sx={{ mt: 1 }}>
+      {failed}
+    </Alert>
+  );
 }
 
 /**
@@ -95,17 +118,28 @@ export function useSending<K extends string>(
   form: Form<K>,
   send: () => Promise<string | Outcome | undefined>,
   ready: () => boolean = () => true,
+  undone = 'Nada foi salvo.',
 ) {
   const action = useAction();
   return {
     busy: action.busy,
-    send: async () => {
+    failed: action.failed,
+    send: async (formNode?: HTMLFormElement) => {
       // Both checks run, so that every fault shows at once.
       const valid = [form.submit(), ready()].every(Boolean);
+      if (!valid) focusFirstFault(formNode);
       if (action.busy || !valid) return;
-      await action.run(send, form.refuse);
+      await action.run(send, form.refuse, undone);
     },
   };
+}
+
+/** Moves the focus to the first field that says what is wrong with it, once it is drawn. */
+function focusFirstFault(formNode: HTMLFormElement | undefined) {
+  if (!formNode) return;
+  requestAnimationFrame(() =>
+    formNode.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus(),
+  );
 }
 
 /** A text field of a form, with its fault under it. */
@@ -147,19 +181,20 @@ export function SendForm({
   sending,
   children,
 }: {
-  sending: { send: () => Promise<void> };
+  sending: { send: (form?: HTMLFormElement) => Promise<void>; failed?: string };
   children: ReactNode;
 }) {
   return (
     <Box
       component="form"
       noValidate
-      onSubmit={(event: FormEvent) => {
+      onSubmit={(event: FormEvent<HTMLFormElement>) => {
         event.preventDefault();
-        void sending.send();
+        void sending.send(event.currentTarget);
       }}
     >
       {children}
+      <FailedChange failed={sending.failed} />
     </Box>
   );
 }

@@ -48,7 +48,8 @@ function CatalogDialog(editing: Editor<CatalogItem>) {
     <EditorDialog
       editing={editing}
       busy={sending.busy}
-      onSubmit={() => void sending.send()}
+      onSubmit={(node) => void sending.send(node)}
+      failed={sending.failed}
       titles={['Novo app no catálogo', 'Editar app do catálogo']}
       addLabel="Adicionar"
     >

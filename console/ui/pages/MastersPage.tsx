@@ -17,7 +17,8 @@ function MasterDialog(editing: Editor<MasterItem>) {
     <EditorDialog
       editing={editing}
       busy={sending.busy}
-      onSubmit={() => void sending.send()}
+      onSubmit={(node) => void sending.send(node)}
+      failed={sending.failed}
       titles={['Nova conta master', 'Renomear conta master']}
       addLabel="Criar conta"
     >

@@ -26,7 +26,8 @@ function NoticeDialog({ operator, ...editing }: Editor<NoticeItem> & { operator:
     <EditorDialog
       editing={editing}
       busy={sending.busy}
-      onSubmit={() => void sending.send()}
+      onSubmit={(node) => void sending.send(node)}
+      failed={sending.failed}
       titles={['Novo aviso', 'Editar aviso']}
       addLabel="Publicar"
     >

@@ -27,7 +27,8 @@ function SchedulableDialog(editing: Editor<SchedulableItem>) {
     <EditorDialog
       editing={editing}
       busy={sending.busy}
-      onSubmit={() => void sending.send()}
+      onSubmit={(node) => void sending.send(node)}
+      failed={sending.failed}
       titles={['Novo app agendável', 'Editar app agendável']}
       addLabel="Adicionar"
     >

@@ -8,22 +8,33 @@ import { useState } from 'react';
 import type { UserItem, UserPatch } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { rules } from '../../validate';
-import { BusyButton } from '../dialogs';
-import { FormField, SendForm, useAction, useForm, useSending } from '../form';
+import { BusyButton, type Confirmation } from '../dialogs';
+import { FailedChange, FormField, SendForm, useAction, useForm, useSending } from '../form';
 import { GeneratedPassword } from './GeneratedPassword';
 
 type Flag = 'blocked' | 'authorised' | 'suspended';
 
+interface Switch {
+  label: string;
+  done: string;
+  /** Whether setting it ends the user's access (and so every session): asked first. */
+  endsAccess: boolean;
+}
+
 /** Each switch: what its button says, and what is announced, for the value it sets. */
-const SWITCHES: Record<Flag, (on: boolean) => { label: string; done: string }> = {
+const SWITCHES: Record<Flag, (on: boolean) => Switch> = {
   blocked: (on) =>
-    on ? { label: 'Bloquear', done: 'bloqueado' } : { label: 'Desbloquear', done: 'desbloqueado' },
+    on
+      ? { label: 'Bloquear', done: 'bloqueado', endsAccess: true }
+      : { label: 'Desbloquear', done: 'desbloqueado', endsAccess: false },
   authorised: (on) =>
     on
-      ? { label: 'Autorizar', done: 'autorizado' }
-      : { label: 'Desautorizar', done: 'desautorizado' },
+      ? { label: 'Autorizar', done: 'autorizado', endsAccess: false }
+      : { label: 'Desautorizar', done: 'desautorizado', endsAccess: true },
   suspended: (on) =>
-    on ? { label: 'Suspender', done: 'suspenso' } : { label: 'Reativar', done: 'reativado' },
+    on
+      ? { label: 'Suspender', done: 'suspenso', endsAccess: true }
+      : { label: 'Reativar', done: 'reativado', endsAccess: false },
 };
 
 /** Blocking, authorisation, suspension and a new password of a user. */
@@ -31,10 +42,12 @@ export function AccessTab({
   own,
   user,
   onChanged,
+  ask,
 }: {
   own: boolean;
   user: UserItem;
   onChanged: (user: UserItem) => void;
+  ask: (confirmation: Confirmation) => void;
 }) {
   const [switching, setSwitching] = useState<Flag | undefined>();
   const [typed, setTyped] = useState(false);
@@ -44,19 +57,45 @@ export function AccessTab({
 
   const toggle = (flag: Flag) => {
     const value = !user[flag];
-    setSwitching(flag);
-    void action.run(async () => {
+    const what = SWITCHES[flag](value);
+    const change = async () => {
       const patch: UserPatch = { [flag]: value };
       onChanged(await admin.update<UserItem>('users', user.id, patch));
-      return `${user.email} ${SWITCHES[flag](value).done}.`;
-    });
+    };
+    if (what.endsAccess) {
+      ask({
+        title: `${what.label} ${user.email}?`,
+        text:
+          `${what.label} ${user.email} encerra na hora todas as sessões dele, em todos os ` +
+          'dispositivos, e ele não consegue entrar de novo até que isso seja desfeito. ' +
+          'As sessões encerradas não voltam.',
+        confirmLabel: what.label,
+        done: `${user.email} ${what.done}; as sessões dele terminaram.`,
+        action: change,
+      });
+      return;
+    }
+    setSwitching(flag);
+    void action.run(
+      async () => {
+        await change();
+        return `${user.email} ${what.done}.`;
+      },
+      undefined,
+      `${user.email} não foi ${what.done}.`,
+    );
   };
-  const password = useSending(form, async () => {
-    const reply = await admin.setPassword(user.id, typed ? form.values.password : undefined);
-    form.reset({ password: '' });
-    if (reply.password) setShown({ email: user.email, password: reply.password });
-    return `Senha de ${user.email} trocada; as sessões dele terminaram.`;
-  });
+  const password = useSending(
+    form,
+    async () => {
+      const reply = await admin.setPassword(user.id, typed ? form.values.password : undefined);
+      form.reset({ password: '' });
+      if (reply.password) setShown({ email: user.email, password: reply.password });
+      return `Senha de ${user.email} trocada; as sessões dele terminaram.`;
+    },
+    undefined,
+    `A senha de ${user.email} não foi trocada.`,
+  );
   const busy = action.busy || password.busy;
 
   return (
@@ -82,6 +121,7 @@ export function AccessTab({
       <Typography variant="body2" color="text.secondary">
         Bloquear, desautorizar ou suspender encerra na hora as sessões do usuário.
       </Typography>
+      <FailedChange failed={action.failed} />
       <Divider />
       <SendForm sending={password}>
         <Typography variant="subtitle1" component="h2">

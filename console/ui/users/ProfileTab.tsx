@@ -31,18 +31,23 @@ export function ProfileTab({
     id: user.masterId,
     label: user.masterName,
   });
-  const sending = useSending(form, async () => {
-    const patch: Record<string, unknown> = {};
-    if (form.values.name.trim() !== user.name) patch.name = form.values.name.trim();
-    if (Number(form.values.level) !== user.level) patch.level = Number(form.values.level);
-    if (Number(form.values.deviceLimit) !== user.deviceLimit) {
-      patch.deviceLimit = Number(form.values.deviceLimit);
-    }
-    if (superAdmin && master && master.id !== user.masterId) patch.masterId = master.id;
-    if (Object.keys(patch).length === 0) return { message: 'Nada mudou.', severity: 'info' };
-    onChanged(await admin.update<UserItem>('users', user.id, patch));
-    return `Dados de ${user.email} salvos.`;
-  });
+  const sending = useSending(
+    form,
+    async () => {
+      const patch: Record<string, unknown> = {};
+      if (form.values.name.trim() !== user.name) patch.name = form.values.name.trim();
+      if (Number(form.values.level) !== user.level) patch.level = Number(form.values.level);
+      if (Number(form.values.deviceLimit) !== user.deviceLimit) {
+        patch.deviceLimit = Number(form.values.deviceLimit);
+      }
+      if (superAdmin && master && master.id !== user.masterId) patch.masterId = master.id;
+      if (Object.keys(patch).length === 0) return { message: 'Nada mudou.', severity: 'info' };
+      onChanged(await admin.update<UserItem>('users', user.id, patch));
+      return `Dados de ${user.email} salvos.`;
+    },
+    undefined,
+    `Os dados de ${user.email} não foram salvos.`,
+  );
 
   return (
     <SendForm sending={sending}>

@@ -64,7 +64,8 @@ export function UserCreateDialog({
       title="Novo usuário"
       submitLabel="Criar usuário"
       busy={sending.busy}
-      onSubmit={() => void sending.send()}
+      onSubmit={(node) => void sending.send(node)}
+      failed={sending.failed}
       onClose={close}
     >
       <FormField form={form} name="email" label="Email" type="email" required autoFocus />

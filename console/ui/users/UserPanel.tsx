@@ -94,7 +94,9 @@ export function UserPanel({
         aria-labelledby={`user-tab-${tab}`}
       >
         {tab === 0 && <ProfileTab operator={operator} user={user} onChanged={onChanged} />}
-        {tab === 1 && <AccessTab own={own} user={user} onChanged={onChanged} />}
+        {tab === 1 && (
+          <AccessTab own={own} user={user} onChanged={onChanged} ask={setConfirmation} />
+        )}
         {tab === 2 && <DevicesTab user={user} ask={setConfirmation} />}
         {tab === 3 && <SessionsTab user={user} ask={setConfirmation} />}
       </DialogContent>
