@@ -26,6 +26,7 @@ export function EditableList<T extends GridValidRowModel>({
   ...page
 }: {
   title: string;
+  empty: string;
   list: ServerList<T>;
   columns: GridColDef<T>[];
   searchLabel: string;

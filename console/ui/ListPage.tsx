@@ -27,9 +27,12 @@ export function ListPage<T extends GridValidRowModel>({
   onAdd,
   onOpen,
   above,
+  empty,
   hidden = ALL_SHOWN,
 }: {
   title: string;
+  /** Why the list is empty when nothing was searched for (the add button is offered with it). */
+  empty: string;
   list: ServerList<T>;
   columns: GridColDef<T>[];
   searchLabel: string;
@@ -74,6 +77,10 @@ export function ListPage<T extends GridValidRowModel>({
         <Grid
           list={list}
           label={title}
+          empty={{
+            text: empty,
+            next: addLabel && onAdd ? { label: addLabel, onClick: onAdd } : undefined,
+          }}
           columns={columns}
           columnVisibilityModel={hidden}
           onRowClick={onOpen ? (params) => onOpen(params.row) : undefined}

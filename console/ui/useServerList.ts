@@ -95,6 +95,8 @@ export function useServerList<T>(
     loading,
     typed,
     setTyped,
+    /** The search the rows answer (what was typed, once the pause is over). */
+    search,
     /** Props for the data grid. */
     grid: {
       paginationMode: 'server' as const,

@@ -79,6 +79,7 @@ export function CatalogList() {
   return (
     <EditableList
       title="Catálogo"
+      empty="Nenhum app no catálogo dos seus clientes ainda. Dê o primeiro a um cliente com Novo app."
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar por app, loja ou e-mail"

@@ -63,6 +63,7 @@ export function NoticesPage({ operator }: { operator: OperatorReply }) {
   return (
     <EditableList
       title="Avisos"
+      empty="Nenhum aviso publicado ainda. Os avisos aparecem no app dos seus clientes."
       list={list}
       columns={columns}
       searchLabel="Buscar no título ou no texto"

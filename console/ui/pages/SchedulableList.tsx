@@ -50,6 +50,7 @@ export function SchedulableList() {
   return (
     <EditableList
       title="Apps agendáveis"
+      empty="Nenhum app agendável ainda: sem eles, seus clientes não têm o que agendar no app."
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar por app ou e-mail"

@@ -8,6 +8,7 @@ import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
 import { usePhone } from '../usePhone';
 import { useServerList } from '../useServerList';
+import { deviceName } from './deviceName';
 
 /** On a phone: what it is, and its button. */
 const PHONE_HIDES = { lastSeen: false, refused: false };
@@ -24,7 +25,7 @@ export function DevicesTab({
     action.run(async () => {
       await admin.update('devices', device.id, { refused: false });
       list.reload();
-      return `Dispositivo ${device.deviceId} aceito.`;
+      return `${deviceName(device)} aceito.`;
     });
   const phone = usePhone();
   const list = useServerList<DeviceItem>(
@@ -32,7 +33,6 @@ export function DevicesTab({
     { sort: 'lastSeen', order: 'desc' },
     { userId: user.id },
   );
-  const name = (d: DeviceItem) => `${d.brand} ${d.model} (${d.deviceId})`;
   const columns: GridColDef<DeviceItem>[] = [
     {
       field: 'deviceId',
@@ -40,7 +40,7 @@ export function DevicesTab({
       flex: 1,
       minWidth: 160,
       sortable: false,
-      valueGetter: (_v, d) => name(d),
+      valueGetter: (_v, d) => deviceName(d),
     },
     {
       field: 'lastSeen',
@@ -69,9 +69,9 @@ export function DevicesTab({
               ? void accept(row)
               : ask({
                   title: 'Recusar dispositivo?',
-                  text: `Recusar ${name(row)} de ${user.email}? As sessões deste dispositivo terminam agora e ele não poderá entrar até ser aceito de novo.`,
+                  text: `Recusar ${deviceName(row)} de ${user.email}? As sessões deste dispositivo terminam agora e ele não poderá entrar até ser aceito de novo.`,
                   confirmLabel: 'Recusar',
-                  done: `Dispositivo ${row.deviceId} recusado.`,
+                  done: `${deviceName(row)} recusado.`,
                   action: async () => {
                     await admin.update('devices', row.id, { refused: true });
                     list.reload();
@@ -86,6 +86,7 @@ export function DevicesTab({
   ];
   return (
     <Grid
+      empty={{ text: `${user.email} ainda não entrou de nenhum dispositivo.` }}
       list={list}
       columns={columns}
       columnVisibilityModel={phone ? PHONE_HIDES : {}}

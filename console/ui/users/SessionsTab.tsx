@@ -4,11 +4,13 @@ import { admin } from '../../api/admin';
 import { formatTime } from '../../texts';
 import type { Confirmation } from '../dialogs';
 import { Grid } from '../Grid';
+import { shortId } from './deviceName';
 import { removeColumn } from '../pages/removeColumn';
 import { usePhone } from '../usePhone';
 import { useServerList } from '../useServerList';
 
-const kindName = (s: SessionItem) => (s.kind === 'console' ? 'Console' : `App (${s.deviceId})`);
+const kindName = (s: SessionItem) =>
+  s.kind === 'console' ? 'Console' : `App (${shortId(s.deviceId)})`;
 
 /** On a phone: what it is, and its button. */
 const PHONE_HIDES = { created: false, lastUsed: false };
@@ -66,6 +68,7 @@ export function SessionsTab({
   ];
   return (
     <Grid
+      empty={{ text: `${user.email} não tem nenhuma sessão aberta.` }}
       list={list}
       columns={columns}
       columnVisibilityModel={phone ? PHONE_HIDES : {}}
