@@ -198,12 +198,12 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
 });
 
 describe("the console's dates", () => {
-  it('shows a time as its date and time, and a sign-in that never happened as "nunca"', async () => {
+  it('shows a time in the app\'s zone, naming it, and a sign-in that never happened as "nunca"', async () => {
     const { reseller, clients } = await resellerWithClients();
-    // Noon UTC: the same day in the browser's time zone, whichever it is.
-    const createdAt = Date.UTC(2026, 11, 20, 12) / 1000;
+    const createdAt = Date.UTC(2026, 11, 20, 2, 5) / 1000;
     const notice = await postNotice({ masterId: reseller.masterId, createdAt });
-    const c = await openConsole(browserOf(), 'desktop');
+    // A browser far from the app's zone shows the moment as the app does, at UTC−3.
+    const c = await openConsole(browserOf(), 'desktop', { timezoneId: 'Asia/Tokyo' });
     await c.signIn(reseller);
     const client = c.page.getByRole('row').filter({ hasText: clients[0]!.email });
     await client.waitFor();
@@ -212,7 +212,7 @@ describe("the console's dates", () => {
     const row = c.page.getByRole('row').filter({ hasText: notice.title });
     await row.waitFor();
     expect(await row.getByRole('gridcell').allTextContents()).toContainEqual(
-      expect.stringMatching(/^20\/12\/2026,? \d\d:\d\d$/),
+      '19/12/2026 23:05 (UTC−3)',
     );
   });
 });

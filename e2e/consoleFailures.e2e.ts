@@ -120,3 +120,53 @@ describe('what ends a user’s access', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('a form sent with a wrong field', () => {
+  it.each(sizes)(
+    'moves the focus to the first field that says what is wrong (%s)',
+    async (size) => {
+      const { admin } = await consoleOperators();
+      const c = await openConsole(browserOf(), size);
+      await c.signIn(admin);
+      await c.page.getByRole('button', { name: 'Novo usuário' }).first().click();
+      const dialog = c.page.getByRole('dialog', { name: 'Novo usuário' });
+      await dialog.getByLabel('Nome').fill('Sem e-mail');
+      await dialog.getByRole('button', { name: 'Criar usuário' }).click();
+      await expect
+        .poll(() => dialog.getByLabel('Email').evaluate((e) => e === document.activeElement))
+        .toBe(true);
+    },
+  );
+});
+
+describe('an empty list', () => {
+  it.each(sizes)('names the search that found nothing (%s)', async (size) => {
+    const { reseller } = await consoleOperators();
+    const c = await openConsole(browserOf(), size);
+    await c.signIn(reseller);
+    await c.page.getByLabel('Buscar por e-mail ou nome').fill('ninguém-com-este-nome');
+    await c.page
+      .getByText('Nada encontrado para “ninguém-com-este-nome”.', { exact: false })
+      .waitFor();
+    await c.axe('a search that found nothing');
+  });
+
+  it.each(sizes)(
+    "explains a reseller's empty lists and offers the next step (%s)",
+    async (size) => {
+      const { reseller } = await consoleOperators();
+      const c = await openConsole(browserOf(), size);
+      await c.signIn(reseller);
+      await c.section('Agendamentos');
+      await c.page.getByText('Nenhum agendamento ainda', { exact: false }).waitFor();
+      await c.section('Catálogo');
+      const empty = c.page.getByText('Nenhum app no catálogo dos seus clientes ainda.', {
+        exact: false,
+      });
+      await empty.waitFor();
+      await c.axe('an empty catalogue');
+      await c.page.getByRole('button', { name: 'Dar o primeiro app' }).click();
+      await c.page.getByRole('dialog', { name: 'Novo app no catálogo' }).waitFor();
+    },
+  );
+});

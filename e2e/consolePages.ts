@@ -57,9 +57,13 @@ export interface ConsolePage {
 export async function openConsole(
   browser: Browser,
   size: ConsoleSize,
-  options: { origin?: string; clock?: boolean } = {},
+  options: { origin?: string; clock?: boolean; timezoneId?: string } = {},
 ): Promise<ConsolePage> {
-  const context = await browser.newContext({ ...SIZES[size], baseURL: options.origin ?? baseUrl });
+  const context = await browser.newContext({
+    ...SIZES[size],
+    baseURL: options.origin ?? baseUrl,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   const errors: string[] = [];

@@ -26,7 +26,7 @@ export function EditableList<T extends GridValidRowModel>({
   ...page
 }: {
   title: string;
-  empty: string;
+  empty: { text: string; next?: string };
   list: ServerList<T>;
   columns: GridColDef<T>[];
   searchLabel: string;

@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type DataGridProps, type GridValidRowModel } from '@mui/x-data-grid';
@@ -6,12 +5,9 @@ import { createContext, useContext, useMemo } from 'react';
 import { styleNonce } from '../nonce';
 import type { ServerList } from './useServerList';
 
-/** What an empty list says, and the step it offers next. */
+/** What an empty list says when nothing was searched for: why there is nothing yet. */
 export interface EmptyText {
-  /** Why there is nothing yet (no search typed). */
   text: string;
-  /** A button for the next step: its label and what it does. */
-  next?: { label: string; onClick: () => void };
 }
 
 const EmptyContext = createContext<{ empty: EmptyText; search: string }>({
@@ -32,11 +28,6 @@ function EmptyOverlay() {
           ? `Nada encontrado para “${search}”. Confira o que foi digitado ou busque outra parte.`
           : empty.text}
       </Typography>
-      {!search && empty.next && (
-        <Button variant="outlined" onClick={empty.next.onClick}>
-          {empty.next.label}
-        </Button>
-      )}
     </Stack>
   );
 }

@@ -14,6 +14,10 @@ import type { ServerList } from './useServerList';
 
 const ALL_SHOWN: GridColumnVisibilityModel = {};
 
+/** A list that has no row at all, as far as the service said: not searched, not failed. */
+const nothingYet = (list: ServerList<GridValidRowModel>) =>
+  !list.loading && !list.error && !list.search && list.rows.length === 0;
+
 /**
  * A list of the service's: its heading, a search, a button that adds, and the
  * grid, paged and sorted by the service. A click on a row opens it.
@@ -31,8 +35,11 @@ export function ListPage<T extends GridValidRowModel>({
   hidden = ALL_SHOWN,
 }: {
   title: string;
-  /** Why the list is empty when nothing was searched for (the add button is offered with it). */
-  empty: string;
+  /**
+   * Why the list is empty when nothing was searched for, and the label of the button under
+   * it that takes the next step (what the add button does).
+   */
+  empty: { text: string; next?: string };
   list: ServerList<T>;
   columns: GridColDef<T>[];
   searchLabel: string;
@@ -77,10 +84,7 @@ export function ListPage<T extends GridValidRowModel>({
         <Grid
           list={list}
           label={title}
-          empty={{
-            text: empty,
-            next: addLabel && onAdd ? { label: addLabel, onClick: onAdd } : undefined,
-          }}
+          empty={empty}
           columns={columns}
           columnVisibilityModel={hidden}
           onRowClick={onOpen ? (params) => onOpen(params.row) : undefined}
@@ -90,6 +94,14 @@ export function ListPage<T extends GridValidRowModel>({
           sx={onOpen ? { '& .MuiDataGrid-row': { cursor: 'pointer' } } : undefined}
         />
       </Box>
+      {empty.next && onAdd && nothingYet(list) && (
+        // Beside the grid, not inside it: a grid holds rows and cells only.
+        <Box>
+          <Button variant="outlined" startIcon={<AddOutlined />} onClick={onAdd}>
+            {empty.next}
+          </Button>
+        </Box>
+      )}
     </Stack>
   );
 }

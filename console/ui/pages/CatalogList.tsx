@@ -79,7 +79,10 @@ export function CatalogList() {
   return (
     <EditableList
       title="Catálogo"
-      empty="Nenhum app no catálogo dos seus clientes ainda. Dê o primeiro a um cliente com Novo app."
+      empty={{
+        text: 'Nenhum app no catálogo dos seus clientes ainda.',
+        next: 'Dar o primeiro app',
+      }}
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar por app, loja ou e-mail"

@@ -39,7 +39,7 @@ export function MastersPage() {
   return (
     <EditableList
       title="Contas master"
-      empty="Nenhuma conta master ainda. Crie a primeira com Nova conta."
+      empty={{ text: 'Nenhuma conta master ainda.', next: 'Criar a primeira conta' }}
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar pelo nome"

@@ -63,7 +63,10 @@ export function NoticesPage({ operator }: { operator: OperatorReply }) {
   return (
     <EditableList
       title="Avisos"
-      empty="Nenhum aviso publicado ainda. Os avisos aparecem no app dos seus clientes."
+      empty={{
+        text: 'Nenhum aviso publicado ainda. Os avisos aparecem no app dos seus clientes.',
+        next: 'Publicar o primeiro aviso',
+      }}
       list={list}
       columns={columns}
       searchLabel="Buscar no título ou no texto"

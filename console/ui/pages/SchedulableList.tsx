@@ -50,7 +50,10 @@ export function SchedulableList() {
   return (
     <EditableList
       title="Apps agendáveis"
-      empty="Nenhum app agendável ainda: sem eles, seus clientes não têm o que agendar no app."
+      empty={{
+        text: 'Nenhum app agendável ainda: sem eles, seus clientes não têm o que agendar no app.',
+        next: 'Adicionar o primeiro app agendável',
+      }}
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar por app ou e-mail"

@@ -24,7 +24,9 @@ export function SchedulesPage() {
   return (
     <EditableList
       title="Agendamentos"
-      empty="Nenhum agendamento ainda: os agendamentos que seus clientes fazem no app aparecem aqui."
+      empty={{
+        text: 'Nenhum agendamento ainda: os agendamentos que seus clientes fazem no app aparecem aqui.',
+      }}
       list={list}
       columns={COLUMNS}
       searchLabel="Buscar por código, app ou e-mail"

@@ -59,7 +59,7 @@ export function UsersPage({ operator }: { operator: OperatorReply }) {
     <>
       <ListPage
         title="Usuários"
-        empty="Nenhum usuário ainda. Crie o primeiro com Novo usuário."
+        empty={{ text: 'Nenhum usuário ainda.', next: 'Criar o primeiro usuário' }}
         list={list}
         columns={columns}
         hidden={phone ? PHONE_HIDES : undefined}
