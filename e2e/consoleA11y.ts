@@ -52,7 +52,7 @@ export function describeConsoleA11y(size: ConsoleSize): void {
       if (name === 'Dispositivos' || name === 'Sessões') {
         await c.page
           .getByRole('dialog')
-          .getByRole('gridcell', { name: /a11y-phone|App/ })
+          .getByRole('gridcell', { name: /a11y-pho|App/ })
           .first()
           .waitFor();
       }
