@@ -380,6 +380,13 @@ describe('the message of a refusal', () => {
       'Já existe um usuário com o e-mail.',
     ],
     [
+      'a password too short (the sentence agrees with its gender)',
+      'PUT',
+      'users/2/password',
+      { password: 'curta' },
+      'A senha é curta demais.',
+    ],
+    [
       'a common password',
       'PUT',
       'users/2/password',

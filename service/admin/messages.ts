@@ -25,14 +25,18 @@ const FIELD_NAMES: Record<string, string> = {
   id: 'esta conta',
 };
 
+/** The word as it agrees with the field's gender, told by its article ("a senha", "esta conta"). */
+const agreeing = (field: string, masculine: string, feminine: string) =>
+  /^(a|esta) /.test(field) ? feminine : masculine;
+
 const REASONS: Record<Reason, (field: string) => string> = {
   required: (f) => `Informe ${f}.`,
-  too_short: (f) => `${capital(f)} é curto demais.`,
-  too_long: (f) => `${capital(f)} é longo demais.`,
+  too_short: (f) => `${capital(f)} é ${agreeing(f, 'curto', 'curta')} demais.`,
+  too_long: (f) => `${capital(f)} é ${agreeing(f, 'longo', 'longa')} demais.`,
   out_of_range: (f) => `${capital(f)} está fora do permitido.`,
-  invalid: (f) => `${capital(f)} não é válido.`,
+  invalid: (f) => `${capital(f)} não é ${agreeing(f, 'válido', 'válida')}.`,
   taken: (f) => `Já existe um usuário com ${f}.`,
-  not_found: (f) => `${capital(f)} não foi encontrado.`,
+  not_found: (f) => `${capital(f)} não foi ${agreeing(f, 'encontrado', 'encontrada')}.`,
   own_account: () => 'Isso não pode ser feito na sua própria conta.',
   common: () => PASSWORD_REFUSALS.common,
   unknown_field: () => 'O console enviou um campo que o serviço não conhece.',
