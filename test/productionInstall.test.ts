@@ -1,75 +1,84 @@
 /**
  * A production install as an operator makes one: the compiled service in a
- * clean folder with the lockfile, `npm ci --omit=dev`, `npm run serve`. It
- * proves that what the service needs at run time is in `dependencies` and
- * that nothing runs TypeScript there.
+ * clean folder with the lockfile, `npm ci --omit=dev`, then `npm run serve`
+ * and the command line of deploy/vantorix.service. It proves that what the
+ * service needs at run time is in `dependencies`, that nothing runs
+ * TypeScript there, and that a stop signal to the whole group drains.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
 import { DEMO_USER_COUNT } from '../service/demo/seed';
 import { freePort, runProcess, type CliResult } from '../service/testing/processes';
-import { buildService, SERVICE_BUILD_DIR } from '../tools/build-service';
+import {
+  answers,
+  heldPost,
+  jsonLines,
+  makeProductionInstall,
+  start,
+  type Started,
+} from './productionInstall';
+import { one, readEnvFile, readUnit, timeSpanMs, unitEnvironment } from './unitFile';
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const DEMO_PASSWORD = 'senha-da-demo-1';
+/** Where the unit expects the project. */
+const UNIT_HOME = '/opt/vantorix';
 
-/**
- * better-sqlite3's install script takes a prebuilt binary from a folder that
- * .prebuild-installrc names before it downloads or compiles (about two
- * minutes). The binary this checkout's own install built is the same one.
- */
-function offerPrebuiltSqlite(dir: string): void {
-  const pkg = join(ROOT, 'node_modules/better-sqlite3');
-  const { version } = JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  const prebuilds = join(dir, '.prebuilds');
-  mkdirSync(prebuilds);
-  const name = `better-sqlite3-v${version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
-  execFileSync('tar', [
-    '-czf',
-    join(prebuilds, name),
-    '-C',
-    pkg,
-    'build/Release/better_sqlite3.node',
-  ]);
-  writeFileSync(join(dir, '.prebuild-installrc'), `local-prebuilds=${prebuilds}\n`);
+// One phone throughout: the demo user may sign in from few devices.
+const LOGIN_FORM = new URLSearchParams({
+  email: 'demo@vantorix.app',
+  senha: DEMO_PASSWORD,
+  device_id: 'phone-1',
+  brand: 'B',
+  model: 'M',
+  os: 'android',
+}).toString();
+
+function stopOnFinish(service: Started): void {
+  onTestFinished(() => {
+    if (service.child.exitCode === null && service.child.signalCode === null) {
+      service.child.kill('SIGKILL');
+    }
+  });
 }
 
 describe('a production install', () => {
   let dir: string;
   let installed: CliResult;
+  let env: Record<string, string>;
+  let origin: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantorix-production-'));
-    await buildService(join(dir, SERVICE_BUILD_DIR));
-    for (const file of ['package.json', 'package-lock.json', 'bin']) {
-      cpSync(join(ROOT, file), join(dir, file), { recursive: true });
-    }
-    // A stand-in for the built app, which `npm run build` would write.
-    mkdirSync(join(dir, 'dist'));
-    writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Vantorix</title>');
-    offerPrebuiltSqlite(dir);
-    installed = await runProcess(
-      'npm',
-      ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'],
-      { cwd: dir, env: { npm_config_update_notifier: 'false' } },
-    );
+    ({ dir, installed } = await makeProductionInstall());
   }, 180_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeAll(async () => {
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'vantorix-production-data-')),
+      DEMO_PASSWORD,
+      SCRYPT_COST: '16',
+      LOG_LEVEL: 'warn',
+    };
+  });
+
+  /** `npm run serve` there, in a process group of its own; STATIC_DIR unset: dist/. */
+  function npmServe(extra: Record<string, string> = {}): Started {
+    const { STATIC_DIR: _unset, ...inherited } = process.env;
+    const service = start('npm', ['run', '-s', 'serve'], {
+      cwd: dir,
+      env: { ...inherited, ...env, ...extra },
+      detached: true,
+    });
+    stopOnFinish(service);
+    return service;
+  }
 
   it('installs without warnings and without the development tools', () => {
     expect(installed, installed.stderr).toMatchObject({ code: 0 });
@@ -80,72 +89,83 @@ describe('a production install', () => {
   });
 
   it('serves the app, /readyz and login.php with plain node, and runs its command', async () => {
-    const port = await freePort();
-    const env = {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(dir, 'data'),
-      DEMO_PASSWORD,
-      SCRYPT_COST: '16',
-      LOG_LEVEL: 'warn',
-    };
-    // STATIC_DIR unset: the built app in dist/, as after npm run build.
-    const { STATIC_DIR: _unset, ...inherited } = process.env;
-    const service = spawn('npm', ['run', '-s', 'serve'], {
-      cwd: dir,
-      env: { ...inherited, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const service = npmServe();
+    await answers(`${origin}/readyz`);
+    expect(service.output()).toMatch(/^Database: SQLite .*\/vantorix\.sqlite$/m);
+    expect(service.output()).not.toMatch(/tsx|ERR_MODULE_NOT_FOUND/);
+
+    const login = await fetch(`${origin}${SERVICE_PATH}login.php`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: LOGIN_FORM,
     });
-    let output = '';
-    service.stdout.on('data', (chunk) => (output += String(chunk)));
-    service.stderr.on('data', (chunk) => (output += String(chunk)));
-    const exited = new Promise<number | null>((resolve) => service.once('close', resolve));
-    try {
-      const origin = `http://127.0.0.1:${port}`;
-      await expect
-        .poll(
-          () =>
-            fetch(`${origin}/readyz`).then(
-              (r) => r.status,
-              () => 0,
-            ),
-          {
-            timeout: 30_000,
-            interval: 100,
-          },
-        )
-        .toBe(200);
-      expect(output).toMatch(/^Database: SQLite .*\/data\/vantorix\.sqlite$/m);
-      expect(output).not.toMatch(/tsx|ERR_MODULE_NOT_FOUND/);
+    expect(await login.json()).toMatchObject({ result: true, level: '3' });
+    expect(await (await fetch(`${origin}/`)).text()).toContain('<title>Vantorix</title>');
 
-      const login = await fetch(`${origin}${SERVICE_PATH}login.php`, {
-        method: 'POST',
-        headers: { 'content-type': FORM_CONTENT_TYPE },
-        body: new URLSearchParams({
-          email: 'demo@vantorix.app',
-          senha: DEMO_PASSWORD,
-          device_id: 'prod-1',
-          brand: 'B',
-          model: 'M',
-          os: 'android',
-        }).toString(),
-      });
-      expect(await login.json()).toMatchObject({ result: true, level: '3' });
-      expect(await (await fetch(`${origin}/`)).text()).toContain('<title>Vantorix</title>');
+    const status = await runProcess('npm', ['run', '-s', 'service', '--', 'status', '--json'], {
+      cwd: dir,
+      env,
+    });
+    expect(status, status.stderr).toMatchObject({ code: 0 });
+    expect(JSON.parse(status.stdout)).toMatchObject({
+      users: DEMO_USER_COUNT,
+      sessions: 1,
+      instances: 1,
+    });
+    service.child.kill('SIGTERM');
+    expect(await service.exited, service.output()).toBe(0);
+  }, 60_000);
 
-      const status = await runProcess('npm', ['run', '-s', 'service', '--', 'status', '--json'], {
-        cwd: dir,
-        env,
-      });
-      expect(status, status.stderr).toMatchObject({ code: 0 });
-      expect(JSON.parse(status.stdout)).toMatchObject({
-        users: DEMO_USER_COUNT,
-        sessions: 1,
-        instances: 1,
-      });
-    } finally {
-      service.kill('SIGTERM');
-    }
-    expect(await exited, output).toBe(0);
+  it('npm run serve answers every request in flight when its whole process group gets SIGTERM', async () => {
+    const service = npmServe({ LOG_LEVEL: 'info', LOGIN_LIMIT_PER_DEVICE: '100' });
+    await answers(`${origin}/readyz`);
+    const held = Array.from({ length: 20 }, () =>
+      heldPost(`${origin}${SERVICE_PATH}login.php`, LOGIN_FORM),
+    );
+    // The requests' heads went out before this one's: the service has them all by its answer.
+    await answers(`${origin}/healthz`);
+    // kill -TERM -<pgid>: npm and node both get it, and npm passes its own on to node.
+    process.kill(-service.child.pid!, 'SIGTERM');
+    await expect.poll(service.output, { timeout: 10_000 }).toMatch(/Already stopping \(SIGTERM\)/);
+    for (const request of held) request.finish();
+    const replies = await Promise.all(held.map((request) => request.reply));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    for (const reply of replies)
+      expect(JSON.parse(reply.text), reply.text).toMatchObject({ result: true });
+    expect(await service.exited, service.output()).toBe(0);
+    const stopped = jsonLines(service.output()).find((line) => line.msg === 'service stopped');
+    expect(stopped).toMatchObject({ reason: 'SIGTERM' });
+    expect(stopped!.drained).toBeGreaterThanOrEqual(20);
+  }, 60_000);
+
+  it('runs the command line of deploy/vantorix.service, with its environment and the example env file', async () => {
+    const unit = readUnit('vantorix.service');
+    const [program, ...args] = one(unit, 'ExecStart')
+      .replaceAll(UNIT_HOME, dir)
+      .split(' ')
+      .map((part, i) => (i === 0 ? process.execPath : part));
+    // What systemd gives: the unit's variables over the env file's, and nothing of this shell's.
+    const service = start(program!, args, {
+      cwd: one(unit, 'WorkingDirectory').replace(UNIT_HOME, dir),
+      env: {
+        PATH: process.env.PATH,
+        ...readEnvFile('vantorix.env.example'),
+        ...unitEnvironment(unit),
+        ...env,
+      },
+    });
+    stopOnFinish(service);
+    await answers(`${origin}/readyz`);
+    const login = await fetch(`${origin}${SERVICE_PATH}login.php`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: LOGIN_FORM,
+    });
+    expect(await login.json()).toMatchObject({ result: true });
+    // KillMode=mixed: SIGTERM to the main process, which must be gone before TimeoutStopSec.
+    const begun = Date.now();
+    service.child.kill(one(unit, 'KillSignal') as NodeJS.Signals);
+    expect(await service.exited, service.output()).toBe(0);
+    expect(Date.now() - begun).toBeLessThan(timeSpanMs(one(unit, 'TimeoutStopSec')));
   }, 60_000);
 });

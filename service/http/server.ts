@@ -230,11 +230,16 @@ export function describeDemoLogin(
   );
 }
 
-/** Stops cleanly on Ctrl-C or a termination request (a second one ends it at once). */
+/**
+ * Stops cleanly on Ctrl-C or a termination request. A second Ctrl-C ends it at
+ * once; a second SIGTERM is the same request again (npm passes its own on, a
+ * supervisor signals the whole group) and the drain goes on, bounded by
+ * STOP_GRACE_MS.
+ */
 export function closeOnSignals(service: RunningService, extra?: () => Promise<void>): void {
   const stop = (signal: NodeJS.Signals) => {
     process.once('SIGINT', () => process.exit(130));
-    process.once('SIGTERM', () => process.exit(143));
+    process.on('SIGTERM', () => console.error(`Already stopping (${signal}): draining.`));
     void (async () => {
       try {
         await extra?.();
