@@ -1,13 +1,21 @@
+import { statSync } from 'node:fs';
 import { openPrivateDatabase } from '../data/dataFiles';
 import { describeDatabase, isPostgresUrl, type Database, type DatabaseOptions } from '../data/db';
 import { liveInstances } from '../runtime/heartbeat';
 import { describeSchema } from '../data/migrations/state';
 import { BackupError, backupDatabase } from '../operate/backup';
+import {
+  backupFolder,
+  backupPath,
+  folderBackups,
+  keepNewest,
+  writeBackupMetrics,
+} from '../operate/backupFolder';
 import { copyData, CopyError } from '../operate/copyData';
 import { restoreDatabase } from '../operate/restore';
 import { checkDatabaseUrl } from '../runtime/settings';
 import type { Command, CliContext, Values } from './context';
-import { requireText } from './context';
+import { requireText, requireWhole } from './context';
 import { CommandError, UsageError } from './errors';
 import { printRecord, printRows } from './rows';
 
@@ -21,6 +29,26 @@ async function asCommandError<T>(work: () => Promise<T>): Promise<T> {
     }
     throw error;
   }
+}
+
+/** Where `backup` writes, what it keeps, and where its figures go; wrong use is refused first. */
+function backupPlan(ctx: CliContext, values: Values) {
+  const dir = typeof values.dir === 'string' ? ctx.path(requireText(values, 'dir')) : undefined;
+  if ((dir === undefined) === (values.to === undefined)) {
+    throw new UsageError('Give --to <file> or --dir <folder>, one of the two.');
+  }
+  if (values.keep !== undefined && dir === undefined) {
+    throw new UsageError('--keep needs --dir: the folder whose backups it counts.');
+  }
+  const keep = values.keep === undefined ? undefined : requireWhole(values, 'keep');
+  if (keep === 0) throw new UsageError('--keep must be at least 1: the backup just made.');
+  const metricsFile =
+    values['metrics-file'] === undefined
+      ? undefined
+      : ctx.path(requireText(values, 'metrics-file'));
+  if (dir !== undefined) backupFolder(dir);
+  const to = dir === undefined ? ctx.path(requireText(values, 'to')) : backupPath(dir, ctx.target);
+  return { to, dir, keep, metricsFile };
 }
 
 /** The database copy-data fills: a postgres:// address, or a folder for a SQLite file. */
@@ -108,14 +136,32 @@ export const dataCommands: Record<string, Command> = {
     },
   },
   backup: {
-    usage: '--to <file>',
+    usage: '--to <file> | --dir <folder> [--keep N] [--metrics-file <file>]',
     summary:
-      'copy the database to a new file while the service runs (SQLite; pg_dump on PostgreSQL)',
-    options: { to: { type: 'string' } },
+      'copy the database to a new file while the service runs (SQLite; pg_dump on PostgreSQL); ' +
+      '--dir names it by the time, --keep leaves the newest N there',
+    options: {
+      to: { type: 'string' },
+      dir: { type: 'string' },
+      keep: { type: 'string' },
+      'metrics-file': { type: 'string' },
+    },
     database: 'any',
     async run(ctx, values) {
-      const to = ctx.path(requireText(values, 'to'));
-      ctx.say(await asCommandError(() => backupDatabase(ctx.target, to, ctx.env)));
+      const plan = backupPlan(ctx, values);
+      ctx.say(await asCommandError(() => backupDatabase(ctx.target, plan.to, ctx.env)));
+      if (plan.dir !== undefined && plan.keep !== undefined) {
+        for (const old of keepNewest(plan.dir, plan.keep)) ctx.say(`Removed ${old}`);
+      }
+      const kept = plan.dir === undefined ? 1 : folderBackups(plan.dir).length;
+      if (plan.dir !== undefined) ctx.say(`${kept} backup(s) in ${plan.dir}`);
+      if (plan.metricsFile !== undefined) {
+        writeBackupMetrics(plan.metricsFile, {
+          finishedAt: new Date(),
+          bytes: statSync(plan.to).size,
+          kept,
+        });
+      }
     },
   },
   restore: {

@@ -2,12 +2,13 @@ import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { openPrivateDatabase } from '../data/dataFiles';
-import { describeDatabase, type Database } from '../data/db';
+import { describeDatabase, type Database, type DatabaseOptions } from '../data/db';
 import { explainFailure } from '../runtime/failures';
 import { describeSchema } from '../data/migrations/state';
 import { createRepositories } from '../data/repositories';
 import type { SchemaPolicy } from '../data/schemaSetup';
 import { checkDatabaseUrl, databaseOptions, readSettings } from '../runtime/settings';
+import { BackupError, writePostgresPreUpgradeBackup } from '../operate/backup';
 import { commands } from './commands';
 import type { BaseContext, Command, DatabaseNeed, Values } from './context';
 import { operatingUser, runCommand } from './dispatch';
@@ -114,6 +115,11 @@ const POLICIES: Record<DatabaseNeed, SchemaPolicy> = {
   create: { whenMissing: 'create', migrations: 'apply' },
 };
 
+/** How migrate backs a PostgreSQL database up before changing it. */
+function preUpgradeDump(target: DatabaseOptions, env: NodeJS.ProcessEnv) {
+  return (schema: string) => writePostgresPreUpgradeBackup(target, schema, env);
+}
+
 /**
  * The operator's command, in the process or in a test: runs `argv` and gives
  * the exit code (0 done, 1 could not be done, 2 wrong use). Messages for
@@ -174,7 +180,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       typeof command.database === 'function'
         ? command.database(values)
         : (command.database ?? 'current');
-    db = await openPrivateDatabase(target, { ...POLICIES[need], report: say });
+    db = await openPrivateDatabase(target, {
+      ...POLICIES[need],
+      report: say,
+      // The service's own start migrates too, but only the command dumps PostgreSQL first.
+      ...(need === 'migrate' ? { postgresBackup: preUpgradeDump(target, io.env) } : {}),
+    });
     say(`Database: ${where}, schema ${describeSchema(db.schema)}`);
     await runCommand(
       invocation,
@@ -185,6 +196,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     );
     return 0;
   } catch (error) {
+    if (error instanceof BackupError) {
+      say(error.message);
+      return 1;
+    }
     if (error instanceof UsageError) {
       say(`${error.message}\nUsage: npm run -s service -- ${name} ${command.usage}`);
       return 2;

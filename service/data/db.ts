@@ -273,7 +273,7 @@ export function connectDatabase(
     async migrate() {
       schema = await prepareSchema(
         kysely as Kysely<unknown>,
-        { engine, where, sqlite: raw && { raw, dataDir: options.dataDir } },
+        { engine, where, dataDir: options.dataDir, sqlite: raw && { raw } },
         policy,
       );
       raw?.pragma(`busy_timeout = ${SQLITE_READ_BUSY_MS}`);

@@ -18,6 +18,12 @@ export interface SchemaPolicy {
   migrations?: 'apply' | 'refuse' | 'keep';
   /** Told, for the operator, of each backup and migration. */
   report?: (line: string) => void;
+  /**
+   * PostgreSQL: dumps the database before its schema changes, giving the
+   * file (the migrate command's, with pg_dump). A SQLite file is always
+   * backed up, by the online backup API.
+   */
+  postgresBackup?: (schema: string) => Promise<string>;
 }
 
 /** The database is not what this code can work on; the message says why and what to do. */
@@ -28,20 +34,23 @@ export class SchemaRefusal extends Error {
   }
 }
 
+/** The kind of file a backup of that engine is. */
+export function backupExtension(engine: Engine): string {
+  return engine === 'postgres' ? 'pgdump' : 'sqlite';
+}
+
 export const RESTORE_HINT = 'npm run -s service -- restore --from';
 
 function newerSchema(
   where: string,
   state: SchemaState,
   known: string[],
-  dataDir: string | undefined,
+  { engine, dataDir }: { engine: Engine; dataDir: string },
 ): string {
   // The newest pre-upgrade backup holding a schema this code knows is the way back.
-  const backup = dataDir
-    ? preUpgradeBackups(dataDir).find((path) =>
-        known.some((name) => basename(path).endsWith(`-${name}.sqlite`)),
-      )
-    : undefined;
+  const backup = preUpgradeBackups(dataDir, backupExtension(engine)).find((path) =>
+    known.some((name) => basename(path).replace(/\.\w+$/, '').endsWith(`-${name}`)),
+  );
   const back = backup
     ? `restore the backup made before the upgrade: ${RESTORE_HINT} ${backup}`
     : 'restore the backup taken before the upgrade (pg_restore, or restore --from)';
@@ -61,7 +70,9 @@ export async function prepareSchema(
   target: {
     engine: Engine;
     where: string;
-    sqlite?: { raw: BetterSqlite3.Database; dataDir: string };
+    /** The folder of the SQLite file and of the pre-upgrade backups. */
+    dataDir: string;
+    sqlite?: { raw: BetterSqlite3.Database };
   },
   policy: SchemaPolicy = {},
 ): Promise<SchemaState> {
@@ -80,7 +91,7 @@ export async function prepareSchema(
     if (mode === 'keep') return state;
   } else if (state.unknown.length > 0) {
     if (mode === 'keep') return state;
-    throw new SchemaRefusal(newerSchema(where, state, known, target.sqlite?.dataDir));
+    throw new SchemaRefusal(newerSchema(where, state, known, target));
   }
   if (state.pending.length === 0 || mode === 'keep') return state;
   if (mode === 'refuse') {
@@ -92,14 +103,10 @@ export async function prepareSchema(
 
   if (state.version !== undefined) {
     report(`Schema ${state.version} found; to apply: ${state.pending.join(', ')}`);
-    if (target.sqlite) {
-      const path = await writePreUpgradeBackup(
-        target.sqlite.raw,
-        target.sqlite.dataDir,
-        state.version,
-      );
-      report(`Backed up the database before migrating it: ${path}`);
-    }
+    const path = target.sqlite
+      ? await writePreUpgradeBackup(target.sqlite.raw, target.dataDir, state.version)
+      : await policy.postgresBackup?.(state.version);
+    if (path !== undefined) report(`Backed up the database before migrating it: ${path}`);
   }
   for (const name of await migrate(db, engine)) report(`Applied migration ${name}`);
   state = await readSchemaState(db, engine, known);

@@ -10,9 +10,10 @@ import {
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
-/** Pre-upgrade backups kept beside the data file; older ones are removed. */
+/** Pre-upgrade backups kept beside the data file (of each engine); older ones are removed. */
 export const PRE_UPGRADE_KEPT = 3;
-const PRE_UPGRADE = /^pre-upgrade-\d{8}T\d{9}Z-.+\.sqlite$/;
+/** `pre-upgrade-<time>-<schema>.sqlite`, or `.pgdump` when pg_dump wrote it. */
+const PRE_UPGRADE = /^pre-upgrade-\d{8}T\d{9}Z-.+\.(sqlite|pgdump)$/;
 /** better-sqlite3's largest step: every page that is left. */
 const ALL_PAGES = 0x7fffffff;
 
@@ -75,14 +76,26 @@ export async function backupSqlite(source: BetterSqlite3.Database, to: string): 
   }
 }
 
-/** The pre-upgrade backups in a data folder, newest first. */
-export function preUpgradeBackups(dataDir: string): string[] {
+/** The pre-upgrade backups in a data folder (of one kind: `.sqlite`, `.pgdump`), newest first. */
+export function preUpgradeBackups(dataDir: string, extension?: string): string[] {
   if (!existsSync(dataDir)) return [];
   return readdirSync(dataDir)
-    .filter((name) => PRE_UPGRADE.test(name))
+    .filter((name) => PRE_UPGRADE.test(name) && (!extension || name.endsWith(`.${extension}`)))
     .sort()
     .reverse()
     .map((name) => join(dataDir, name));
+}
+
+/** Where a pre-upgrade backup of schema `schema` made now goes. */
+export function preUpgradePath(dataDir: string, schema: string, extension: string): string {
+  return join(dataDir, `pre-upgrade-${fileStamp()}-${schema}.${extension}`);
+}
+
+/** Keeps the newest PRE_UPGRADE_KEPT pre-upgrade backups of that kind. */
+export function prunePreUpgradeBackups(dataDir: string, extension: string): void {
+  for (const old of preUpgradeBackups(dataDir, extension).slice(PRE_UPGRADE_KEPT)) {
+    rmSync(old, { force: true });
+  }
 }
 
 /**
@@ -94,9 +107,8 @@ export async function writePreUpgradeBackup(
   dataDir: string,
   schema: string,
 ): Promise<string> {
-  const path = join(dataDir, `pre-upgrade-${fileStamp()}-${schema}.sqlite`);
+  const path = preUpgradePath(dataDir, schema, 'sqlite');
   await backupSqlite(source, path);
-  for (const old of preUpgradeBackups(dataDir).slice(PRE_UPGRADE_KEPT))
-    rmSync(old, { force: true });
+  prunePreUpgradeBackups(dataDir, 'sqlite');
   return path;
 }

@@ -1,7 +1,8 @@
 import { existsSync, rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { databaseFile, isPostgresUrl, type DatabaseTarget } from '../data/databaseTarget';
-import { backupSqlite } from '../data/sqliteBackups';
+import { secureDataDir } from '../data/dataFiles';
+import { backupSqlite, preUpgradePath, prunePreUpgradeBackups } from '../data/sqliteBackups';
 import { findProgram, firstLine, runPgProgram, runProgram } from './pgTools';
 
 /** The backup could not be made; the message says why and what to do. */
@@ -69,4 +70,26 @@ export async function listDump(
     throw new BackupError(`${file} is not a dump pg_restore can read: ${firstLine(stderr)}`);
   }
   return stdout;
+}
+
+/**
+ * Dumps a PostgreSQL database into `pre-upgrade-<time>-<schema>.pgdump` in
+ * its data folder before `migrate` changes its schema, keeping the newest
+ * PRE_UPGRADE_KEPT; gives the file. Without pg_dump nothing is migrated.
+ */
+export async function writePostgresPreUpgradeBackup(
+  target: DatabaseTarget,
+  schema: string,
+  env: NodeJS.ProcessEnv,
+): Promise<string> {
+  secureDataDir(target.dataDir);
+  const path = preUpgradePath(target.dataDir, schema, 'pgdump');
+  try {
+    await backupDatabase(target, path, env);
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    throw new BackupError(`Nothing was migrated: the backup before it failed. ${error.message}`);
+  }
+  prunePreUpgradeBackups(target.dataDir, 'pgdump');
+  return path;
 }
