@@ -33,7 +33,7 @@ import {
   type ScheduleLimits,
 } from '../data/repositories';
 import { contentRoutes, type ContentDeps } from '../routes/content';
-import { healthRoutes } from '../routes/health';
+import { checkReady, healthRoutes } from '../routes/health';
 import { loginRoutes } from '../routes/login';
 import { logoutRoutes } from '../routes/logout';
 import { metricsRoutes } from '../routes/metrics';
@@ -239,6 +239,11 @@ export async function buildApp(options: AppOptions) {
       database: options.db.figures,
       answers,
       schemaVersion: () => (isReady() ? schemaNumber(options.db.schema.version) : 0),
+      ready: () =>
+        checkReady(options.db, isReady).then(
+          () => true,
+          () => false,
+        ),
     });
     if (options.metricsToken) {
       metricsRoutes(app, { metrics: options.metrics, token: options.metricsToken });

@@ -69,7 +69,9 @@ export async function startService(
   });
   // Short enough to read in every log line, long enough to tell a handful of instances apart.
   const instanceId = randomUUID().slice(0, 8);
-  const metrics = settings.metrics.enabled ? createServiceMetrics() : undefined;
+  const metrics = settings.metrics.enabled
+    ? createServiceMetrics({ dataDir: settings.dataDir })
+    : undefined;
   let metricsServer: MetricsServer | undefined;
   try {
     const first = await startup.first();

@@ -155,6 +155,29 @@ describe('who may read the metrics', () => {
   });
 });
 
+describe('readiness in the metrics', () => {
+  it.each([
+    [true, 200, 1],
+    [false, 503, 0],
+  ])(
+    'with the database ready %s, /readyz answers %i and vantorix_ready is %i',
+    async (ready, status, value) => {
+      const fx = await serviceFixture({
+        metrics: createServiceMetrics(),
+        metricsToken: TOKEN,
+        isReady: () => ready,
+      });
+      expect((await fx.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(status);
+      const res = await fx.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
+      expect(valueOf(samplesOf(res.body), 'vantorix_ready')).toBe(value);
+    },
+  );
+});
+
 describe('the metrics of a service process', () => {
   it('are served on METRICS_PORT at 127.0.0.1 only, with the schema version and default metrics', async () => {
     const database = await testDatabase();
@@ -179,6 +202,11 @@ describe('the metrics of a service process', () => {
       }),
     ).toBeGreaterThanOrEqual(1);
     expect(valueOf(samples, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    expect(valueOf(samples, 'vantorix_ready')).toBe(1);
+    const disk = (state: string) =>
+      valueOf(samples, 'vantorix_data_dir_filesystem_bytes', { state })!;
+    expect(disk('available')).toBeGreaterThan(0);
+    expect(disk('available')).toBeLessThanOrEqual(disk('size'));
     // Not on the service's own port, which the proxy exposes.
     expect((await fetch(`${service.url}/metrics`)).status).toBe(404);
     expect((await fetch(`http://127.0.0.1:${metricsPort}/other`)).status).toBe(404);

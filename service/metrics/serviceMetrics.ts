@@ -2,6 +2,7 @@ import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { REFUSAL_CODES } from '../../common/protocol';
 import type { DatabaseFigures } from '../data/db';
 import { SESSION_END_CAUSES, type SessionEndCause } from '../data/repositories/sessions';
+import { registerHealthGauges } from './health';
 import { createRequestMetrics } from './requests';
 import { createTally, observe, renderHistogram } from './tally';
 
@@ -32,6 +33,8 @@ export interface MetricSources {
   answers: { busy: number; unavailable: number };
   /** The number of the newest migration applied; 0 until the database is ready. */
   schemaVersion: () => number;
+  /** Whether /readyz would answer 200. */
+  ready: () => Promise<boolean>;
 }
 
 let processRegistry: Registry | undefined;
@@ -61,7 +64,7 @@ function children<L extends string>(counter: Counter<string>, label: string, val
  * from fixed lists (scripts, codes, causes, bucket kinds), never from a
  * request: no e-mail, id or address ever becomes a series.
  */
-export function createServiceMetrics() {
+export function createServiceMetrics(options: { dataDir?: string } = {}) {
   const registry = new Registry();
   const registers = [registry];
   const requests = createRequestMetrics();
@@ -205,6 +208,10 @@ export function createServiceMetrics() {
       if (sources) this.set({ instance_id: sources.instanceId, engine: sources.engine }, 1);
     },
   });
+
+  // Last: its check of the database takes a pool connection, which the pool's figures above
+  // must not count.
+  registerHealthGauges(registers, { ready: () => sources?.ready, dataDir: options.dataDir });
 
   return {
     contentType: registry.contentType,

@@ -18,15 +18,8 @@ export function healthRoutes(
   app.get('/healthz', async () => ({ result: true }));
 
   app.get('/readyz', async (request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
     try {
-      if (!isReady()) throw new Error('the database is not ready yet');
-      await Promise.race([
-        db.ping(),
-        new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);
-        }),
-      ]);
+      await checkReady(db, isReady);
       return { result: true };
     } catch (error) {
       // Probes come every few seconds from every balancer: one line per kind and interval.
@@ -35,8 +28,25 @@ export function healthRoutes(
       return reply
         .code(503)
         .send({ result: false, code: 'NOT_READY', message: 'The database does not answer.' });
-    } finally {
-      clearTimeout(timer);
     }
   });
+}
+
+/**
+ * Throws unless the database is ready and answers within READY_TIMEOUT_MS:
+ * what /readyz answers, and what the metrics tell.
+ */
+export async function checkReady(db: Database, isReady: () => boolean): Promise<void> {
+  if (!isReady()) throw new Error('the database is not ready yet');
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      db.ping(),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
