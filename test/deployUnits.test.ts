@@ -22,7 +22,7 @@ const MAX_EXPOSURE = 3.0;
 const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
 if (!analyze) {
   const note =
-    'systemd-analyze is missing: the units are not checked by systemd (apt-get install systemd).';
+    'systemd-analyze is missing: the units are not checked by systemd (bash scripts/ensure-systemd.sh).';
   if (process.env.CI === 'true') throw new Error(note);
   console.warn(`\n*** ${note} ***\n`);
 }
