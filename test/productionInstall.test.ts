@@ -88,7 +88,7 @@ describe('a production install', () => {
     }
   });
 
-  it('serves the app, /readyz and login.php with plain node, and runs its command', async () => {
+  it('serves the app, /readyz and login.php with plain node, and runs its command and check-service', async () => {
     const service = npmServe();
     await answers(`${origin}/readyz`);
     expect(service.output()).toMatch(/^Database: SQLite .*\/vantorix\.sqlite$/m);
@@ -112,8 +112,19 @@ describe('a production install', () => {
       sessions: 1,
       instances: 1,
     });
+    const check = () =>
+      runProcess('npm', ['run', '-s', 'check-service', '--', `${origin}${SERVICE_PATH}`], {
+        cwd: dir,
+      });
+    const checked = await check();
+    expect(checked, checked.stdout + checked.stderr).toMatchObject({ code: 0 });
+    expect(checked.stdout).toContain('OK: every script answers as the app relies on.');
+
     service.child.kill('SIGTERM');
     expect(await service.exited, service.output()).toBe(0);
+    const refused = await check();
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toMatch(/UNREACHABLE: .*the connection was refused/);
   }, 60_000);
 
   it('npm run serve answers every request in flight when its whole process group gets SIGTERM', async () => {

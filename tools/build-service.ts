@@ -1,6 +1,6 @@
 /**
- * Compiles the service and its administration command to JavaScript
- * (build/service/serve.js and cli.js), so that a production install
+ * Compiles the service, its administration command and the service check to
+ * JavaScript (build/service/serve.js, cli.js, check-service.js), so that a production install
  * (`npm ci --omit=dev`) runs them with plain node and no TypeScript loader.
  * Packages stay outside the bundle: they come from node_modules, which holds
  * only `dependencies` there. `npm run build` runs it after the app's build;
@@ -20,7 +20,11 @@ export async function buildService(outDir = join(ROOT, SERVICE_BUILD_DIR)): Prom
   rmSync(outDir, { recursive: true, force: true });
   await build({
     absWorkingDir: ROOT,
-    entryPoints: { serve: 'service/serve.ts', cli: 'service/cli.ts' },
+    entryPoints: {
+      serve: 'service/serve.ts',
+      cli: 'service/cli.ts',
+      'check-service': 'tools/check-service.ts',
+    },
     outdir: outDir,
     bundle: true,
     platform: 'node',

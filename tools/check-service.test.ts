@@ -488,4 +488,15 @@ describe('check-service command line', () => {
     expect(run.output).toMatch(/must end with "\/api\/public\/mobile\/"[\s\S]*Usage:/);
     expect(run.code).toBe(2);
   }, 30_000);
+
+  it('names a refused connection as such, once, and exits 1', async () => {
+    const port = await freePort();
+    const run = await runTool([`http://127.0.0.1:${port}/api/public/mobile/`]);
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(
+      `UNREACHABLE: 127.0.0.1:${port}: no reply: the connection was refused: nothing listens there`,
+    );
+    expect(run.output.match(/refused/g)).toHaveLength(1);
+    expect(run.output).not.toMatch(/fetch failed|\.php/);
+  }, 30_000);
 });

@@ -27,6 +27,9 @@ const MARK = { ok: '✓', fail: '✗', note: '-' } as const;
 /** The report as plain lines, with `secret` blotted out wherever a reply echoed it. */
 export function formatReport(report: ServiceReport, secret?: string): string {
   const lines = [`Checking ${report.baseUrl} as the app ${appVersion} calls it`, ''];
+  if (report.unreachable !== undefined) {
+    return `${lines[0]}\n\nUNREACHABLE: ${new URL(report.baseUrl).host}: ${report.unreachable}`;
+  }
   for (const script of report.scripts) {
     const detail = script.detail ? `, ${script.detail}` : '';
     lines.push(`${script.script} (${script.method}${detail})`);

@@ -39,7 +39,32 @@ export interface Probe {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
+/** What the network's error codes mean, for a person reading the report. */
+const NETWORK_FAILURES: Record<string, string> = {
+  ECONNREFUSED: 'the connection was refused: nothing listens there (is the service running?)',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name could not be looked up',
+  EHOSTUNREACH: 'the host cannot be reached',
+  ENETUNREACH: 'the network cannot be reached',
+  ECONNRESET: 'the connection was reset',
+  UND_ERR_SOCKET: 'the connection was closed',
+};
+
+/**
+ * The network's error code somewhere under the failure (fetch's "fetch
+ * failed" carries it as its cause; each address of a host tried, as a list).
+ */
+function codeOf(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code } = error as NodeJS.ErrnoException;
+  if (code && code in NETWORK_FAILURES) return code;
+  if (error instanceof AggregateError) return codeOf(error.errors[0]);
+  return codeOf(error.cause);
+}
+
 function causeText(error: unknown): string {
+  const explained = NETWORK_FAILURES[codeOf(error) ?? ''];
+  if (explained) return explained;
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   if (cause instanceof Error && cause.name === 'TimeoutError') return 'it did not answer in time';
   return cause instanceof Error ? cause.message : String(cause);

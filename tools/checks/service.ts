@@ -50,6 +50,8 @@ export interface ServiceReport {
   scripts: ScriptReport[];
   /** The scripts with at least one failed check. */
   broken: string[];
+  /** Why the service could not be reached at all; then nothing else was checked. */
+  unreachable?: string;
 }
 
 /** Why `address` cannot be the service's base address, or undefined when it can. */
@@ -108,11 +110,21 @@ export async function checkService(options: CheckOptions): Promise<ServiceReport
     scripts.push(report);
     const reply = await probe(baseUrl + script, fields, timeoutMs, jar.fetch);
     const readable = checkEnvelope(reply, report.findings, { exact200 });
-    return { report, data: readable ? reply.data : undefined, readable };
+    return { report, data: readable ? reply.data : undefined, readable, reply };
   };
 
   {
-    const { report, data, readable } = await call('checkmaintenance.php', undefined, undefined);
+    const first = await call('checkmaintenance.php', undefined, undefined);
+    const { report, data, readable } = first;
+    // No reply to the first script: every other would fail the same way, so it is said once.
+    if (first.reply.status === undefined) {
+      return {
+        baseUrl,
+        scripts,
+        broken: [report.script],
+        unreachable: first.reply.failure ?? 'no reply',
+      };
+    }
     if (readable && checkObject(data, [['result', 'boolean']], report.findings)) {
       if (isRecord(data) && data.result === true)
         report.findings.push(note('the service is in maintenance: the app signs its users out'));
