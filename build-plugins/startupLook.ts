@@ -22,13 +22,15 @@ export function startupHead(): string {
   ].join('\n    ');
 }
 
-/** Writes the start-up look into index.html, before the page's policy hashes its inline style. */
+/** Writes the start-up look into the app's index.html, before the page's policy hashes its inline style. */
 export function startupLookPlugin(): Plugin {
   return {
     name: 'vantorix-startup-look',
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, { path }) {
+        // The app's page only: the console's (console/index.html, under npm run dev) has none.
+        if (path !== '/index.html') return html;
         if (!html.includes(MARK)) throw new Error(`index.html has no ${MARK}`);
         return html.replace(MARK, startupHead());
       },

@@ -1,13 +1,18 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { hostInUrl } from '../build-plugins/buildSettings';
 import { SERVICE_PATH } from '../common/protocol';
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
+import { settingsOrExit } from './http/server';
 import { PROJECT_ROOT } from './runtime/settings';
 
 /**
- * `npm run dev`: the service on PORT and Vite's dev server (live reload) on
- * VITE_PORT, which passes /api and /static on to the service. The app talks to
- * the Vite origin, so icon addresses and the API share one origin there too.
+ * `npm run dev`: Vite's dev server on VITE_PORT (the app and the console, with
+ * React's fast refresh), which passes /api and /static on to the service on
+ * PORT. The service runs under tsx's watch (devService.ts): a change to its
+ * code stops it (draining, as on SIGTERM) and starts it again on the same
+ * data. The app talks to the Vite origin, so icon addresses and the API share
+ * one origin there too.
  */
 const settings = settingsOrExit(process.env);
 const vitePort = Number(process.env.VITE_PORT || 5173);
@@ -15,8 +20,7 @@ if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
   console.error(`VITE_PORT must be a port number: ${process.env.VITE_PORT}`);
   process.exit(2);
 }
-
-const service = await startOrExit(settings);
+const serviceUrl = `http://${hostInUrl(settings.host)}:${settings.port}`;
 const viteOrigin = `http://${hostInUrl(settings.host)}:${vitePort}`;
 process.env.SERVICE_BASE_URL = `${viteOrigin}${SERVICE_PATH}`;
 
@@ -27,10 +31,47 @@ const vite = await createServer({
     host: settings.host,
     port: vitePort,
     strictPort: true,
-    proxy: { '/api': service.url, '/static': service.url },
+    // The Host the browser sent goes on (Vite's short form would put the service's there): the
+    // service then takes the page's origin for its own, as the console's and the scripts'
+    // guards ask of a change, and writes icon addresses on it.
+    proxy: {
+      '/api': { target: serviceUrl, changeOrigin: false },
+      '/static': { target: serviceUrl, changeOrigin: false },
+    },
   },
 });
 await vite.listen();
-closeOnSignals(service, () => vite.close());
-console.log(`API on ${service.url}; open ${viteOrigin}/ for the app with live reload.`);
-announceWhenReady(settings, service, viteOrigin);
+
+const tsx = fileURLToPath(import.meta.resolve('tsx/cli'));
+const service = spawn(
+  process.execPath,
+  [tsx, 'watch', '--clear-screen=false', 'service/devService.ts'],
+  {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, DEV_CONSOLE_ORIGIN: viteOrigin },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // A group of its own: Ctrl-C reaches this process alone, which asks the watch once to stop
+    // the service (the watch would otherwise pass the terminal's signal on a second time).
+    detached: true,
+  },
+);
+const serviceEnded = new Promise<number>((resolve) =>
+  service.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+);
+console.log(`API on ${serviceUrl}; open ${viteOrigin}/ for the app with live reload.`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) {
+    // A second Ctrl-C: at once.
+    process.kill(-service.pid!, 'SIGKILL');
+    process.exit(130);
+  }
+  stopping = true;
+  service.kill('SIGTERM');
+  await vite.close();
+  process.exit(await serviceEnded);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+void serviceEnded.then(() => (stopping ? undefined : stop()));
