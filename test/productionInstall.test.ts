@@ -137,7 +137,13 @@ describe('a production install', () => {
     await answers(`${origin}/healthz`);
     // kill -TERM -<pgid>: npm and node both get it, and npm passes its own on to node.
     process.kill(-service.child.pid!, 'SIGTERM');
-    await expect.poll(service.output, { timeout: 10_000 }).toMatch(/Already stopping \(SIGTERM\)/);
+    await expect.poll(service.output, { timeout: 10_000 }).toMatch(/"service stopping"/);
+    // npm's copy of the signal comes a moment later, unless the kernel merged the two into one
+    // (both pending at once): give it that moment, so that the requests finish after it.
+    await expect
+      .poll(service.output, { timeout: 1000 })
+      .toMatch(/Already stopping \(SIGTERM\)/)
+      .catch(() => undefined);
     for (const request of held) request.finish();
     const replies = await Promise.all(held.map((request) => request.reply));
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
