@@ -60,13 +60,11 @@ const serviceEnded = new Promise<number>((resolve) =>
 );
 console.log(`API on ${serviceUrl}; open ${viteOrigin}/ for the app with live reload.`);
 
+// Ctrl-C reaches this process more than once (from the terminal, and passed on by npm and
+// tsx): the first asks the watch to stop the service, which it kills if it takes over 5 s.
 let stopping = false;
 const stop = async () => {
-  if (stopping) {
-    // A second Ctrl-C: at once.
-    process.kill(-service.pid!, 'SIGKILL');
-    process.exit(130);
-  }
+  if (stopping) return;
   stopping = true;
   service.kill('SIGTERM');
   await vite.close();
@@ -74,4 +72,4 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
-void serviceEnded.then(() => (stopping ? undefined : stop()));
+void serviceEnded.then(() => stop());
