@@ -5,9 +5,9 @@
  * service needs at run time is in `dependencies`, that nothing runs
  * TypeScript there, and that a stop signal to the whole group drains.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
 import { DEMO_USER_COUNT } from '../service/demo/seed';
@@ -184,5 +184,30 @@ describe('a production install', () => {
     service.child.kill(one(unit, 'KillSignal') as NodeJS.Signals);
     expect(await service.exited, service.output()).toBe(0);
     expect(Date.now() - begun).toBeLessThan(timeSpanMs(one(unit, 'TimeoutStopSec')));
+  }, 60_000);
+
+  it('runs the command line of deploy/vantorix-backup.service, twice: two backups and their figures', async () => {
+    const unit = readUnit('vantorix-backup.service');
+    const folders = mkdtempSync(join(tmpdir(), 'vantorix-production-backups-'));
+    // The unit's folders, moved into a temporary one.
+    const [program, ...args] = one(unit, 'ExecStart')
+      .replaceAll(UNIT_HOME, dir)
+      .replaceAll(/ \/var\/(lib|backups)\//g, ` ${folders}/$1/`)
+      .split(' ')
+      .map((part, i) => (i === 0 ? process.execPath : part));
+    const backupDir = args[args.indexOf('--dir') + 1]!;
+    const metricsFile = args[args.indexOf('--metrics-file') + 1]!;
+    mkdirSync(dirname(metricsFile), { recursive: true });
+    // The database the service made, or one made now when this test runs alone.
+    await runProcess('npm', ['run', '-s', 'service', '--', 'init'], { cwd: dir, env });
+    for (const _ of [1, 2]) {
+      const backup = await runProcess(program!, args, {
+        cwd: one(unit, 'WorkingDirectory').replace(UNIT_HOME, dir),
+        env: { ...unitEnvironment(unit), ...env },
+      });
+      expect(backup, backup.stderr).toMatchObject({ code: 0 });
+    }
+    expect(readdirSync(backupDir)).toHaveLength(2);
+    expect(readFileSync(metricsFile, 'utf8')).toMatch(/^vantorix_backups_kept 2$/m);
   }, 60_000);
 });
