@@ -14,6 +14,12 @@ export interface ScryptJob {
 
 export type Derive = (job: ScryptJob) => Promise<Buffer>;
 
+/**
+ * Which queue a hash waits in: `trusted` for logins that carry a valid device
+ * cookie (a browser or phone that signed in before), `open` for everyone else.
+ */
+export type HashLane = 'open' | 'trusted';
+
 /** Every worker is busy and the queue is full: the caller should answer 503. */
 export class HashPoolBusyError extends Error {
   constructor() {
@@ -53,6 +59,12 @@ export interface HashPoolOptions {
    * straight back for another refusal.
    */
   queue?: number;
+  /**
+   * Hashes that may wait in the trusted lane, beside `queue`: strangers never
+   * wait there, and a free thread takes a trusted hash before any other. By
+   * default two per worker, at least four.
+   */
+  trustedQueue?: number;
   /** The thread class; tests pass a subclass that holds its jobs back. */
   workerClass?: typeof Worker;
   /** Told how long each hash waited for a thread, in seconds (0 when one was free). */
@@ -73,13 +85,21 @@ export function defaultHashWorkers(): number {
  * the libuv pool (four threads), which also reads the files the service
  * sends: a burst of logins would hold back the app's scripts. Workers start on
  * first use and a full queue refuses at once rather than piling up memory.
+ *
+ * Two queues: a flood of strangers fills the open one, never the trusted one,
+ * whose hashes go first to the next free thread. A trusted login so waits at
+ * most for one hash in progress, whatever the flood.
  */
 export function createHashPool(options: HashPoolOptions = {}) {
   const size = options.workers ?? defaultHashWorkers();
-  const queueLimit = options.queue ?? Math.max(16, size * 8);
+  const limits: Record<HashLane, number> = {
+    open: options.queue ?? Math.max(16, size * 8),
+    trusted: options.trustedQueue ?? Math.max(4, size * 2),
+  };
   const WorkerClass = options.workerClass ?? Worker;
   const idle: Worker[] = [];
-  const waiting: Pending[] = [];
+  const waiting: Record<HashLane, Pending[]> = { open: [], trusted: [] };
+  const queued = () => waiting.trusted.length + waiting.open.length;
   let started = 0;
   let closed = false;
 
@@ -102,13 +122,13 @@ export function createHashPool(options: HashPoolOptions = {}) {
   }
 
   function release(worker: Worker): void {
-    const next = waiting.shift();
+    const next = waiting.trusted.shift() ?? waiting.open.shift();
     if (next && !closed) run(worker, next);
     else if (closed) void worker.terminate();
     else idle.push(worker);
   }
 
-  const derive: Derive = (job) =>
+  const derive = (job: ScryptJob, lane: HashLane = 'open') =>
     new Promise<Buffer>((resolve, reject) => {
       if (closed) return reject(new Error('The hash pool is closed'));
       const pending = { job, askedAt: performance.now(), resolve, reject };
@@ -118,24 +138,29 @@ export function createHashPool(options: HashPoolOptions = {}) {
         started += 1;
         return run(new WorkerClass(WORKER_SOURCE, { eval: true }), pending);
       }
-      if (waiting.length >= queueLimit) return reject(new HashPoolBusyError());
-      waiting.push(pending);
+      if (waiting[lane].length >= limits[lane]) return reject(new HashPoolBusyError());
+      waiting[lane].push(pending);
     });
 
   return {
-    derive,
+    /** A hash in the open lane (see `derive` for the trusted one). */
+    derive: (job: ScryptJob) => derive(job, 'open'),
+    /** A hash in the trusted lane: for logins with a valid device cookie only. */
+    deriveTrusted: (job: ScryptJob) => derive(job, 'trusted'),
     size,
-    /** True when a hash asked for now would be refused: answer 503 before doing any other work. */
-    full: () => started >= size && idle.length === 0 && waiting.length >= queueLimit,
+    /** True when a hash asked for now in `lane` would be refused. */
+    full: (lane: HashLane = 'open') =>
+      started >= size && idle.length === 0 && waiting[lane].length >= limits[lane],
     /** Hashes being computed or waiting for a thread. */
-    pending: () => started - idle.length + waiting.length,
+    pending: () => started - idle.length + queued(),
     /** Hashes waiting for a thread. */
-    queued: () => waiting.length,
+    queued,
     /** Threads computing a hash. */
     busy: () => started - idle.length,
     async close(): Promise<void> {
       closed = true;
-      for (const pending of waiting.splice(0)) pending.reject(new Error('The hash pool is closed'));
+      const dropped = [...waiting.trusted.splice(0), ...waiting.open.splice(0)];
+      for (const pending of dropped) pending.reject(new Error('The hash pool is closed'));
       await Promise.all(idle.splice(0).map((worker) => worker.terminate()));
     },
   };

@@ -1,4 +1,5 @@
 import { nowSeconds } from '../data/db';
+import { addressGroup } from './addressGroup';
 import { createFullBuckets, createRefusalTally } from './loginLimitMemory';
 import type { LoginAttemptsRepository, Taken } from '../data/repositories';
 
@@ -86,7 +87,8 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
   const buckets = (attempt: Omit<LoginAttempt, 'trustedDevice'>): [string, number][] => {
     const list: [string, number][] = [
       [`device:${attempt.emailKey}\n${attempt.deviceId}`, limits.perDevice],
-      [`address:${attempt.address}`, limits.perAddress],
+      // An IPv6 client counts by its /64: it could pick a new address for every attempt.
+      [`address:${addressGroup(attempt.address)}`, limits.perAddress],
     ];
     if (!attempt.registeredDevice) list.push([emailBucketOf(attempt.emailKey), limits.perEmail]);
     return list;
@@ -173,6 +175,17 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
         emailBucketOf(attempt.emailKey),
         new Set(attempt.registeredDevices),
       );
+    },
+    /**
+     * Turned away by a full hashing pool: the attempt stays counted in the address's and
+     * the e-mail's buckets, as a refusal; its device's own place (the first) is given
+     * back, so a user retrying from their phone does not lock that phone out.
+     */
+    async busy(ticket: AttemptTicket): Promise<void> {
+      const [own] = ticket.taken;
+      if (!own) return;
+      released([own]);
+      await attempts.settle([], [own]);
     },
     /** The password was never checked: the attempt gives its places back. */
     async unchecked(ticket: AttemptTicket): Promise<void> {

@@ -43,7 +43,7 @@ function watchedSignIn(fx: ServiceFixture, limits: LoginLimits) {
     limiter,
     hashing: {
       derive: deriveOnLibuv,
-      full: () => false,
+      deriveTrusted: deriveOnLibuv,
       cost: TEST_SCRYPT_COST,
       dummyHash: () => hashPassword('not anyone’s', TEST_SCRYPT_COST, deriveOnLibuv),
     },

@@ -14,10 +14,13 @@ import {
 
 /** Password hashing as the sign-in uses it. */
 export interface SignInHashing {
-  /** scrypt on the service's own hashing threads. */
+  /** scrypt on the service's own hashing threads, in the lane anyone may fill. */
   derive: Derive;
-  /** Whether the hashing threads and their queue are all taken. */
-  full: () => boolean;
+  /**
+   * The same threads' trusted lane, for logins that carry a valid device cookie: a flood
+   * of strangers fills the other lane, never this one.
+   */
+  deriveTrusted: Derive;
   /** The cost new hashes get; weaker stored hashes are made again at the next login. */
   cost: number;
   /** A hash of a random password, verified for unknown e-mails so they cost as much as known ones. */
@@ -118,8 +121,6 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
   async function checkPassword(credentials: Credentials): Promise<PasswordCheck> {
     const { email, password, deviceId, address, deviceCookie } = credentials;
     if (email === '' || password === '') return refused('LOGIN_FAILED');
-    // Turned away before anything is counted or written: a full queue costs nothing more.
-    if (hashing.full()) return { kind: 'busy' };
     const key = emailKey(email);
     const trustedDevice = deviceCookie
       ? await repos.deviceCookies.validFor(deviceCookie, key, nowSeconds() - DEVICE_COOKIE_SECONDS)
@@ -146,12 +147,18 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
       passwordOk = await verifyPassword(
         password,
         user?.passwordHash ?? (await hashing.dummyHash()),
-        hashing.derive,
+        trustedDevice ? hashing.deriveTrusted : hashing.derive,
       );
     } catch (error) {
-      await limiter.unchecked(admission.ticket);
-      if (error instanceof HashPoolBusyError) return { kind: 'busy' };
-      throw error;
+      if (!(error instanceof HashPoolBusyError)) {
+        await limiter.unchecked(admission.ticket);
+        throw error;
+      }
+      // A full pool refuses as the limits do: counted against the address and the e-mail,
+      // and sent at the same pace, so that a flood cannot turn it into instant retries.
+      await limiter.busy(admission.ticket);
+      await limiter.paceRefusal();
+      return { kind: 'busy' };
     }
     if (!user || !passwordOk) return refused('LOGIN_FAILED');
     await upgradeHash(user, password);

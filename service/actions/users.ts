@@ -7,8 +7,8 @@ import { CLIENT_LEVELS } from '../admin/protocol';
 import type { NewUser, UserPatch } from '../admin/schemas';
 import type { Change } from './change';
 
-/** How the service makes password hashes (its worker threads, its cost). */
-export type Hasher = (password: string) => Promise<string>;
+/** How the service makes password hashes (its worker threads, its cost, each operator's share). */
+export type Hasher = (password: string, operator: Operator) => Promise<string>;
 
 async function userInReach(repos: Repositories, operator: Operator, id: number): Promise<User> {
   const user = await repos.users.findById(id);
@@ -61,7 +61,7 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       checkLevel(operator, input.level);
       const masterId = masterFor(operator, input.masterId);
       const password = passwordToSet(input.password);
-      const passwordHash = await hash(password);
+      const passwordHash = await hash(password, operator);
       const id = await change(operator, 'user.create', async (tx) => {
         if (!(await tx.masters.exists(masterId))) throw noSuchMaster();
         if (await tx.users.findByEmail(input.email)) {
@@ -135,7 +135,7 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
       // Checked before the slow hash, so that a stranger's id costs nothing.
       const user = await userInReach(repos, operator, id);
       notOwn(operator, user, 'id');
-      const passwordHash = await hash(password);
+      const passwordHash = await hash(password, operator);
       await change(
         operator,
         'user.password',

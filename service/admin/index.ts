@@ -1,8 +1,9 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../data/db';
-import { hashPassword } from '../access/passwords';
+import { OperatorHashBusyError } from '../access/operatorHashing';
 import { createAdminActions } from '../actions';
+import { AdminError } from './errors';
 import { adminGuards } from './guards';
 import { requireOperator } from './operator';
 import { ADMIN_PATH } from './protocol';
@@ -42,9 +43,16 @@ export async function adminApi(
       requireOperator(api, deps.repos);
       const context: AdminContext = {
         deps,
-        actions: createAdminActions(db, deps.repos, (password) =>
-          hashPassword(password, deps.hashing.cost, deps.hashing.derive),
-        ),
+        actions: createAdminActions(db, deps.repos, async (password, operator) => {
+          try {
+            return await deps.hashForOperator(operator.userId, password);
+          } catch (error) {
+            if (!(error instanceof OperatorHashBusyError)) throw error;
+            throw new AdminError(503, 'BUSY', error.message, {
+              retryAfterSeconds: error.retryAfterSeconds,
+            });
+          }
+        }),
       };
       sessionRoutes(api, context);
       userRoutes(api, context);

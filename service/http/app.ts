@@ -44,6 +44,11 @@ import { publicOriginOf } from './publicOrigin';
 import { apiGuards, originOfRequest, securityHeaders } from './securityHeaders';
 import { createSignIn, type SignInDeps } from '../access/signIn';
 import { createSignInRecord } from '../access/signInRecord';
+import {
+  createOperatorHashing,
+  defaultOperatorHashLimits,
+  type OperatorHashLimits,
+} from '../access/operatorHashing';
 import { appFiles, replyCompression } from './staticFiles';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
@@ -66,6 +71,8 @@ export interface AppOptions {
   hashWorkers?: number;
   /** A hashing pool made by the caller instead (tests hold its threads); closed with the app. */
   hashPool?: HashPool;
+  /** Operators' password changes hashed at once, per operator and in all (see operatorHashing.ts). */
+  operatorHashLimits?: Partial<OperatorHashLimits>;
   /** Other origins allowed to call the scripts with credentials. */
   allowedOrigins?: string[];
   /** False: the identifiers sent are trusted without a session. Default true. */
@@ -140,6 +147,9 @@ export async function buildApp(options: AppOptions) {
     },
   });
   limitConnections(app.server, connectionLimits);
+  const refusalDigest = createErrorDigest(app.log);
+  requestLog.summariseRefusals(refusalDigest);
+  app.addHook('onClose', async () => refusalDigest.close());
   app.decorate('answeredRequests', () => requestLog.answered);
   // Fastify watches a reply finish (and tells the log controller, which feeds the metrics)
   // only with a logger or an onResponse hook: without a logger (tests), a hook that does nothing.
@@ -192,9 +202,14 @@ export async function buildApp(options: AppOptions) {
     limiter,
     hashing: {
       derive: hashes.derive,
-      full: hashes.full,
+      deriveTrusted: hashes.deriveTrusted,
       cost: scryptCost,
-      dummyHash: () => (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive)),
+      // Made at its first use; made again at the next if that one met a full pool.
+      dummyHash: () =>
+        (dummy ??= hashPassword(randomUUID(), scryptCost, hashes.derive).catch((error) => {
+          dummy = undefined;
+          throw error;
+        })),
     },
   };
   const signIn = createSignIn(signInDeps);
@@ -272,7 +287,11 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
-  await adminApi(app, options, { ...signInDeps, signIn });
+  const hashForOperator = createOperatorHashing(hashes.derive, scryptCost, {
+    ...defaultOperatorHashLimits(hashes.size),
+    ...options.operatorHashLimits,
+  });
+  await adminApi(app, options, { ...signInDeps, signIn, hashForOperator });
   consolePage(app, options.staticDir);
   await app.register(fastifyStatic, { root: SERVICE_STATIC_DIR, prefix: '/static/' });
   if (options.staticDir) await appFiles(app, options.staticDir);

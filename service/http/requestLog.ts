@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SERVICE_PATH } from '../../common/protocol';
 import type { RequestMetrics } from '../metrics/requests';
+import type { ErrorDigest } from '../runtime/errorDigest';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ interface RouteName {
 }
 
 const UNMATCHED: RouteName = { script: 'unmatched', named: false };
+// Refusals that come in floods (limits, a full pool, the database away): summed up in the log.
+const REFUSALS = new Set([429, 503]);
 // A path that long is not one of ours; the line keeps enough of it to tell what it was.
 const MAX_LOGGED_PATH = 200;
 
@@ -39,6 +42,11 @@ function pathOf(url: string): string {
  * instance come with every line of the request's logger); Fastify's own
  * arrival line (a second write per request, the whole request serialised) is
  * left out. The same moment feeds the request metrics, when they are on.
+ *
+ * Refusals (429, 503) go through a digest once one is given: the first of each
+ * script and status in an interval is logged as any other line, the others are
+ * counted and summed up in one line at the interval's end, so a flood of them
+ * does not write a line each.
  */
 export class OneLinePerRequest extends LogController {
   /** Requests answered so far (a stop tells how many it drained). */
@@ -46,12 +54,18 @@ export class OneLinePerRequest extends LogController {
 
   // Route patterns are few (the routes registered): their names are worked out once each.
   private readonly names = new Map<string, RouteName>();
+  private refusals: ErrorDigest | undefined;
 
   constructor(private readonly metrics?: RequestMetrics) {
     super();
   }
 
   override incomingRequest(): void {}
+
+  /** Sums up refusals through `digest` from now on (it needs the app's logger, made after this). */
+  summariseRefusals(digest: ErrorDigest): void {
+    this.refusals = digest;
+  }
 
   private routeName(request: FastifyRequest): RouteName {
     const url = request.is404 ? undefined : request.routeOptions.url;
@@ -77,6 +91,9 @@ export class OneLinePerRequest extends LogController {
       : { method, script, url: pathOf(request.url), status, ms: rounded };
     this.metrics?.observe(script, status, ms / 1000);
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else if (this.refusals && REFUSALS.has(status)) {
+      const kind = `${script} ${status}`;
+      this.refusals.report(kind, 'info', `requests refused (${kind})`, line, reply.log);
+    } else reply.log.info(line, 'request');
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 /** How often repeated errors of one kind are summed up in the log. */
 export const DIGEST_INTERVAL_MS = 10_000;
 
-type Level = 'warn' | 'error';
+type Level = 'info' | 'warn' | 'error';
 
 interface Pending {
   level: Level;

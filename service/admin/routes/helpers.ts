@@ -2,6 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Page, PageRequest } from '../../data/repositories';
+import type { OperatorHashing } from '../../access/operatorHashing';
 import type { SignIn, SignInDeps } from '../../access/signIn';
 import type { AdminActions } from '../../actions';
 import { notFound } from '../errors';
@@ -17,7 +18,11 @@ export interface AdminContext {
   actions: AdminActions;
 }
 
-export type AdminDeps = SignInDeps & { signIn: SignIn };
+export type AdminDeps = SignInDeps & {
+  signIn: SignIn;
+  /** Password hashes for operators' changes, within each operator's share of the pool. */
+  hashForOperator: OperatorHashing;
+};
 
 export function typed(api: FastifyInstance) {
   return api.withTypeProvider<TypeBoxTypeProvider>();
@@ -25,6 +30,8 @@ export function typed(api: FastifyInstance) {
 
 /** The error replies every route may give, for the API's description. */
 export const refusals = { 400: ErrorReply, 401: ErrorReply, 404: ErrorReply } as const;
+/** The replies of a change that hashes a password: also 503 BUSY, with Retry-After. */
+export const hashingRefusals = { ...refusals, 503: ErrorReply } as const;
 /** The replies of a removal: nothing (204), or a refusal. */
 export const removal = { 204: NoContent, ...refusals } as const;
 

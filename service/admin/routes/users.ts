@@ -11,7 +11,15 @@ import {
   UserPatch,
 } from '../schemas';
 import { pageOfReplies, replyOrMissing, userReply } from '../replies';
-import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
+import {
+  hashingRefusals,
+  itemRoute,
+  listRoute,
+  refusals,
+  removal,
+  typed,
+  type AdminContext,
+} from './helpers';
 
 const TAG = 'users';
 
@@ -48,7 +56,7 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
         tags: [TAG],
         summary: 'Create a user; without a password one is made up and given back once',
         body: NewUserBody,
-        response: { 201: Created, ...refusals },
+        response: { 201: Created, ...hashingRefusals },
       },
     },
     async (request, reply) =>
@@ -80,7 +88,7 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
         summary: 'Set a new password (made up when not given); ends every session of the user',
         params: IdParams,
         body: PasswordBody,
-        response: { 200: PasswordSet, ...refusals },
+        response: { 200: PasswordSet, ...hashingRefusals },
       },
     },
     async (request) =>
