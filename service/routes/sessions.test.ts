@@ -1,5 +1,4 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { Worker, type Transferable } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../http/app';
 import { hashPassword } from '../access/passwords';
@@ -11,6 +10,7 @@ import {
   TEST_SCRYPT_COST,
   type ServiceFixture,
 } from '../testing/fixture';
+import { heldThread, until } from '../testing/heldThreads';
 import { SECURE_COOKIE_CASES } from '../testing/secureCookieCases';
 
 /** A user with one of everything, signed in; and a second user, signed in too. */
@@ -229,27 +229,6 @@ describe('password hashes', () => {
     expect((await fx.login({ email: user.email, senha: user.password })).json().result).toBe(true);
   });
 });
-
-/** A hashing thread class whose jobs wait, while held, until `release`. */
-function heldThread() {
-  let gate: Promise<void> = Promise.resolve();
-  let open = () => {};
-  class HeldWorker extends Worker {
-    override postMessage(value: unknown, transferList?: readonly Transferable[]): void {
-      void gate.then(() => super.postMessage(value, transferList));
-    }
-  }
-  return {
-    Worker: HeldWorker,
-    hold: () => void (gate = new Promise((resolve) => (open = resolve))),
-    release: () => open(),
-  };
-}
-
-/** Waits, a few milliseconds at a time, until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 /** Sends a wrong password for `email` from a device and address of its own. */
 const wrongFrom = (fx: ServiceFixture, email: string, device: string, address = '10.1.1.1') =>
