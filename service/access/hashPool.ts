@@ -20,7 +20,7 @@ export type Derive = (job: ScryptJob) => Promise<Buffer>;
  */
 export type HashLane = 'open' | 'trusted';
 
-/** Every worker is busy and the queue is full: the caller should answer 503. */
+/** Every worker is busy and the hash's queue is full: the caller should answer 503. */
 export class HashPoolBusyError extends Error {
   constructor() {
     super('Too many password checks at once');
@@ -53,7 +53,7 @@ export interface HashPoolOptions {
   /** Hashes computed at once; by default one for every two cores (see defaultHashWorkers). */
   workers?: number;
   /**
-   * Hashes that may wait for a worker; beyond them `derive` fails with
+   * Hashes that may wait for a worker in the open lane; beyond them `derive` fails with
    * HashPoolBusyError. By default eight per worker, about two seconds of
    * waiting at the production cost: a burst waits its turn instead of coming
    * straight back for another refusal.
@@ -143,14 +143,11 @@ export function createHashPool(options: HashPoolOptions = {}) {
     });
 
   return {
-    /** A hash in the open lane (see `derive` for the trusted one). */
+    /** A hash in the open lane, which anyone's login may fill. */
     derive: (job: ScryptJob) => derive(job, 'open'),
     /** A hash in the trusted lane: for logins with a valid device cookie only. */
     deriveTrusted: (job: ScryptJob) => derive(job, 'trusted'),
     size,
-    /** True when a hash asked for now in `lane` would be refused. */
-    full: (lane: HashLane = 'open') =>
-      started >= size && idle.length === 0 && waiting[lane].length >= limits[lane],
     /** Hashes being computed or waiting for a thread. */
     pending: () => started - idle.length + queued(),
     /** Hashes waiting for a thread. */
