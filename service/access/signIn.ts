@@ -48,7 +48,10 @@ export interface Credentials {
   deviceId: string;
   /** The client's address, as the trusted proxies tell it. */
   address: string;
-  /** The token of the device cookie the request carried, if any. */
+  /**
+   * The token of the device cookie the request carried, if any: a valid one of this e-mail
+   * is counted in its own bucket and hashes in the pool's trusted lane, whatever the script.
+   */
   deviceCookie?: string;
   /** The client's User-Agent, for the audit trail. */
   userAgent?: string;
