@@ -4,7 +4,7 @@ import { serviceFixture } from '../testing/fixture';
 import { heldPool, until } from '../testing/heldThreads';
 import { signInConsole } from './testing';
 
-/** A reseller signed in to the console with two clients, over a held pool of one thread. */
+/** Two resellers signed in to the console and users of their master, over a held pool of one thread. */
 async function resellerWorld() {
   const held = heldPool();
   const fx = await serviceFixture({
