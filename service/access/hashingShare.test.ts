@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../http/app';
 import { createRepositories } from '../data/repositories';
 import { DEVICE_COOKIE } from './sessionCookie';
@@ -70,6 +70,41 @@ const deviceCookieOf = (header: string | string[] | undefined) =>
     .find((h) => h.startsWith(`${DEVICE_COOKIE}=`))
     ?.split(';', 1)[0];
 
+/**
+ * The sign-in alone over a held pool with no open queue (one hash at a time, the next
+ * stranger refused), on the test's database.
+ */
+async function signInOverHeldPool() {
+  const fx = await serviceFixture();
+  const held = heldPool({ queue: 0 });
+  onTestFinished(() => held.pool.close());
+  const repos = createRepositories(fx.db);
+  const limiter = createLoginLimiter(repos.loginAttempts, {
+    ...DEFAULT_LOGIN_LIMITS,
+    ...limits,
+    refusalDelayMs: 0,
+  });
+  const signIn = createSignIn({
+    repos,
+    bookkeeping: (work) => fx.db.write((tx) => work(createRepositories(tx))),
+    limiter,
+    hashing: {
+      derive: held.pool.derive,
+      deriveTrusted: held.pool.deriveTrusted,
+      cost: TEST_SCRYPT_COST,
+      dummyHash: () => hashPassword('not anyone’s', TEST_SCRYPT_COST),
+    },
+  });
+  return { fx, signIn, limiter, held };
+}
+
+const stranger = (i: number) => ({
+  email: `n${i}@test`,
+  password: 'errada-123',
+  deviceId: `d${i}`,
+  address: `10.0.0.${i}`,
+});
+
 describe('a full hashing pool', () => {
   it.each<[string, Partial<LoginLimits>, (i: number) => Attempt, Attempt]>([
     [
@@ -135,44 +170,18 @@ describe('a full hashing pool', () => {
   });
 
   it('sends its refusal only once the pace of refusals allows', async () => {
-    const fx = await serviceFixture();
-    const held = heldPool({ queue: 0 });
-    const repos = createRepositories(fx.db);
-    const limiter = createLoginLimiter(repos.loginAttempts, { ...DEFAULT_LOGIN_LIMITS, ...limits });
+    const { signIn, limiter, held } = await signInOverHeldPool();
     let pacing = false;
     let paced = () => {};
     limiter.paceRefusal = () => {
       pacing = true;
       return new Promise<void>((resolve) => (paced = resolve));
     };
-    const signIn = createSignIn({
-      repos,
-      bookkeeping: (work) => fx.db.write((tx) => work(createRepositories(tx))),
-      limiter,
-      hashing: {
-        derive: held.pool.derive,
-        deriveTrusted: held.pool.deriveTrusted,
-        cost: TEST_SCRYPT_COST,
-        dummyHash: () => hashPassword('not anyone’s', TEST_SCRYPT_COST),
-      },
-    });
     held.hold();
-    const running = signIn.checkPassword({
-      email: 'fila@test',
-      password: 'errada-123',
-      deviceId: 'd1',
-      address: '10.0.0.1',
-    });
+    const running = signIn.checkPassword(stranger(1));
     await until(() => held.pool.busy() === 1);
     let answered = false;
-    const refused = signIn
-      .checkPassword({
-        email: 'n@test',
-        password: 'errada-123',
-        deviceId: 'd2',
-        address: '10.0.0.2',
-      })
-      .finally(() => (answered = true));
+    const refused = signIn.checkPassword(stranger(2)).finally(() => (answered = true));
     await until(() => pacing || answered);
     await new Promise((resolve) => setImmediate(resolve));
     expect([pacing, answered]).toEqual([true, false]);
@@ -180,7 +189,6 @@ describe('a full hashing pool', () => {
     expect(await refused).toEqual({ kind: 'busy' });
     held.release();
     expect(await running).toMatchObject({ kind: 'refused' });
-    await held.pool.close();
   });
 });
 
@@ -217,5 +225,27 @@ describe('the device-cookie lane', () => {
     // The hash in progress goes on, then the owner's goes first, before the strangers' waiting.
     const wrong = 'errada-123';
     expect(s.started.slice(-4)).toEqual([wrong, owner.password, wrong, wrong]);
+  });
+
+  it('is given by the cookie, not the script: a console sign-in that brings one gets it too', async () => {
+    const { fx, signIn, held } = await signInOverHeldPool();
+    const operator = await fx.addUser({ level: 3 });
+    const first = await fx.login({ email: operator.email, senha: operator.password });
+    const token = deviceCookieOf(first.headers['set-cookie'])!.split('=')[1]!;
+    held.hold();
+    const running = signIn.checkPassword(stranger(1));
+    await until(() => held.pool.busy() === 1);
+    const fromConsole = { email: operator.email, password: operator.password, deviceId: 'console' };
+    expect(await signIn.checkPassword({ ...fromConsole, address: '10.5.0.1' })).toEqual({
+      kind: 'busy',
+    });
+    let answered = false;
+    const trusted = signIn
+      .checkPassword({ ...fromConsole, address: '10.5.0.1', deviceCookie: token })
+      .finally(() => (answered = true));
+    await until(() => held.pool.queued() === 1 || answered);
+    held.release();
+    expect(await trusted).toMatchObject({ kind: 'checked', trustedDevice: expect.any(String) });
+    await running;
   });
 });
