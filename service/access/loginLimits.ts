@@ -1,5 +1,5 @@
 import { nowSeconds } from '../data/db';
-import { addressGroup } from './addressGroup';
+import { addressGroup } from '../http/connectionLimits';
 import { createFullBuckets, createRefusalTally } from './loginLimitMemory';
 import type { LoginAttemptsRepository, Taken } from '../data/repositories';
 
@@ -87,7 +87,8 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
   const buckets = (attempt: Omit<LoginAttempt, 'trustedDevice'>): [string, number][] => {
     const list: [string, number][] = [
       [`device:${attempt.emailKey}\n${attempt.deviceId}`, limits.perDevice],
-      // An IPv6 client counts by its /64: it could pick a new address for every attempt.
+      // An IPv6 client counts by its /64 (as its connections do): it could pick a new
+      // address for every attempt.
       [`address:${addressGroup(attempt.address)}`, limits.perAddress],
     ];
     if (!attempt.registeredDevice) list.push([emailBucketOf(attempt.emailKey), limits.perEmail]);
