@@ -5,7 +5,7 @@
  * worker threads, and figures taken as the median of interleaved rounds.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,16 +17,23 @@ import { createRepositories } from '../service/data/repositories';
 import { PROJECT_ROOT } from '../service/runtime/settings';
 import { TEST_DEVICE } from '../service/testing/instances';
 import { spawnService, type ServiceProcess } from '../service/testing/processes';
+import { buildService, SERVICE_BUILD_DIR } from '../tools/build-service';
 import { autocannon, type Result } from './autocannon';
 import type { FixedReply } from './bareServer';
+import { onCpus } from './cores';
 import { addUserWithApp, seedBenchLists } from './serviceSetup';
-import { median, removeDir } from './support';
+import { cpuSeconds, median, removeDir } from './support';
 
 /** What Chromium sends with every request (also over http on 127.0.0.1). */
 export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 /** Rounds a figure is the median of (BENCH_ROUNDS, at least 3): one round can meet a busy moment. */
 export const BENCH_ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS || 3));
+
+/** Rounds for a bench whose default is more than 3: BENCH_ROUNDS lowers it (to 3 at least). */
+export function benchRounds(fallback: number): number {
+  return Math.max(3, Number(process.env.BENCH_ROUNDS || fallback));
+}
 
 /** Length of a round in seconds: BENCH_SECONDS, or the bench's own default. */
 export function benchSeconds(fallback: number): number {
@@ -92,15 +99,42 @@ export function benchDir(name: string): string {
 }
 
 /**
- * `tsx service/server.ts` with its shipped defaults (log level included; the
- * lines go to a file, as an operator's would) over `env`, plus BENCH_SERVICE_ENV.
+ * The service compiled as `npm run build` compiles it (build/service/serve.js)
+ * in a folder of its own, beside a copy of package.json and a link to this
+ * checkout's node_modules, as a production install has them. Gives the folder.
  */
-export async function startService(env: Record<string, string>): Promise<BenchService> {
+export async function buildShippedService(): Promise<string> {
+  const root = benchDir('shipped');
+  await buildService(join(root, SERVICE_BUILD_DIR));
+  copyFileSync(join(PROJECT_ROOT, 'package.json'), join(root, 'package.json'));
+  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
+  return root;
+}
+
+export interface StartOptions {
+  /** A folder from `buildShippedService`: run `node build/service/serve.js` there, not the source. */
+  shipped?: string;
+  /** taskset's CPU list to run the service on (see cores.ts). */
+  cpus?: string;
+}
+
+/**
+ * `tsx service/server.ts` (or the compiled service, `shipped`) with its shipped
+ * defaults (log level included; the lines go to a file, as an operator's
+ * would) over `env`, plus BENCH_SERVICE_ENV.
+ */
+export async function startService(
+  env: Record<string, string>,
+  options: StartOptions = {},
+): Promise<BenchService> {
   const logFile = join(benchDir('log'), 'service.log');
+  const program = options.shipped
+    ? onCpus(options.cpus, process.execPath, [join(SERVICE_BUILD_DIR, 'serve.js')])
+    : onCpus(options.cpus, process.execPath, ['--import', 'tsx', 'service/serve.ts']);
   // '' is "unset": the service's own default, not the test harness's quieter one.
   const service = await spawnService(
     { LOG_LEVEL: '', DATABASE_URL: '', ...env, ...extraServiceEnv() },
-    { logFile },
+    { logFile, launch: { ...program, cwd: options.shipped ?? PROJECT_ROOT } },
   );
   running.push(service);
   return {
@@ -172,16 +206,19 @@ export function capture(target: Target): Promise<FixedReply> {
 
 /**
  * A server answering every request with `reply`: bare node:http (bench/bareServer.ts), or
- * one bare Fastify route that reads the form and nothing else (bench/bareFastify.ts).
+ * one bare Fastify route that reads the form and nothing else (bench/bareFastify.ts);
+ * on `options.cpus` (taskset's list) when given. Gives its address and process id.
  */
 export async function startBareServer(
   reply: FixedReply,
   kind: 'node' | 'fastify' = 'node',
-): Promise<{ url: string }> {
+  options: { cpus?: string } = {},
+): Promise<{ url: string; pid: number }> {
   const file = join(benchDir('bare'), 'reply.json');
   writeFileSync(file, JSON.stringify(reply));
   const script = kind === 'node' ? 'bench/bareServer.ts' : 'bench/bareFastify.ts';
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
+  const program = onCpus(options.cpus, process.execPath, ['--import', 'tsx', script, file]);
+  const child = spawn(program.command, program.args, {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -196,7 +233,8 @@ export async function startBareServer(
     child.stdout.once('data', (chunk) => resolve(String(chunk).trim()));
     child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
   });
-  return { url: `http://127.0.0.1:${port}` };
+  // taskset runs the server in its own process: the id is the server's.
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid! };
 }
 
 /**
@@ -224,21 +262,39 @@ export async function load(
   return result;
 }
 
+/** A run's results with the CPU time its server's process used meanwhile. */
+export interface CpuResult extends Result {
+  /** Seconds of CPU (user and system) of the server's process during the run. */
+  serverCpu: number;
+}
+
+/** `load` of a server whose process is `pid`, with that process's CPU time during it (/proc). */
+export async function loadWithCpu(
+  pid: number,
+  target: Target,
+  options: Parameters<typeof load>[1],
+): Promise<CpuResult> {
+  const before = cpuSeconds(pid);
+  const result = await load(target, options);
+  return { ...result, serverCpu: cpuSeconds(pid) - before };
+}
+
+/** CPU seconds per request of the server, median of the rounds. */
+export const medianCpuPerRequest = (results: CpuResult[]) =>
+  median(results.map((r) => r.serverCpu / r.requests.total));
+
 /**
  * Each run once per round, in turn, for `rounds` rounds (after one short
  * warm-up of each), so that a busy moment of the machine falls on all of them
  * alike; gives every run's results, in round order.
  */
-export async function interleaved<K extends string>(
+export async function interleaved<K extends string, R extends Result = Result>(
   rounds: number,
-  runs: Record<K, (warmUp: boolean) => Promise<Result>>,
-): Promise<Record<K, Result[]>> {
+  runs: Record<K, (warmUp: boolean) => Promise<R>>,
+): Promise<Record<K, R[]>> {
   const names = Object.keys(runs) as K[];
   for (const name of names) await runs[name](true);
-  const results = Object.fromEntries(names.map((name) => [name, [] as Result[]])) as Record<
-    K,
-    Result[]
-  >;
+  const results = Object.fromEntries(names.map((name) => [name, [] as R[]])) as Record<K, R[]>;
   for (let round = 0; round < rounds; round += 1) {
     for (const name of names) results[name].push(await runs[name](false));
   }

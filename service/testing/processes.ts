@@ -26,6 +26,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The program that runs the service: by default its source through tsx, from the project's folder. */
+export interface ServiceLaunch {
+  command: string;
+  args: string[];
+  cwd: string;
+}
+
+const FROM_SOURCE: ServiceLaunch = {
+  command: process.execPath,
+  args: ['--import', TSX_LOADER, 'service/serve.ts'],
+  cwd: PROJECT_ROOT,
+};
+
 export interface ServiceProcess {
   child: ChildProcess;
   url: string;
@@ -39,16 +52,18 @@ export interface ServiceProcess {
  * (`waitFor`: the path that must answer 200; by default a script, so its
  * database is ready). Its output is kept in memory, or with `logFile` written
  * straight to that file by the process itself (a benchmark's many log lines
- * then cost this process nothing).
+ * then cost this process nothing). `launch` runs another program instead (the
+ * compiled service, or the same under taskset).
  */
 export async function spawnService(
   env: Record<string, string>,
-  options: { logFile?: string; waitFor?: string } = {},
+  options: { logFile?: string; waitFor?: string; launch?: ServiceLaunch } = {},
 ): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const log = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, 'service/serve.ts'], {
-    cwd: PROJECT_ROOT,
+  const launch = options.launch ?? FROM_SOURCE;
+  const child = spawn(launch.command, launch.args, {
+    cwd: launch.cwd,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
