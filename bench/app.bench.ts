@@ -2,8 +2,10 @@
  * The app as a phone meets it, in Chromium with 4× CPU throttling, served by
  * the companion service as it ships (real replies, real compression) with the
  * benchmark's user signed in:
- * - first contentful paint of the app against a static page of the same byte
- *   size from the same server (median of 7 each, interleaved; budget ≤ 1.5×);
+ * - what the user waits for after the start-up screen: from the moment its
+ *   5 s timer fires to the first notice card drawn, against a plain page
+ *   whose own timer fetches getnotices.php from the same server and draws its
+ *   cards (median of 7 each, interleaved; budget ≤ 1.5× and < 300 ms);
  * - gzip size of the first chunk (≤ 150 KB) and of all the JavaScript the app
  *   runs through its four tabs (reported);
  * - tab taps, the same CDP touch on the app and on a plain page that swaps its
@@ -21,15 +23,15 @@ import { freePort } from '../service/testing/processes';
 import { buildApp } from '../test/appServer';
 import { launchChromium, phoneContext as phone, storedLoginEntries } from '../test/chromium';
 import { benchDir, seedDatabase, startService, stopAll, type BenchUser } from './harness';
-import { firstLoadFiles, TABS, writeReferencePages } from './referencePages';
+import { firstLoadFiles, NOTICE_CARD_CLASS, TABS, writeReferencePages } from './referencePages';
 import { median, report } from './support';
 
 const RUNS = 7;
 const MEASURED_TAPS = 15;
-
-async function throttledPage(browser: Browser): Promise<Page> {
-  return (await throttledSession(browser)).page;
-}
+/** How long the app's start-up screen stays (SPLASH_MS in src/ui/Splash.tsx). */
+const START_UP_MS = 5000;
+const AFTER_START_UP_RATIO = 1.5;
+const AFTER_START_UP_UNDER_MS = 300;
 
 async function throttledSession(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(phone);
@@ -48,20 +50,97 @@ async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
-  const page = await throttledPage(browser);
-  await page.goto(url, { waitUntil: 'load' });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-  await page.context().close();
-  return fcp;
+/**
+ * In the page from its first script on: `window.__startUpEnd`, the moment a
+ * timer of `delay` ms first fires (its callback wrapped, which changes nothing
+ * else), and `window.__firstCard`, the first frame holding a notice card,
+ * timed just after its rendering work (as WATCH_FOR_TITLE does).
+ *
+ * Real time, not Playwright's clock: the fake clock would also stand in for
+ * performance.now, requestAnimationFrame and the scheduler's time slicing, so
+ * the frames after the timer would run on the test's ticks rather than on the
+ * browser's own. Waiting the 5 s costs a few seconds a run.
+ */
+const WATCH_AFTER_START_UP = `(({ delay, card }) => {
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (handler, ms, ...rest) {
+    if (ms !== delay || typeof handler !== 'function') return setTimer.call(this, handler, ms, ...rest);
+    const fire = handler;
+    return setTimer.call(this, function (...args) {
+      window.__startUpEnd ??= performance.now();
+      return fire.apply(this, args);
+    }, ms, ...rest);
+  };
+  window.__firstCard = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.' + card)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+})`;
+
+/** A fresh phone at 4× CPU on `url`, `signedIn`: from its start-up timer to its first notice card. */
+async function afterStartUp(
+  browser: Browser,
+  url: string,
+  signedIn: { user: BenchUser; cookie: string; stored: boolean },
+): Promise<number> {
+  const { page } = await throttledSession(browser);
+  try {
+    await addSession(page, signedIn.cookie);
+    if (signedIn.stored) await addStoredLogin(page, signedIn.user);
+    const watch = { delay: START_UP_MS, card: NOTICE_CARD_CLASS };
+    await page.addInitScript(`${WATCH_AFTER_START_UP}(${JSON.stringify(watch)})`);
+    await page.goto(url, { waitUntil: 'load' });
+    const drawnAt = (await page.evaluate('window.__firstCard')) as number;
+    const endedAt = (await page.evaluate('window.__startUpEnd')) as number | undefined;
+    // A start-up screen whose delay changed would leave nothing to measure from: say so.
+    if (endedAt === undefined || endedAt > drawnAt) {
+      throw new Error(
+        `${url}: no ${START_UP_MS} ms timer fired before the first notice card (at ${drawnAt.toFixed(0)} ms)`,
+      );
+    }
+    return drawnAt - endedAt;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The session's cookie (the login also hands out the device's, which the tabs never send). */
+async function addSession(page: Page, cookie: string): Promise<void> {
+  const session = cookie.split('; ').find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  if (!session) throw new Error('no session cookie from the bench login');
+  const [name, value] = session.split('=', 2) as [string, string];
+  await page.context().addCookies([
+    {
+      name,
+      value,
+      domain: '127.0.0.1',
+      path: SESSION_COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
+}
+
+/** The completed login the app keeps, in the store before the app loads. */
+async function addStoredLogin(page: Page, user: BenchUser): Promise<void> {
+  const entries = storedLoginEntries({
+    id: user.userId,
+    masterId: user.masterId,
+    level: 1,
+    name: 'Bench',
+    email: user.email,
+  });
+  await page.addInitScript((stored: Record<string, string>) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, entries);
 }
 
 /**
@@ -102,30 +181,8 @@ async function tapSession(
     if (r.request().resourceType() === 'script') scripts.push(r);
   });
   if (signedIn) {
-    // The session's cookie (the login also hands out the device's, which the tabs never send).
-    const session = signedIn.cookie.split('; ').find((c) => c.startsWith(`${SESSION_COOKIE}=`));
-    if (!session) throw new Error('no session cookie from the bench login');
-    const [name, value] = session.split('=', 2) as [string, string];
-    await page.context().addCookies([
-      {
-        name,
-        value,
-        domain: '127.0.0.1',
-        path: SESSION_COOKIE_PATH,
-        httpOnly: true,
-        sameSite: 'Strict',
-      },
-    ]);
-    const entries = storedLoginEntries({
-      id: signedIn.user.userId,
-      masterId: signedIn.user.masterId,
-      level: 1,
-      name: 'Bench',
-      email: signedIn.user.email,
-    });
-    await page.addInitScript((stored: Record<string, string>) => {
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    }, entries);
+    await addSession(page, signedIn.cookie);
+    await addStoredLogin(page, signedIn.user);
   }
   // Real time throughout (no fake clock): the scheduler's time slicing reads it.
   await page.goto(url, { waitUntil: 'load' });
@@ -173,7 +230,7 @@ try {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = await buildApp(origin, benchDir('app'));
-  const { firstLoadBytes } = await writeReferencePages(outDir);
+  await writeReferencePages(outDir);
   const dataDir = benchDir('app-data');
   const user = await seedDatabase({ dataDir });
   const service = await startService({ DATA_DIR: dataDir, STATIC_DIR: outDir, PORT: String(port) });
@@ -181,16 +238,28 @@ try {
   const browser = await launchChromium();
   try {
     const app: number[] = [];
-    const reference: number[] = [];
+    const plainNotices: number[] = [];
+    const noticesPage = `${origin}/notices.html?master=${user.masterId}&after=${START_UP_MS}`;
     for (let i = 0; i < RUNS; i++) {
-      reference.push(await firstContentfulPaint(browser, `${origin}/static.html`));
-      app.push(await firstContentfulPaint(browser, `${origin}/`));
+      plainNotices.push(await afterStartUp(browser, noticesPage, { user, cookie, stored: false }));
+      app.push(await afterStartUp(browser, `${origin}/`, { user, cookie, stored: true }));
     }
-    const ratio = median(app) / median(reference);
-    report('first contentful paint, app / static', `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
-    console.log(
-      `      (median of ${RUNS}: app ${median(app).toFixed(0)} ms, static page of the same ${firstLoadBytes} bytes ${median(reference).toFixed(0)} ms)`,
+    const waited = median(app);
+    const ratio = waited / median(plainNotices);
+    report(
+      'after start-up, first notice ÷ plain',
+      `${waited.toFixed(0)} / ${median(plainNotices).toFixed(0)} ms = ${ratio.toFixed(2)}×`,
+      `≤ ${AFTER_START_UP_RATIO}×`,
+      ratio <= AFTER_START_UP_RATIO,
     );
+    report(
+      'after start-up, first notice',
+      `${waited.toFixed(0)} ms`,
+      `< ${AFTER_START_UP_UNDER_MS} ms`,
+      waited < AFTER_START_UP_UNDER_MS,
+    );
+    console.log(`      (app, ${RUNS} runs: ${app.map((t) => t.toFixed(0)).join(' ')} ms)`);
+    console.log(`      (plain page: ${plainNotices.map((t) => t.toFixed(0)).join(' ')} ms)`);
 
     const entry = firstLoadFiles(outDir).find((f) => f.endsWith('.js'));
     if (!entry) throw new Error('no entry script in index.html');

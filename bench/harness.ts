@@ -119,7 +119,7 @@ export interface StartOptions {
 }
 
 /**
- * `tsx service/server.ts` (or the compiled service, `shipped`) with its shipped
+ * `tsx service/serve.ts` (or the compiled service, `shipped`) with its shipped
  * defaults (log level included; the lines go to a file, as an operator's
  * would) over `env`, plus BENCH_SERVICE_ENV.
  */

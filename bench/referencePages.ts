@@ -1,13 +1,15 @@
 /**
  * The pages the app benchmark measures the app against, written into the
  * build it serves (so the same server sends them the same way, compressed
- * copies included): a static page of the app's first-load size showing the
- * logo, and a plain page that swaps its heading on a tap of its tab buttons.
- * Scripts and styles are files: the service's policy admits no inline ones.
+ * copies included): a plain page that, when its start-up timer fires, fetches
+ * the notices from the service and draws a card for each, and a plain page
+ * that swaps its heading on a tap of its tab buttons. Scripts and styles are
+ * files: the service's policy admits no inline ones.
  */
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { precompressDir } from '../build-plugins/precompress';
+import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
 
 /** Each tab's button and the section title its screen shows, in tapping order. */
 export const TABS = [
@@ -29,9 +31,32 @@ export function firstLoadFiles(outDir: string): string[] {
   return ['index.html', ...new Set(linked.map((m) => m[1]!))];
 }
 
-const STATIC_CSS = `html,body{margin:0;height:100%;background:#5383fc}
-body{display:flex;flex-direction:column;align-items:center;justify-content:center}
-img{height:200px}`;
+/** The class of a drawn notice card, on the app's cards and on the plain page's alike. */
+export const NOTICE_CARD_CLASS = 'notice-card';
+
+const NOTICES_CSS = `body{margin:0;font:16px sans-serif}
+.${NOTICE_CARD_CLASS}{margin:8px 16px;padding:12px;border-radius:8px;background:#eef2ff}`;
+
+/**
+ * notices.html?master=<id>&after=<ms>: `after` ms after it starts, one
+ * getnotices.php request as the app sends it, then one card per notice.
+ */
+const NOTICES_JS = `const query = new URLSearchParams(location.search);
+setTimeout(async () => {
+  const reply = await fetch(${JSON.stringify(`${SERVICE_PATH}getnotices.php`)}, {
+    method: 'POST',
+    headers: { 'content-type': ${JSON.stringify(FORM_CONTENT_TYPE)} },
+    body: 'user_id=' + encodeURIComponent(query.get('master')),
+  });
+  const notices = await reply.json();
+  const list = document.querySelector('main');
+  for (const notice of notices) {
+    const card = document.createElement('div');
+    card.className = ${JSON.stringify(NOTICE_CARD_CLASS)};
+    card.textContent = '#' + notice.notice_id + ' \u2022 ' + notice.notice_title;
+    list.append(card);
+  }
+}, Number(query.get('after')));`;
 
 const PLAIN_CSS = `body{margin:0;font:16px sans-serif}h1{margin:16px;font-size:24px}
 nav{position:fixed;left:0;right:0;bottom:0;display:flex;height:56px;background:#fff}
@@ -49,30 +74,14 @@ const head = (title: string, css: string) =>
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <link rel="stylesheet" href="${css}"></head>`;
 
-/**
- * Writes static.html (the logo, and the app's own script text as inert data,
- * so that it weighs and compresses as the app's first load does), plain.html
- * and their files into `outDir`, with their compressed copies.
- */
-export async function writeReferencePages(outDir: string): Promise<{ firstLoadBytes: number }> {
-  const files = firstLoadFiles(outDir);
-  const firstLoadBytes = files.reduce((sum, f) => sum + statSync(join(outDir, f)).size, 0);
-  const logo = /<img[^>]+src="\.?\/?([^"]+)"/.exec(
-    readFileSync(join(outDir, 'index.html'), 'utf8'),
+/** Writes notices.html, plain.html and their files into `outDir`, with their compressed copies. */
+export async function writeReferencePages(outDir: string): Promise<void> {
+  writeFileSync(join(outDir, 'notices.css'), NOTICES_CSS);
+  writeFileSync(join(outDir, 'notices.js'), NOTICES_JS);
+  writeFileSync(
+    join(outDir, 'notices.html'),
+    `${head('notices', 'notices.css')}<body><main></main><script src="notices.js"></script></body></html>`,
   );
-  const code = files
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(join(outDir, f), 'utf8'))
-    .join('\n')
-    .replaceAll('</script', '<\\/script');
-  const top = `${head('static', 'static.css')}<body><img src="${logo?.[1] ?? ''}" alt=""><script type="text/plain">`;
-  const end = '</script></body></html>';
-  const room = firstLoadBytes - Buffer.byteLength(STATIC_CSS) - Buffer.byteLength(top + end);
-  let padding = Buffer.from(code).subarray(0, Math.max(0, room)).toString('utf8');
-  // A cut through a multi-byte character shortens the text: pad back to the byte.
-  padding += ' '.repeat(Math.max(0, room - Buffer.byteLength(padding)));
-  writeFileSync(join(outDir, 'static.css'), STATIC_CSS);
-  writeFileSync(join(outDir, 'static.html'), top + padding + end);
   writeFileSync(join(outDir, 'plain.css'), PLAIN_CSS);
   writeFileSync(join(outDir, 'plain.js'), PLAIN_JS);
   writeFileSync(
@@ -82,5 +91,4 @@ export async function writeReferencePages(outDir: string): Promise<{ firstLoadBy
     ).join('')}</nav><script src="plain.js"></script></body></html>`,
   );
   await precompressDir(outDir);
-  return { firstLoadBytes };
 }

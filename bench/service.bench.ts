@@ -165,14 +165,14 @@ try {
     const cpu = medianCpuPerRequest(results.service!) / medianCpuPerRequest(results.node!);
     report(
       `${script} ÷ bare Fastify`,
-      ofFastify.toFixed(2),
+      ofFastify.toFixed(3),
       `>= ${OF_FASTIFY}`,
       ofFastify >= OF_FASTIFY,
     );
-    report(`${script} ÷ node:http`, ofNode.toFixed(2), `>= ${OF_NODE}`, ofNode >= OF_NODE);
+    report(`${script} ÷ node:http`, ofNode.toFixed(3), `>= ${OF_NODE}`, ofNode >= OF_NODE);
     report(
       `${script} CPU/req ÷ node:http`,
-      `${cpu.toFixed(2)}×`,
+      `${cpu.toFixed(3)}×`,
       `<= ${CPU_OF_NODE}×`,
       cpu <= CPU_OF_NODE,
     );
@@ -184,7 +184,7 @@ try {
       const ofValid = medianRate(runs) / rate;
       report(
         `${script} ${kind} cookie ÷ valid`,
-        ofValid.toFixed(2),
+        ofValid.toFixed(3),
         `>= ${DEAD_OF_VALID}`,
         ofValid >= DEAD_OF_VALID,
       );
