@@ -52,3 +52,6 @@ export const PASSWORD_REFUSALS = {
   common:
     'Esta senha está numa lista de senhas comuns, as primeiras que um atacante tenta: escolha outra.',
 } as const;
+
+/** The levels a reseller may give: their clients are always below them. */
+export const CLIENT_LEVELS = [0, 1, 2] as const;

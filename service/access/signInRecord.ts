@@ -34,8 +34,15 @@ function outcomeName(outcome: SignInOutcome): LoginOutcome {
   }
 }
 
-function who(credentials: Credentials): Omit<AuditEntry, 'kind' | 'detail'> {
+/**
+ * The one signing in, as the audit trail names them: the e-mail typed. Until
+ * an account is found for it, it is kept as typed only when it names one (see
+ * AuditEntry.typed).
+ */
+function who(credentials: Credentials, accountFound = false): Omit<AuditEntry, 'kind' | 'detail'> {
   return {
+    actorKind: 'user',
+    typed: !accountFound,
     actor: credentials.email,
     email: credentials.email,
     deviceId: credentials.deviceId,
@@ -113,16 +120,14 @@ export function createSignInRecord(options: {
       if (outcome.kind === 'signed-in') {
         await tx.audit.record({
           kind: 'login.accepted',
-          ...who(credentials),
-          detail: {
-            userId: outcome.user.id,
-            ...(outcome.session ? {} : { session: 'none (suspended)' }),
-          },
+          ...who(credentials, true),
+          subjectId: outcome.user.id,
+          detail: outcome.session ? {} : { session: 'none (suspended)' },
         });
       } else if (outcome.kind === 'refused') {
         await tx.audit.record({
           kind: 'login.refused',
-          ...who(credentials),
+          ...who(credentials, true),
           detail: { code: outcome.code },
         });
       }

@@ -1,39 +1,35 @@
-import type { ServicePatch } from '../admin/schemas';
-import type { Operator } from '../admin/operator';
-import { notFound } from '../admin/errors';
-import type { Change } from './change';
+import type { Actor } from './actor';
+import { changes, type Change } from './change';
+import { notFound } from './errors';
+import { hasFullReach } from './reach';
 
-/** What only an administrator changes: master accounts, maintenance, the current version. */
+export interface ServiceChanges {
+  maintenance?: boolean;
+  currentVersion?: string;
+  downloadLink?: string;
+}
+
+/** The service-wide switches: maintenance, and the current version with its link. */
 export function serviceActions(change: Change) {
   return {
-    createMaster(operator: Operator, name: string): Promise<number> {
-      return change(operator, 'master.create', (tx) => tx.masters.create(name));
-    },
-    async renameMaster(operator: Operator, id: number, name: string): Promise<void> {
-      await change(
-        operator,
-        'master.rename',
-        async (tx) => {
-          if (!(await tx.masters.rename(id, name))) throw notFound();
-        },
-        { id },
-      );
-    },
-    /** Maintenance and the current version with its link, each only when given. */
-    async setService(operator: Operator, patch: ServicePatch): Promise<void> {
-      await change(operator, 'service.update', async (tx) => {
-        // The switches' own audit rows name the operator too.
-        const actor = operator.email;
-        if (patch.maintenance !== undefined) {
-          await tx.state.setMaintenance(patch.maintenance, actor);
+    /** Each switch only when given; a switch set as it was records nothing. */
+    async update(actor: Actor, wanted: ServiceChanges): Promise<void> {
+      if (!hasFullReach(actor)) throw notFound();
+      await change(actor, async ({ tx, record }) => {
+        if (wanted.maintenance !== undefined) {
+          const before = await tx.state.setMaintenance(wanted.maintenance);
+          const change = changes(before, { maintenance: wanted.maintenance });
+          if (change) await record({ kind: 'service.maintenance', detail: change });
         }
-        if (patch.currentVersion !== undefined || patch.downloadLink !== undefined) {
+        if (wanted.currentVersion !== undefined || wanted.downloadLink !== undefined) {
           const now = await tx.state.get();
-          await tx.state.setCurrentVersion(
-            patch.currentVersion ?? now.currentVersion,
-            patch.downloadLink ?? now.downloadLink,
-            actor,
-          );
+          const after = {
+            currentVersion: wanted.currentVersion ?? now.currentVersion,
+            downloadLink: wanted.downloadLink ?? now.downloadLink,
+          };
+          const before = await tx.state.setCurrentVersion(after.currentVersion, after.downloadLink);
+          const change = changes(before, after);
+          if (change) await record({ kind: 'service.version', detail: change });
         }
       });
     },

@@ -4,6 +4,7 @@ import { Value, ValueErrorType, type ValueError } from '@sinclair/typebox/value'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fromAcceptedOrigin, originOfRequest } from '../http/securityHeaders';
 import { DatabaseBusyError } from '../data/writeRetries';
+import { ActionError } from '../actions/errors';
 import { AdminError } from './errors';
 import { refusalMessage } from './messages';
 import type { AdminErrorCode, Reason } from './protocol';
@@ -135,8 +136,8 @@ export function adminGuards(api: FastifyInstance, publicUrl: string | undefined)
     refuse(reply, 403, 'ORIGIN_FORBIDDEN');
   });
 
-  api.setErrorHandler((error: FastifyError | AdminError, request, reply) => {
-    if (error instanceof AdminError) {
+  api.setErrorHandler((error: FastifyError | AdminError | ActionError, request, reply) => {
+    if (error instanceof AdminError || error instanceof ActionError) {
       const { field, reason, retryAfterSeconds } = error.details;
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
       return refuse(reply, error.status, error.code, { field, reason });

@@ -2,7 +2,8 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../data/db';
 import { OperatorHashBusyError } from '../access/operatorHashing';
-import { createAdminActions } from '../actions';
+import { createActions } from '../actions';
+import { operatorOfActor } from '../actions/actor';
 import { AdminError } from './errors';
 import { adminGuards } from './guards';
 import { requireOperator } from './operator';
@@ -43,7 +44,9 @@ export async function adminApi(
       requireOperator(api, deps.repos);
       const context: AdminContext = {
         deps,
-        actions: createAdminActions(db, deps.repos, async (password, operator) => {
+        actions: createActions(db, async (password, actor) => {
+          const operator = operatorOfActor(actor);
+          if (!operator) throw new Error('the console hashes passwords for its operators only');
           try {
             return await deps.hashForOperator(operator.userId, password);
           } catch (error) {

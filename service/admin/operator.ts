@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../data/db';
-import type { ConsoleOwner, Reach, Repositories } from '../data/repositories';
-import { AdminError, notFound } from './errors';
-import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../common/protocol';
+import type { Repositories } from '../data/repositories';
+import type { Operator } from '../actions/actor';
+import { notFound } from '../actions/errors';
+import { AdminError } from './errors';
+import { isSuperAdmin } from '../actions/reach';
 import { ADMIN_PATH } from './protocol';
 
 export const CONSOLE_COOKIE = 'vantorix_console';
-
-/** The signed-in operator of a request. */
-export type Operator = Omit<ConsoleOwner, 'touched'>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,24 +25,6 @@ export function operatorOf(request: FastifyRequest): Operator {
   const operator = operators.get(request);
   if (!operator) throw new Error('operatorOf called on a route without a session');
   return operator;
-}
-
-export const isSuperAdmin = (operator: Operator) => operator.level >= SUPERADMIN_LEVEL;
-
-/** Whom the operator's lists show: everyone, or their own master's clients. */
-export function reachOf(operator: Operator): Reach {
-  return isSuperAdmin(operator) ? {} : { masterId: operator.masterId, belowLevel: RESELLER_LEVEL };
-}
-
-/** Whether the operator may see and change this user. */
-export function reachesUser(operator: Operator, user: { masterId: number; level: number }) {
-  return (
-    isSuperAdmin(operator) || (user.masterId === operator.masterId && user.level < RESELLER_LEVEL)
-  );
-}
-
-export function reachesMaster(operator: Operator, masterId: number) {
-  return isSuperAdmin(operator) || masterId === operator.masterId;
 }
 
 function tokenOf(request: FastifyRequest): string | undefined {

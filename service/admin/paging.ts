@@ -1,6 +1,6 @@
 import { ID_MAX } from '../../common/protocol';
 import type { Page, PageAfter, PageRequest } from '../data/repositories';
-import { badInput } from './errors';
+import { badInput } from '../actions/errors';
 import type { ListName } from './protocol';
 
 /** A list's query as the routes receive it. */

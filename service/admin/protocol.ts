@@ -1,15 +1,12 @@
 /**
  * What the administration API and the console agree on: the address, the
  * bounds of every field, the sort keys of each list and the reasons a bad
- * value is refused with. No imports, so the console can take it whole.
+ * value is refused with. Nothing but types imported, so the console can take it whole.
  */
 
 export const ADMIN_PATH = '/api/admin/';
 /** Where the service serves the console's page. */
 export const CONSOLE_PATH = '/console/';
-
-/** The levels a reseller may give: their clients are always below them. */
-export const CLIENT_LEVELS = [0, 1, 2] as const;
 
 export const LIMITS = {
   email: 254,
@@ -38,18 +35,8 @@ export const HTTP_LINK = /^https?:\/\/\S+$/;
 /** An icon: '' (the app's fallback image), a path on the service or an http(s) address. */
 export const ICON = /^$|^\/\S*$|^https?:\/\/\S+$/;
 
-/** Why a value was refused (the `reason` of a 400). */
-export type Reason =
-  | 'required'
-  | 'too_short'
-  | 'too_long'
-  | 'out_of_range'
-  | 'invalid'
-  | 'unknown_field'
-  | 'taken'
-  | 'not_found'
-  | 'own_account'
-  | 'common';
+/** Why a value was refused (the `reason` of a 400); the actions refuse with it. */
+export type { Reason } from '../actions/errors';
 
 /** The `code` of every refusal the API sends; the console has a text for each. */
 export const ADMIN_ERROR_CODES = [

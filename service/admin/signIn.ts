@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { newToken, type User } from '../data/repositories';
+import { isAdmitted, newToken, type User } from '../data/repositories';
 import type { AdminDeps } from './routes/helpers';
 import { AdminError } from './errors';
 import { RESELLER_LEVEL } from '../../common/protocol';
@@ -19,8 +19,7 @@ const refused = () => new AdminError(401, 'LOGIN_FAILED', 'Wrong e-mail or passw
 const notOperator = () =>
   new AdminError(403, 'NOT_OPERATOR', 'This account cannot use the console');
 
-const operates = (user: User) =>
-  !user.blocked && user.authorised && !user.suspended && user.level >= RESELLER_LEVEL;
+const operates = (user: User) => isAdmitted(user) && user.level >= RESELLER_LEVEL;
 
 /**
  * Signs an operator in with the app's own password check (the same login

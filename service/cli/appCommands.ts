@@ -1,12 +1,13 @@
 import { isoTime } from '../data/times';
 import {
   optionalText,
+  refusedAs,
   requireText,
   requireWhole,
   type DatabaseCommand,
   userCommand,
 } from './context';
-import { CommandError, UsageError } from './errors';
+import { UsageError } from './errors';
 import { printRows } from './rows';
 
 function iconOption(value: string): string {
@@ -29,7 +30,6 @@ export const appCommands: Record<string, DatabaseCommand> = {
       'numeric-pin': { type: 'boolean' },
       icon: { type: 'string' },
     },
-    changesData: true,
     async run(ctx, user, values) {
       const pinText = requireText(values, 'pin');
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
@@ -38,7 +38,8 @@ export const appCommands: Record<string, DatabaseCommand> = {
           `--numeric-pin needs a whole number without leading zeros: ${pinText}`,
         );
       }
-      const id = await ctx.repos.apps.addToCatalog(user.id, {
+      const id = await ctx.actions.catalogue.add(ctx.actor, {
+        userId: user.id,
         name: requireText(values, 'name'),
         storeName: requireText(values, 'store'),
         pin: values['numeric-pin'] ? Number(pinText) : pinText,
@@ -67,11 +68,11 @@ export const appCommands: Record<string, DatabaseCommand> = {
     usage: '--id <number>',
     summary: "remove an entry from a user's catalogue (its number: list-catalog-apps)",
     options: { id: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const id = requireWhole(values, 'id');
-      const removed = await ctx.repos.apps.removeFromCatalog(id);
-      if (!removed) throw new CommandError(`No catalogue entry ${id}; see list-catalog-apps.`);
+      const removed = await refusedAs(ctx.actions.catalogue.remove(ctx.actor, id), {
+        NOT_FOUND: `No catalogue entry ${id}; see list-catalog-apps.`,
+      });
       ctx.say(`Removed catalogue entry ${id} (${removed.name}) of user ${removed.userId}`);
     },
   },
@@ -79,9 +80,9 @@ export const appCommands: Record<string, DatabaseCommand> = {
     usage: '--email <e-mail> --name <name> [--icon <address>]',
     summary: 'let a user schedule an app',
     options: { name: { type: 'string' }, icon: { type: 'string' } },
-    changesData: true,
     async run(ctx, user, values) {
-      const id = await ctx.repos.apps.addSchedulable(user.id, {
+      const id = await ctx.actions.schedules.addSchedulable(ctx.actor, {
+        userId: user.id,
         name: requireText(values, 'name'),
         icon: iconOption(optionalText(values, 'icon', '')),
       });
@@ -106,11 +107,11 @@ export const appCommands: Record<string, DatabaseCommand> = {
     usage: '--id <number>',
     summary: 'remove an app a user may schedule, with the schedules made for it',
     options: { id: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const id = requireWhole(values, 'id');
-      const removed = await ctx.repos.apps.removeSchedulable(id);
-      if (!removed) throw new CommandError(`No schedulable app ${id}; see list-schedulable-apps.`);
+      const removed = await refusedAs(ctx.actions.schedules.removeSchedulable(ctx.actor, id), {
+        NOT_FOUND: `No schedulable app ${id}; see list-schedulable-apps.`,
+      });
       ctx.say(
         `Removed schedulable app ${id} (${removed.name}) of user ${removed.userId}, ` +
           `with its ${removed.schedules} schedule(s)`,
@@ -136,11 +137,11 @@ export const appCommands: Record<string, DatabaseCommand> = {
     usage: '--id <number>',
     summary: 'delete a schedule (its number: list-schedules)',
     options: { id: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const id = requireWhole(values, 'id');
-      const removed = await ctx.repos.schedules.remove(id);
-      if (!removed) throw new CommandError(`No schedule ${id}; see list-schedules.`);
+      const removed = await refusedAs(ctx.actions.schedules.deleteSchedule(ctx.actor, id), {
+        NOT_FOUND: `No schedule ${id}; see list-schedules.`,
+      });
       ctx.say(`Deleted schedule ${id} (${removed.code}) of user ${removed.userId}`);
     },
   },

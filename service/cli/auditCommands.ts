@@ -21,22 +21,26 @@ const COLUMNS = [
   'last_at',
   'count',
   'kind',
+  'actor_kind',
   'actor',
-  'email',
-  'device_id',
   'address',
   'user_agent',
+  'subject_id',
+  'email',
+  'device_id',
   'detail',
 ];
 
 /** Reading the audit trail. */
 export const auditCommands: Record<string, DatabaseCommand> = {
   audit: {
-    usage: '[--email <e-mail>] [--since <ISO date>] [--kind <kind>] [--limit <n>] [--json]',
+    usage:
+      '[--email <e-mail>] [--actor <e-mail or user>] [--since <ISO date>] [--kind <kind>] [--limit <n>] [--json]',
     summary:
-      'list the audit trail, newest first: sign-ins and refusals, sessions ended, commands, switches',
+      'list the audit trail, newest first: every change with who made it, sign-ins and refusals, sessions ended',
     options: {
       email: { type: 'string' },
+      actor: { type: 'string' },
       since: { type: 'string' },
       kind: { type: 'string' },
       limit: { type: 'string' },
@@ -46,7 +50,7 @@ export const auditCommands: Record<string, DatabaseCommand> = {
       const kind = typeof values.kind === 'string' ? values.kind : undefined;
       if (kind !== undefined && !KIND.test(kind)) {
         throw new UsageError(
-          `--kind names a kind such as login, login.refused or command: ${kind}`,
+          `--kind names a kind such as user, user.block or login.refused: ${kind}`,
         );
       }
       const limit = typeof values.limit === 'string' ? Number(values.limit) : 1000;
@@ -55,6 +59,7 @@ export const auditCommands: Record<string, DatabaseCommand> = {
       }
       const rows = await ctx.repos.audit.list({
         email: typeof values.email === 'string' ? values.email : undefined,
+        actor: typeof values.actor === 'string' ? values.actor : undefined,
         since: since(values.since),
         kind,
         limit,
@@ -64,11 +69,13 @@ export const auditCommands: Record<string, DatabaseCommand> = {
         last_at: isoTime(row.lastAt),
         count: row.count,
         kind: row.kind,
+        actor_kind: row.actorKind,
         actor: row.actor,
-        email: row.email,
-        device_id: row.deviceId,
         address: row.address,
         user_agent: row.userAgent,
+        subject_id: row.subjectId,
+        email: row.email,
+        device_id: row.deviceId,
         detail: row.detail,
       }));
       if (ctx.json) ctx.out(JSON.stringify(shown, null, 2));

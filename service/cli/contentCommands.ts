@@ -10,7 +10,6 @@ export const contentCommands: Record<string, DatabaseCommand> = {
       'switch maintenance (the app signs users out on their next tab change), or print it: on or off',
     options: {},
     positionals: 1,
-    changesData: (_values, [state]) => state !== 'status',
     async run(ctx, _values, [state]) {
       if (state === 'status') {
         ctx.out((await ctx.repos.state.get()).maintenance ? 'on' : 'off');
@@ -18,7 +17,7 @@ export const contentCommands: Record<string, DatabaseCommand> = {
       }
       if (state !== 'on' && state !== 'off')
         throw new UsageError(`Say "on", "off" or "status", not "${state}".`);
-      await ctx.repos.state.setMaintenance(state === 'on', ctx.actor);
+      await ctx.actions.service.update(ctx.actor, { maintenance: state === 'on' });
       ctx.say(`Maintenance ${state}`);
     },
   },
@@ -26,14 +25,13 @@ export const contentCommands: Record<string, DatabaseCommand> = {
     usage: '--version <x.y> --link <address>',
     summary: 'the current app version; older apps are sent to the link',
     options: { version: { type: 'string' }, link: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const version = requireText(values, 'version');
       if (!isVersion(version)) throw new UsageError(`--version must look like 1.5: ${version}`);
       const link = requireText(values, 'link');
       if (!/^https?:\/\//.test(link))
         throw new UsageError(`--link must be an http(s) address: ${link}`);
-      await ctx.repos.state.setCurrentVersion(version, link, ctx.actor);
+      await ctx.actions.service.update(ctx.actor, { currentVersion: version, downloadLink: link });
       ctx.say(`Current version ${version}, download at ${link}`);
     },
   },

@@ -1,3 +1,6 @@
+import type { Actions } from '../actions';
+import type { Actor } from '../actions/actor';
+import { ActionError } from '../actions/errors';
 import type { Database, DatabaseOptions } from '../data/db';
 import type { Repositories, User } from '../data/repositories';
 import { CommandError, UsageError } from './errors';
@@ -19,14 +22,20 @@ export interface BaseContext {
   env: NodeJS.ProcessEnv;
   readPassword: () => Promise<string>;
   /** Who runs it, as the audit trail names them: the operating-system user. */
-  actor: string;
+  actor: Actor;
 }
 
 /** What a command that works on the opened database is given. */
 export interface CliContext extends BaseContext {
   db: Database;
+  /** For reading; every change goes through `actions`. */
   repos: Repositories;
+  /** The changes the console makes too, each with its audit row (see actions/). */
+  actions: Actions;
 }
+
+/** What a command does to the database as a whole, recorded once it succeeded (dispatch.ts). */
+export type Operation = 'database.migrate' | 'database.copy' | 'database.restore';
 
 export type Values = Record<string, string | boolean | undefined>;
 
@@ -44,8 +53,8 @@ interface CommandBase {
   options: Record<string, { type: 'string' | 'boolean' }>;
   /** How many words follow the command's name. */
   positionals?: number;
-  /** It writes to the database (or does with these arguments): see runCommand in dispatch.ts. */
-  changesData?: boolean | ((values: Values, positionals: string[]) => boolean);
+  /** It works on the database as a whole (or does with these arguments): see dispatch.ts. */
+  operation?: Operation | ((values: Values) => Operation | undefined);
   /** It prints rows, and takes --json. */
   listing?: boolean;
 }
@@ -96,7 +105,6 @@ export function userCommand(command: {
   usage: string;
   summary: string;
   options?: CommandBase['options'];
-  changesData?: boolean;
   listing?: boolean;
   run(ctx: CliContext, user: User, values: Values): Promise<void>;
 }): DatabaseCommand {
@@ -104,10 +112,25 @@ export function userCommand(command: {
     usage: command.usage,
     summary: command.summary,
     options: { email: { type: 'string' }, ...command.options },
-    changesData: command.changesData,
     listing: command.listing,
     async run(ctx, values) {
       await command.run(ctx, await requireUser(ctx, values), values);
     },
   };
+}
+
+/**
+ * An action's refusal as the command says it: the message for its `code`
+ * (NOT_FOUND) or its `field:reason` (email:taken), else the action's own;
+ * exit code 1.
+ */
+export async function refusedAs<T>(work: Promise<T>, messages: Record<string, string>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (!(error instanceof ActionError)) throw error;
+    const { field, reason } = error.details;
+    const key = field === undefined ? error.code : `${field}:${reason}`;
+    throw new CommandError(messages[key] ?? error.message);
+  }
 }

@@ -103,7 +103,6 @@ export const dataCommands: Record<string, Command> = {
     options: {},
     database: 'create',
     // An empty schema holds nothing to record, and stays empty for copy-data to fill.
-    changesData: false,
     run(ctx) {
       ctx.say(`Ready: ${ctx.db.where}`);
     },
@@ -115,7 +114,7 @@ export const dataCommands: Record<string, Command> = {
     options: { status: { type: 'boolean' } },
     listing: true,
     database: (values: Values) => (values.status ? 'any' : 'migrate'),
-    changesData: (values: Values) => !values.status,
+    operation: (values: Values) => (values.status ? undefined : 'database.migrate'),
     run(ctx: CliContext, values: Values) {
       const { schema } = ctx.db;
       if (!values.status) {
@@ -169,7 +168,7 @@ export const dataCommands: Record<string, Command> = {
     summary: 'put a backup in place of the database, every instance stopped (the old one is kept)',
     options: { from: { type: 'string' } },
     database: 'own',
-    changesData: true,
+    operation: 'database.restore',
     async run(ctx, values) {
       const from = ctx.path(requireText(values, 'from'));
       ctx.say(`Database: ${describeDatabase(ctx.target)}`);
@@ -180,7 +179,7 @@ export const dataCommands: Record<string, Command> = {
     usage: '--to <folder | postgres://…>',
     summary: 'copy every table into an empty database of either engine, ids and sessions included',
     options: { to: { type: 'string' } },
-    changesData: true,
+    operation: 'database.copy',
     async run(ctx, values) {
       const target = await openCopyTarget(ctx, copyTarget(ctx, requireText(values, 'to')));
       try {

@@ -2,7 +2,8 @@ import { userInfo } from 'node:os';
 import { openPrivateDatabase } from '../data/dataFiles';
 import type { Database, DatabaseOptions } from '../data/db';
 import { AUDIT_MIGRATION, recordAudit, type AuditEntry } from '../data/repositories';
-import type { Values } from './context';
+import { actorColumns, type Actor } from '../actions/actor';
+import type { Operation, Values } from './context';
 
 /** One run of a command: its name and its parsed arguments, none of them secret. */
 export interface Invocation {
@@ -12,8 +13,8 @@ export interface Invocation {
   positionals: string[];
   /** The database it works on. */
   target: DatabaseOptions;
-  /** Whether this run writes to a database (schema, data, or a restore). */
-  changesData: boolean;
+  /** What the run does to the database as a whole (migrate, copy, restore), if anything. */
+  operation: Operation | undefined;
 }
 
 /** The operating-system user running the command, as the audit trail names them. */
@@ -32,46 +33,25 @@ const WHERE_OPTIONS = new Set(['data-dir', 'database-url', 'json']);
 /** A password in an address typed as an argument (`--to postgres://u:p@h/db`) is never kept. */
 const withoutPassword = (text: string) => text.replace(/(\/\/[^/:@\s]*:)[^@/\s]*@/g, '$1***@');
 
-/** What the audit trail keeps of a run: the command, its options and words, never a secret. */
-export function commandEntry(invocation: Invocation, actor: string): AuditEntry {
+/** What the audit trail keeps of an operation: the command, its options and words, never a secret. */
+export function operationEntry(
+  invocation: Invocation & { operation: Operation },
+  actor: Actor,
+): AuditEntry {
   const options = Object.fromEntries(
     Object.entries(invocation.values)
       .filter(([name, value]) => value !== undefined && !WHERE_OPTIONS.has(name))
       .map(([name, value]) => [name, typeof value === 'string' ? withoutPassword(value) : value]),
   );
   return {
-    kind: 'command',
-    actor,
-    email: typeof invocation.values.email === 'string' ? invocation.values.email : undefined,
+    kind: invocation.operation,
+    ...actorColumns(actor),
     detail: {
       command: invocation.name,
       options,
       words: invocation.positionals.map(withoutPassword),
     },
   };
-}
-
-/**
- * The database as a command that changes data is given it: its first write
- * transaction also writes the command's audit row, so the record and the
- * change commit together or not at all.
- */
-function audited(db: Database, entry: AuditEntry, onRecorded: () => void): Database {
-  let recorded = false;
-  const write: Database['write'] = async (work, options) => {
-    if (recorded) return db.write(work, options);
-    const result = await db.write(async (tx) => {
-      const value = await work(tx);
-      await recordAudit(tx, entry);
-      return value;
-    }, options);
-    recorded = true;
-    onRecorded();
-    return result;
-  };
-  return new Proxy(db, {
-    get: (target, property) => (property === 'write' ? write : Reflect.get(target, property)),
-  });
 }
 
 /** Where a command that opens the database itself (restore) leaves its row: after it is done. */
@@ -86,27 +66,23 @@ async function recordAfterwards(target: DatabaseOptions, entry: AuditEntry): Pro
 }
 
 /**
- * Every command runs here, so that a change is recorded with who made it:
- * a command that changes data gets its audit row (the operating-system user,
- * the command and its arguments) within its first write transaction, or,
- * when it writes none of its own (migrate, copy-data into another
- * database, restore), once it has succeeded. `db` is the database opened for
- * it, absent for a command that opens its own.
+ * Runs a command. The changes of data record themselves: each is an action
+ * (see actions/) that writes its audit row, naming the operating-system user,
+ * in its own transaction, and a refused or failed one writes none. What works
+ * on the database as a whole and writes no row of its own (migrate, copy-data,
+ * restore) is recorded here once it has succeeded. `db` is the database opened
+ * for the command, absent for a command that opens its own.
  */
 export async function runCommand<D extends Database | undefined>(
   invocation: Invocation,
   db: D,
   run: (db: D) => Promise<void> | void,
-  actor: string = operatingUser(),
+  actor: Actor,
 ): Promise<void> {
-  if (!invocation.changesData) {
-    await run(db);
-    return;
-  }
-  const entry = commandEntry(invocation, actor);
-  let recorded = false;
-  await run((db && audited(db, entry, () => (recorded = true))) as D);
-  if (recorded) return;
+  await run(db);
+  const { operation } = invocation;
+  if (operation === undefined) return;
+  const entry = operationEntry({ ...invocation, operation }, actor);
   if (db) await recordAudit(db, entry);
   else await recordAfterwards(invocation.target, entry);
 }

@@ -6,6 +6,10 @@ import { describeDatabase, type Database, type DatabaseOptions } from '../data/d
 import { explainFailure } from '../runtime/failures';
 import { describeSchema } from '../data/migrations/state';
 import { createRepositories } from '../data/repositories';
+import { createActions } from '../actions';
+import { commandActor } from '../actions/actor';
+import { ActionError } from '../actions/errors';
+import { hashPassword } from '../access/passwords';
 import type { SchemaPolicy } from '../data/schemaSetup';
 import { checkDatabaseUrl, databaseOptions, readSettings } from '../runtime/settings';
 import { BackupError, writePostgresPreUpgradeBackup } from '../operate/backup';
@@ -160,13 +164,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       path: (typed) => resolve(io.cwd, typed),
       env: io.env,
       readPassword: () => readPassword(io.stdin, io.stderr),
-      actor: operatingUser(io.env),
+      actor: commandActor(operatingUser(io.env)),
     };
-    const changesData =
-      typeof command.changesData === 'function'
-        ? command.changesData(values, positionals)
-        : command.changesData === true;
-    const invocation = { name, values, positionals, target, changesData };
+    const operation =
+      typeof command.operation === 'function' ? command.operation(values) : command.operation;
+    const invocation = { name, values, positionals, target, operation };
     if (command.database === 'own') {
       await runCommand(
         invocation,
@@ -190,8 +192,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     await runCommand(
       invocation,
       db,
-      (given) =>
-        command.run({ ...base, db: given, repos: createRepositories(given) }, values, positionals),
+      (given) => {
+        const actions = createActions(given, (password) =>
+          hashPassword(password, settings.scryptCost),
+        );
+        const ctx = { ...base, db: given, repos: createRepositories(given), actions };
+        return command.run(ctx, values, positionals);
+      },
       base.actor,
     );
     return 0;
@@ -204,7 +211,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       say(`${error.message}\nUsage: npm run -s service -- ${name} ${command.usage}`);
       return 2;
     }
-    say(error instanceof CommandError ? error.message : explainFailure(error, { where }));
+    const known = error instanceof CommandError || error instanceof ActionError;
+    say(known ? error.message : explainFailure(error, { where }));
     return 1;
   } finally {
     await db?.close();

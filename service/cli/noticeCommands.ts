@@ -1,5 +1,11 @@
 import { isoTime } from '../data/times';
-import { requireWhole, type CliContext, type DatabaseCommand, type Values } from './context';
+import {
+  refusedAs,
+  requireWhole,
+  type CliContext,
+  type DatabaseCommand,
+  type Values,
+} from './context';
 import { CommandError, UsageError } from './errors';
 import { printRows } from './rows';
 
@@ -35,14 +41,15 @@ export const noticeCommands: Record<string, DatabaseCommand> = {
     usage: `--master <number> --title <up to ${NOTICE_TITLE_MAX}> --text <up to ${NOTICE_TEXT_MAX}>`,
     summary: "publish a notice to a master account's users and print its number",
     options: { master: { type: 'string' }, title: { type: 'string' }, text: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const title = noticeField(values, 'title', NOTICE_TITLE_MAX);
       const text = noticeField(values, 'text', NOTICE_TEXT_MAX);
       if (title === undefined) throw new UsageError('--title is required.');
       if (text === undefined) throw new UsageError('--text is required.');
-      const masterId = await requireMaster(ctx, values);
-      const id = await ctx.repos.notices.post({ masterId, title, text });
+      const masterId = requireWhole(values, 'master');
+      const id = await refusedAs(ctx.actions.notices.post(ctx.actor, { masterId, title, text }), {
+        'masterId:not_found': `No master account ${masterId}; see list-masters.`,
+      });
       ctx.out(String(id));
       ctx.say(`Posted notice ${id}`);
     },
@@ -68,7 +75,6 @@ export const noticeCommands: Record<string, DatabaseCommand> = {
     usage: '--id <number> [--title <title>] [--text <text>]',
     summary: "change a notice's title or text (the app shows the change at its next list)",
     options: { id: { type: 'string' }, title: { type: 'string' }, text: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const id = requireWhole(values, 'id');
       const title = noticeField(values, 'title', NOTICE_TITLE_MAX);
@@ -76,9 +82,9 @@ export const noticeCommands: Record<string, DatabaseCommand> = {
       if (title === undefined && text === undefined) {
         throw new UsageError('Give --title, --text or both.');
       }
-      if (!(await ctx.repos.notices.edit(id, { title, text }))) {
-        throw new CommandError(`No notice ${id}; see list-notices.`);
-      }
+      await refusedAs(ctx.actions.notices.edit(ctx.actor, id, { title, text }), {
+        NOT_FOUND: `No notice ${id}; see list-notices.`,
+      });
       ctx.say(`Notice ${id} changed`);
     },
   },
@@ -86,11 +92,11 @@ export const noticeCommands: Record<string, DatabaseCommand> = {
     usage: '--id <number>',
     summary: 'delete a notice',
     options: { id: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const id = requireWhole(values, 'id');
-      const removed = await ctx.repos.notices.remove(id);
-      if (!removed) throw new CommandError(`No notice ${id}; see list-notices.`);
+      const removed = await refusedAs(ctx.actions.notices.remove(ctx.actor, id), {
+        NOT_FOUND: `No notice ${id}; see list-notices.`,
+      });
       ctx.say(`Deleted notice ${id} (${removed.title})`);
     },
   },

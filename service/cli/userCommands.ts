@@ -1,8 +1,8 @@
 import { USER_LEVELS } from '../../common/protocol';
-import { hashPassword } from '../access/passwords';
-import type { User, UserFlag } from '../data/repositories';
-import { CommandError, UsageError } from './errors';
+import type { UserChanges } from '../actions/users';
+import { UsageError } from './errors';
 import {
+  refusedAs,
   requireText,
   requireWhole,
   type CliContext,
@@ -11,30 +11,31 @@ import {
   userCommand,
 } from './context';
 import { isoTime } from '../data/times';
+import type { User } from '../data/repositories';
 import { printRows } from './rows';
 
-/** Whether setting `flag` to `value` takes the app away from the user. */
-const endsAccess = (flag: UserFlag, value: boolean) => (flag === 'authorised' ? !value : value);
-
-/** Ends the user's sessions at once: their devices must sign in again. */
-async function endSessions(ctx: CliContext, user: User, deviceId?: string): Promise<void> {
-  const ended =
-    deviceId === undefined
-      ? await ctx.repos.sessions.endForUser(user.id)
-      : await ctx.repos.sessions.endForDevice(user.id, deviceId);
-  ctx.say(`${user.email}: ${ended} session(s) ended`);
+/** Says how many sessions a change ended, when it was one that ends them. */
+function sayEnded(ctx: CliContext, user: User, ended: number | undefined) {
+  if (ended !== undefined) ctx.say(`${user.email}: ${ended} session(s) ended`);
 }
 
-function flagCommand(flag: UserFlag, value: boolean, summary: string): DatabaseCommand {
+/** Makes `changes` to the user named by --email, and says `done`. */
+async function changeUser(ctx: CliContext, user: User, changes: UserChanges, done: string) {
+  const { ended } = await ctx.actions.users.update(ctx.actor, user.id, changes);
+  ctx.say(`${user.email}: ${done}`);
+  sayEnded(ctx, user, ended);
+}
+
+function flagCommand(
+  flag: 'blocked' | 'authorised' | 'suspended',
+  value: boolean,
+  summary: string,
+): DatabaseCommand {
   return userCommand({
     usage: '--email <e-mail>',
     summary,
-    changesData: true,
-    async run(ctx, user) {
-      await ctx.repos.users.setFlag(user.id, flag, value);
-      ctx.say(`${user.email}: ${flag} = ${value ? 'yes' : 'no'}`);
-      if (endsAccess(flag, value)) await endSessions(ctx, user);
-    },
+    run: (ctx, user) =>
+      changeUser(ctx, user, { [flag]: value }, `${flag} = ${value ? 'yes' : 'no'}`),
   });
 }
 
@@ -43,20 +44,16 @@ function deviceCommand(refused: boolean): DatabaseCommand {
     usage: '--email <e-mail> --device <device id>',
     summary: refused ? 'refuse a registered device' : 'accept a refused device again',
     options: { device: { type: 'string' } },
-    changesData: true,
     async run(ctx, user, values) {
-      const device = requireText(values, 'device');
-      if (!(await ctx.repos.devices.setRefused(user.id, device, refused))) {
-        throw new CommandError(`${user.email} has no device ${device}; see list-devices.`);
-      }
-      ctx.say(`${user.email}: device ${device} ${refused ? 'refused' : 'accepted'}`);
-      if (refused) await endSessions(ctx, user, device);
+      const deviceId = requireText(values, 'device');
+      const { ended } = await refusedAs(
+        ctx.actions.devices.setRefused(ctx.actor, { userId: user.id, deviceId }, refused),
+        { NOT_FOUND: `${user.email} has no device ${deviceId}; see list-devices.` },
+      );
+      ctx.say(`${user.email}: device ${deviceId} ${refused ? 'refused' : 'accepted'}`);
+      sayEnded(ctx, user, ended);
     },
   });
-}
-
-async function newHash(ctx: CliContext): Promise<string> {
-  return hashPassword(await ctx.readPassword(), ctx.scryptCost);
 }
 
 function level(values: Values): number {
@@ -72,10 +69,9 @@ export const userCommands: Record<string, DatabaseCommand> = {
     usage: '--name <name>',
     summary: 'create a master account and print its number',
     options: { name: { type: 'string' } },
-    changesData: true,
     async run(ctx, values) {
       const name = requireText(values, 'name');
-      const id = await ctx.repos.masters.create(name);
+      const id = await ctx.actions.masters.create(ctx.actor, name);
       ctx.out(String(id));
       ctx.say(`Created master account ${id}: ${name}`);
     },
@@ -100,7 +96,6 @@ export const userCommands: Record<string, DatabaseCommand> = {
       master: { type: 'string' },
       'device-limit': { type: 'string' },
     },
-    changesData: true,
     async run(ctx, values) {
       const address = requireText(values, 'email');
       if (!address.includes('@'))
@@ -110,20 +105,17 @@ export const userCommands: Record<string, DatabaseCommand> = {
       const masterId = requireWhole(values, 'master');
       const deviceLimit =
         values['device-limit'] === undefined ? 1 : requireWhole(values, 'device-limit');
-      if (!(await ctx.repos.masters.exists(masterId))) {
-        throw new CommandError(`No master account ${masterId}; create one with create-master.`);
-      }
-      if (await ctx.repos.users.findByEmail(address))
-        throw new CommandError(`${address} exists already.`);
-      const passwordHash = await newHash(ctx);
-      const id = await ctx.repos.users.create({
-        email: address,
-        name,
-        level: userLevel,
-        masterId,
-        passwordHash,
-        deviceLimit,
-      });
+      const { id } = await refusedAs(
+        ctx.actions.users.create(
+          ctx.actor,
+          { email: address, name, level: userLevel, masterId, deviceLimit },
+          ctx.readPassword,
+        ),
+        {
+          'masterId:not_found': `No master account ${masterId}; create one with create-master.`,
+          'email:taken': `${address} exists already.`,
+        },
+      );
       ctx.out(String(id));
       ctx.say(`Created user ${id}: ${address}`);
     },
@@ -131,22 +123,20 @@ export const userCommands: Record<string, DatabaseCommand> = {
   'set-password': userCommand({
     usage: '--email <e-mail>  (password on stdin)',
     summary: "set a user's password",
-    changesData: true,
     async run(ctx, user) {
       // The change and the end of the sessions are one transaction: no login with the old
       // password starts a session after it.
-      const ended = await ctx.repos.users.changePassword(user.id, await newHash(ctx));
+      const { ended } = await ctx.actions.users.setPassword(ctx.actor, user.id, ctx.readPassword);
       ctx.say(`${user.email}: password changed`);
-      ctx.say(`${user.email}: ${ended ?? 0} session(s) ended`);
+      sayEnded(ctx, user, ended);
     },
   }),
   'delete-user': userCommand({
     usage: '--email <e-mail>',
     summary: 'delete a user with their devices, sessions, catalogue and schedules',
-    changesData: true,
     async run(ctx, user) {
       // The sessions go with the user (the database deletes them in the same statement).
-      await ctx.repos.users.remove(user.id);
+      await ctx.actions.users.remove(ctx.actor, user.id);
       ctx.say(`${user.email}: deleted`);
     },
   }),
@@ -164,11 +154,27 @@ export const userCommands: Record<string, DatabaseCommand> = {
     usage: '--email <e-mail> --limit <n>',
     summary: 'how many devices a user may sign in from',
     options: { limit: { type: 'string' } },
-    changesData: true,
     async run(ctx, user, values) {
       const limit = requireWhole(values, 'limit');
-      await ctx.repos.users.setDeviceLimit(user.id, limit);
-      ctx.say(`${user.email}: device limit ${limit}`);
+      await changeUser(ctx, user, { deviceLimit: limit }, `device limit ${limit}`);
+    },
+  }),
+  'set-level': userCommand({
+    usage: '--email <e-mail> --level <0|1|2|3|5>',
+    summary: "change a user's level (an operator's console sessions end)",
+    options: { level: { type: 'string' } },
+    async run(ctx, user, values) {
+      const userLevel = level(values);
+      await changeUser(ctx, user, { level: userLevel }, `level ${userLevel}`);
+    },
+  }),
+  'rename-user': userCommand({
+    usage: '--email <e-mail> --name <name>',
+    summary: "change a user's name",
+    options: { name: { type: 'string' } },
+    async run(ctx, user, values) {
+      const name = requireText(values, 'name');
+      await changeUser(ctx, user, { name }, `name ${name}`);
     },
   }),
   'list-devices': userCommand({

@@ -7,6 +7,9 @@ type Flag = number;
 
 export type SessionKind = 'app' | 'console';
 
+/** Who acted, as the audit trail tells them apart. */
+export type ActorKind = 'operator' | 'command' | 'service' | 'user';
+
 /** The tables as the repositories see them; the migrations create them. */
 export interface Schema {
   masters: { id: Generated<number>; name: string };
@@ -71,6 +74,8 @@ export interface Schema {
     maintenance: ColumnType<Flag, Flag | undefined>;
     current_version: string;
     download_link: string;
+    /** The key of the audit trail's hashes (see repositories/typedEmail.ts); never shown. */
+    audit_key: ColumnType<string, string | undefined, string>;
   };
   /** Signed-in devices; the cookie's token is kept only as its SHA-256. */
   sessions: {
@@ -100,6 +105,10 @@ export interface Schema {
     detail: string;
     count: ColumnType<number, number | undefined>;
     dedupe_key: string | null;
+    /** Who `actor` is: an operator, a command's operating-system user, the service, a user signing in. */
+    actor_kind: ActorKind;
+    /** The id of the row the kind names (`user.block`: the user's). */
+    subject_id: number | null;
   };
   /**
    * One row of numbers that writes raise in their own transaction (see dataVersions.ts):

@@ -1,6 +1,5 @@
-import { USER_LEVELS } from '../../../common/protocol';
+import { CLIENT_LEVELS, USER_LEVELS } from '../../../common/protocol';
 import { isSuperAdmin } from '../../roles';
-import { CLIENT_LEVELS } from '../../../service/admin/protocol';
 import type { OperatorReply } from '../../../service/admin/schemas';
 
 /** The levels an operator may give: a reseller's clients stay below them. */

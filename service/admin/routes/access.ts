@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors';
-import { operatorOf, reachOf } from '../operator';
+import { notFound } from '../../actions/errors';
+import { reachOf } from '../../actions/reach';
+import { operatorOf } from '../operator';
 import { ByUser, DeviceItem, DevicePatch, IdParams, SessionItem, SessionParams } from '../schemas';
 import { deviceReply, pageOfReplies, replyOrMissing, sessionReply } from '../replies';
-import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
+import {
+  actorOf,
+  itemRoute,
+  listRoute,
+  refusals,
+  removal,
+  typed,
+  type AdminContext,
+} from './helpers';
 
 /** The devices and sessions of the users an operator reaches. */
 export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
@@ -39,9 +48,10 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
       },
     },
     async (request) => {
-      const operator = operatorOf(request);
-      await actions.users.setDeviceRefused(operator, request.params.id, request.body.refused);
-      return deviceReply((await accessPages.device(reachOf(operator), request.params.id))!);
+      await actions.devices.setRefused(actorOf(request), request.params.id, request.body.refused);
+      return deviceReply(
+        (await accessPages.device(reachOf(operatorOf(request)), request.params.id))!,
+      );
     },
   );
 
@@ -84,7 +94,7 @@ export function accessRoutes(app: FastifyInstance, { deps, actions }: AdminConte
       },
     },
     async (request, reply) => {
-      await actions.users.endSession(operatorOf(request), request.params.id);
+      await actions.devices.endSession(actorOf(request), request.params.id);
       return reply.code(204).send(null);
     },
   );

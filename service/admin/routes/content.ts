@@ -1,8 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { noticeReach } from '../../actions';
-import type { Operator } from '../operator';
-import { operatorOf, reachOf } from '../operator';
+import type { Actor } from '../../actions/actor';
+import { noticeReach, reachOf } from '../../actions/reach';
 import {
   ByMaster,
   ByUser,
@@ -20,7 +19,15 @@ import {
   ScheduleItem,
 } from '../schemas';
 import { noticeReply, pageOfReplies, replyOrMissing, scheduleReply } from '../replies';
-import { itemRoute, listRoute, refusals, removal, typed, type AdminContext } from './helpers';
+import {
+  actorOf,
+  itemRoute,
+  listRoute,
+  refusals,
+  removal,
+  typed,
+  type AdminContext,
+} from './helpers';
 
 interface Editable<N, P> {
   path: string;
@@ -28,9 +35,9 @@ interface Editable<N, P> {
   item: TSchema;
   create: TSchema;
   patch: TSchema;
-  add: (operator: Operator, input: N) => Promise<number>;
-  update: (operator: Operator, id: number, patch: P) => Promise<void>;
-  remove: (operator: Operator, id: number) => Promise<void>;
+  add: (actor: Actor, input: N) => Promise<number>;
+  update: (actor: Actor, id: number, patch: P) => Promise<void>;
+  remove: (actor: Actor, id: number) => Promise<unknown>;
   /** The row after a change (it is within reach: the change checked). */
   read: (id: number) => Promise<unknown>;
 }
@@ -44,7 +51,7 @@ function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
       schema: { tags: [kind.tag], body: kind.create, response: { 201: Created, ...refusals } },
     },
     async (request, reply) =>
-      reply.code(201).send({ id: await kind.add(operatorOf(request), request.body as N) }),
+      reply.code(201).send({ id: await kind.add(actorOf(request), request.body as N) }),
   );
   api.patch(
     `${kind.path}/:id`,
@@ -57,7 +64,7 @@ function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
       },
     },
     async (request) => {
-      await kind.update(operatorOf(request), request.params.id, request.body as P);
+      await kind.update(actorOf(request), request.params.id, request.body as P);
       return kind.read(request.params.id);
     },
   );
@@ -65,7 +72,7 @@ function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
     `${kind.path}/:id`,
     { schema: { tags: [kind.tag], params: IdParams, response: removal } },
     async (request, reply) => {
-      await kind.remove(operatorOf(request), request.params.id);
+      await kind.remove(actorOf(request), request.params.id);
       return reply.code(204).send(null);
     },
   );
@@ -74,7 +81,7 @@ function editable<N, P>(app: FastifyInstance, kind: Editable<N, P>) {
 /** Notices, catalogues, schedulable apps and schedules within the operator's reach. */
 export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminContext) {
   const { contentPages } = deps.repos;
-  const { content } = actions;
+  const { notices, catalogue, schedules } = actions;
 
   listRoute(app, '/notices', {
     list: 'notices',
@@ -101,9 +108,9 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     item: NoticeItem,
     create: NewNoticeBody,
     patch: NoticePatch,
-    add: content.postNotice,
-    update: content.updateNotice,
-    remove: content.deleteNotice,
+    add: notices.post,
+    update: notices.edit,
+    remove: notices.remove,
     read: (id) => contentPages.notice({}, id).then(replyOrMissing(noticeReply)),
   });
 
@@ -129,9 +136,9 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     item: CatalogItem,
     create: NewCatalogBody,
     patch: CatalogPatch,
-    add: content.addCatalogEntry,
-    update: content.updateCatalogEntry,
-    remove: content.removeCatalogEntry,
+    add: catalogue.add,
+    update: catalogue.update,
+    remove: catalogue.remove,
     read: (id) => contentPages.catalogEntry({}, id),
   });
 
@@ -157,9 +164,9 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     item: SchedulableItem,
     create: NewSchedulableBody,
     patch: SchedulablePatch,
-    add: content.addSchedulable,
-    update: content.updateSchedulable,
-    remove: content.removeSchedulable,
+    add: schedules.addSchedulable,
+    update: schedules.updateSchedulable,
+    remove: schedules.removeSchedulable,
     read: (id) => contentPages.schedulableApp({}, id),
   });
 
@@ -186,7 +193,7 @@ export function contentRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     '/schedules/:id',
     { schema: { tags: ['schedules'], params: IdParams, response: removal } },
     async (request, reply) => {
-      await content.deleteSchedule(operatorOf(request), request.params.id);
+      await schedules.deleteSchedule(actorOf(request), request.params.id);
       return reply.code(204).send(null);
     },
   );

@@ -1,12 +1,13 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Page, PageRequest } from '../../data/repositories';
 import type { OperatorHashing } from '../../access/operatorHashing';
 import type { SignIn, SignInDeps } from '../../access/signIn';
-import type { AdminActions } from '../../actions';
-import { notFound } from '../errors';
-import { operatorOf, type Operator } from '../operator';
+import type { Actions } from '../../actions';
+import { operatorActor, type Actor, type Operator } from '../../actions/actor';
+import { notFound } from '../../actions/errors';
+import { operatorOf } from '../operator';
 import { pageReply, pageRequest, type ListQuery } from '../paging';
 import type { ListName, SortKey } from '../protocol';
 import { ErrorReply, IdParams, listQuery, NoContent, pageOf } from '../schemas';
@@ -15,7 +16,15 @@ import { ErrorReply, IdParams, listQuery, NoContent, pageOf } from '../schemas';
 export interface AdminContext {
   /** The app's sign-in, which the console's shares: its limits, its hashing, its transactions. */
   deps: AdminDeps;
-  actions: AdminActions;
+  actions: Actions;
+}
+
+/** The request's operator as the actions take them: with the address and browser they act from. */
+export function actorOf(request: FastifyRequest): Actor {
+  return operatorActor(operatorOf(request), {
+    address: request.ip,
+    userAgent: request.headers['user-agent'],
+  });
 }
 
 export type AdminDeps = SignInDeps & {

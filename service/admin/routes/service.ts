@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors';
-import { operatorOf } from '../operator';
+import { notFound } from '../../actions/errors';
 import { Created, IdParams, MasterBody, MasterItem, ServicePatch, ServiceState } from '../schemas';
-import { itemRoute, listRoute, refusals, typed, type AdminContext } from './helpers';
+import { actorOf, itemRoute, listRoute, refusals, typed, type AdminContext } from './helpers';
 
 const ADMIN_ONLY = { superAdmin: true } as const;
 
@@ -41,7 +40,7 @@ export function serviceRoutes(app: FastifyInstance, { deps, actions }: AdminCont
     },
     async (request, reply) =>
       reply.code(201).send({
-        id: await actions.service.createMaster(operatorOf(request), request.body.name),
+        id: await actions.masters.create(actorOf(request), request.body.name),
       }),
   );
   api.patch(
@@ -57,7 +56,7 @@ export function serviceRoutes(app: FastifyInstance, { deps, actions }: AdminCont
       },
     },
     async (request) => {
-      await actions.service.renameMaster(operatorOf(request), request.params.id, request.body.name);
+      await actions.masters.rename(actorOf(request), request.params.id, request.body.name);
       const row = await master(request.params.id);
       if (!row) throw notFound();
       return row;
@@ -88,7 +87,7 @@ export function serviceRoutes(app: FastifyInstance, { deps, actions }: AdminCont
       },
     },
     async (request) => {
-      await actions.service.setService(operatorOf(request), request.body);
+      await actions.service.update(actorOf(request), request.body);
       return repos.state.get();
     },
   );

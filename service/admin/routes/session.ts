@@ -8,8 +8,8 @@ import {
   operatorOf,
   signedIn,
   openConsoleSession,
-  type Operator,
 } from '../operator';
+import type { Operator } from '../../actions/actor';
 import { ErrorReply, NoContent, Operator as OperatorSchema, SignInBody } from '../schemas';
 import { refusals, typed, type AdminContext } from './helpers';
 

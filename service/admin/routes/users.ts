@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { operatorOf, reachOf } from '../operator';
+import { reachOf } from '../../actions/reach';
 import {
   ByMaster,
   Created,
@@ -12,6 +12,7 @@ import {
 } from '../schemas';
 import { pageOfReplies, replyOrMissing, userReply } from '../replies';
 import {
+  actorOf,
   hashingRefusals,
   itemRoute,
   listRoute,
@@ -59,8 +60,10 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
         response: { 201: Created, ...hashingRefusals },
       },
     },
-    async (request, reply) =>
-      reply.code(201).send(await actions.users.create(operatorOf(request), request.body)),
+    async (request, reply) => {
+      const { password, ...user } = request.body;
+      return reply.code(201).send(await actions.users.create(actorOf(request), user, password));
+    },
   );
 
   api.patch(
@@ -75,7 +78,7 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
       },
     },
     async (request) => {
-      await actions.users.update(operatorOf(request), request.params.id, request.body);
+      await actions.users.update(actorOf(request), request.params.id, request.body);
       return current(request.params.id);
     },
   );
@@ -91,8 +94,14 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
         response: { 200: PasswordSet, ...hashingRefusals },
       },
     },
-    async (request) =>
-      actions.users.setPassword(operatorOf(request), request.params.id, request.body.password),
+    async (request) => {
+      const { password } = await actions.users.setPassword(
+        actorOf(request),
+        request.params.id,
+        request.body.password,
+      );
+      return password === undefined ? {} : { password };
+    },
   );
 
   api.delete(
@@ -106,7 +115,7 @@ export function userRoutes(app: FastifyInstance, { deps, actions }: AdminContext
       },
     },
     async (request, reply) => {
-      await actions.users.remove(operatorOf(request), request.params.id);
+      await actions.users.remove(actorOf(request), request.params.id);
       return reply.code(204).send(null);
     },
   );

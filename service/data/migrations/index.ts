@@ -8,6 +8,7 @@ import { instances } from './005-instances';
 import { trust } from './006-trust';
 import { consoleSessions } from './007-console-sessions';
 import { audit } from './008-audit';
+import { auditRows } from './009-audit-rows';
 import { legacySqliteVersion } from './state';
 
 /**
@@ -25,6 +26,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '006-trust': trust(engine),
     '007-console-sessions': consoleSessions(),
     '008-audit': audit(engine),
+    '009-audit-rows': auditRows(engine),
   };
 }
 

@@ -1,39 +1,55 @@
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { nowSeconds, type Database } from '../db';
+import type { ActorKind } from '../schema';
 import { emailKey } from './emailKey';
+import { typedEmailHash } from './typedEmail';
 
-/** The kinds of row the service and its command write; `audit --kind login` takes every `login.*`. */
+/**
+ * The kinds of row the service writes besides the changes' own (see
+ * actions/kinds.ts); `audit --kind login` takes every `login.*`.
+ */
 export const AUDIT_KINDS = [
   'login.accepted',
   'login.refused',
   'login.limited',
   'session.ended',
-  'command',
-  'maintenance',
-  'version',
+  'database.migrate',
+  'database.copy',
+  'database.restore',
 ] as const;
 
-/** The migration that makes the audit trail's table. */
-export const AUDIT_MIGRATION = '008-audit';
+/** The migration that gives the audit trail's table the shape this code writes. */
+export const AUDIT_MIGRATION = '009-audit-rows';
 
 /** How long audit rows are kept, in days, unless AUDIT_DAYS says otherwise. */
 export const DEFAULT_AUDIT_DAYS = 90;
 
 /** One event for the audit trail. */
 export interface AuditEntry {
-  /** One of AUDIT_KINDS, or a kind of the caller's own ("area.what"). */
+  /** One of AUDIT_KINDS or of the actions' kinds ("area.what"). */
   kind: string;
-  /** Who acted: the e-mail that signed in, the operating-system user, an operator's e-mail. */
+  /** Who `actor` is. */
+  actorKind: ActorKind;
+  /** Who acted: an operator's e-mail, the operating-system user, `service`, the e-mail signing in. */
   actor: string;
-  /** The account concerned. */
+  /** The e-mail of the account concerned. */
   email?: string;
+  /** The id of the row the kind names: the user's for `user.*`, the notice's for `notice.*`. */
+  subjectId?: number;
   deviceId?: string;
+  /** Where the actor was: the client's address and user agent. */
   address?: string;
   userAgent?: string;
-  /** What else it says (a code, a bucket, a cause, a command's arguments); never a secret. */
+  /** What else it says (the fields before and after, a code, a cause); never a secret. */
   detail?: Record<string, unknown>;
   /** When, in seconds since 1970; now by default. */
   at?: number;
+  /**
+   * `actor` and `email` are what a login typed: kept when an account has that
+   * e-mail, otherwise only as their keyed hash (it may be a password typed in
+   * the wrong field).
+   */
+  typed?: boolean;
 }
 
 /** A row as the listing gives it. */
@@ -42,8 +58,10 @@ export interface AuditRow {
   at: number;
   lastAt: number;
   kind: string;
+  actorKind: ActorKind;
   actor: string;
   email: string | null;
+  subjectId: number | null;
   deviceId: string | null;
   address: string | null;
   userAgent: string | null;
@@ -52,8 +70,10 @@ export interface AuditRow {
 }
 
 export interface AuditFilter {
-  /** Rows about this account (any case). */
+  /** Rows about this account (any case), or about this text typed at a login. */
   email?: string;
+  /** Rows of this actor: an operator's e-mail (any case), an operating-system user. */
+  actor?: string;
   /** Rows at or after this time, in seconds. */
   since?: number;
   /** This kind, or every kind under it ("login" takes "login.refused"). */
@@ -71,24 +91,55 @@ const SECRET_KEY = /pass|senha|secret|token|cookie|authorization/i;
 const cut = (text: string | undefined, max = MAX_TEXT) =>
   text === undefined || text === '' ? null : text.slice(0, max);
 
-function detailText(detail: Record<string, unknown> = {}): string {
-  const kept = Object.entries(detail)
-    .filter(([key, value]) => value !== undefined && !SECRET_KEY.test(key))
-    .map(([key, value]) => [
-      key,
-      typeof value === 'string' ? value.slice(0, MAX_DETAIL_TEXT) : value,
-    ]);
-  return JSON.stringify(Object.fromEntries(kept));
+/** A detail's value as kept: texts cut, secrets left out, at every depth (`before`, `after`). */
+function kept(value: unknown): unknown {
+  if (typeof value === 'string') return value.slice(0, MAX_DETAIL_TEXT);
+  if (Array.isArray(value)) return value.map(kept);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key, inner]) => inner !== undefined && !SECRET_KEY.test(key))
+      .map(([key, inner]) => [key, kept(inner)]),
+  );
 }
 
-function rowOf(entry: AuditEntry, now: number) {
+const detailText = (detail: Record<string, unknown> = {}) => JSON.stringify(kept(detail));
+
+/** The service's key for the hashes of typed e-mails, made by its migrations. */
+async function auditKey(tx: Database): Promise<string> {
+  const row = await tx.kysely
+    .selectFrom('service_state')
+    .select('audit_key')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (!row?.audit_key) throw new Error('service_state has no audit key: the database was not migrated');
+  return row.audit_key;
+}
+
+/** A typed e-mail that names no account becomes its keyed hash, in `email` and `actor` alike. */
+async function withoutUnknownEmail(tx: Database, entry: AuditEntry): Promise<AuditEntry> {
+  if (!entry.typed || entry.email === undefined) return entry;
+  const known = await tx.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey(entry.email))
+    .executeTakeFirst();
+  if (known) return entry;
+  const hashed = typedEmailHash(await auditKey(tx), entry.email);
+  return { ...entry, email: hashed, actor: entry.actor === entry.email ? hashed : entry.actor };
+}
+
+async function rowOf(tx: Database, given: AuditEntry, now: number) {
+  const entry = await withoutUnknownEmail(tx, given);
   const at = entry.at ?? now;
   return {
     at,
     last_at: at,
     kind: entry.kind,
+    actor_kind: entry.actorKind,
     actor: entry.actor.slice(0, MAX_TEXT),
     email: entry.email === undefined ? null : emailKey(entry.email).slice(0, MAX_TEXT),
+    subject_id: entry.subjectId ?? null,
     device_id: cut(entry.deviceId),
     address: cut(entry.address),
     user_agent: cut(entry.userAgent),
@@ -104,8 +155,11 @@ const BOOKKEEPING = { changesReplies: false };
  * transaction of its own when `tx` is the database itself).
  */
 export function recordAudit(tx: Database, entry: AuditEntry): Promise<void> {
-  return tx.write(async ({ kysely }) => {
-    await kysely.insertInto('audit_log').values(rowOf(entry, nowSeconds())).execute();
+  return tx.write(async (inner) => {
+    await inner.kysely
+      .insertInto('audit_log')
+      .values(await rowOf(inner, entry, nowSeconds()))
+      .execute();
   }, BOOKKEEPING);
 }
 
@@ -124,9 +178,10 @@ async function upsertRepeated(
   windowSeconds: number,
   count: number,
 ): Promise<void> {
-  const row = rowOf(entry, nowSeconds());
+  const row = await rowOf(tx, entry, nowSeconds());
   const window = Math.floor(row.at / windowSeconds);
-  const dedupeKey = createHash('sha256')
+  // Keyed: the key may hold what a login typed, which must not be guessable from the row.
+  const dedupeKey = createHmac('sha256', await auditKey(tx))
     .update(`${entry.kind}\n${key}\n${windowSeconds}\n${window}`)
     .digest('hex');
   await tx.kysely
@@ -166,8 +221,10 @@ export function createAuditRepository(db: Database) {
           'at',
           'last_at as lastAt',
           'kind',
+          'actor_kind as actorKind',
           'actor',
           'email',
+          'subject_id as subjectId',
           'device_id as deviceId',
           'address',
           'user_agent as userAgent',
@@ -177,7 +234,12 @@ export function createAuditRepository(db: Database) {
         .orderBy('at', 'desc')
         .orderBy('id', 'desc')
         .limit(filter.limit ?? 1000);
-      if (filter.email !== undefined) query = query.where('email', '=', emailKey(filter.email));
+      const { email, actor } = filter;
+      if (email !== undefined) {
+        const hashed = typedEmailHash(await auditKey(db), email);
+        query = query.where('email', 'in', [emailKey(email), hashed]);
+      }
+      if (actor !== undefined) query = query.where('actor', 'in', [actor, emailKey(actor)]);
       if (filter.since !== undefined) query = query.where('last_at', '>=', filter.since);
       const { kind } = filter;
       if (kind !== undefined) {

@@ -1,6 +1,7 @@
 import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database } from '../db';
 import { tokenHash } from './sessions';
+import { admittedUsers } from './users';
 
 // Its use is noted now and then, as the app's sessions' is: not a write on every request.
 const TOUCH_AFTER_SECONDS = 60;
@@ -30,7 +31,7 @@ const BOOKKEEPING = { changesReplies: false };
 /**
  * The operator console's sessions, in the same table as the app's so that
  * every revocation of a user ends them too. A session counts only while its
- * user may still operate: not blocked, unauthorised or suspended, and still a
+ * user may still operate: admitted (see ADMITTED in users.ts), and still a
  * reseller or above.
  */
 export function createConsoleSessionsRepository(db: Database) {
@@ -86,9 +87,7 @@ export function createConsoleSessionsRepository(db: Database) {
         .where('s.last_used_at', '>', now - CONSOLE_IDLE_SECONDS)
         .where('s.created_at', '>', now - CONSOLE_LIFETIME_SECONDS)
         .where('u.level', '>=', RESELLER_LEVEL)
-        .where('u.blocked', '=', 0)
-        .where('u.authorised', '=', 1)
-        .where('u.suspended', '=', 0)
+        .where((eb) => admittedUsers(eb))
         .executeTakeFirst();
       if (!row) return undefined;
       const { createdAt, lastUsedAt, ...operator } = row;

@@ -81,6 +81,16 @@ export function createDevicesRepository(db: Database) {
         { changesSessions: true },
       );
     },
+    /** The row of the user's device `deviceId` (as the console names it), if registered. */
+    async rowOf(userId: number, deviceId: string): Promise<number | undefined> {
+      const row = await db.kysely
+        .selectFrom('devices')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      return row?.id;
+    },
     async listForUser(userId: number): Promise<Device[]> {
       const rows = await db.kysely
         .selectFrom('devices')

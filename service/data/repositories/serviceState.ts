@@ -1,6 +1,5 @@
 import type { Database } from '../db';
 import { lockServiceState } from '../dialect';
-import { recordAudit, type AuditEntry } from './audit';
 import { compiledOnce } from './compiled';
 
 export interface ServiceState {
@@ -9,12 +8,9 @@ export interface ServiceState {
   downloadLink: string;
 }
 
-/** Who changed a switch, when the caller does not say (tests, the demo data). */
-const UNNAMED = 'unknown';
-
 /**
- * The service-wide switches: maintenance and the current app version. A
- * change writes its audit row, with who made it, in the same transaction.
+ * The service-wide switches: maintenance and the current app version. Their
+ * changes are made, and recorded with who made them, by actions/service.ts.
  */
 export function createServiceStateRepository(db: Database) {
   const select = (kysely: Database['kysely']) =>
@@ -31,38 +27,24 @@ export function createServiceStateRepository(db: Database) {
     return { ...row, maintenance: row.maintenance === 1 };
   }
 
-  /** Applies `values` and, when they change anything, records `audit(before)`. */
-  const update = (
-    values: { maintenance?: number; current_version?: string; download_link?: string },
-    changed: (before: ServiceState) => AuditEntry | undefined,
-  ) =>
+  /** Applies `values`; the switches as they were before. */
+  const update = (values: { maintenance?: number; current_version?: string; download_link?: string }) =>
     db.write(async (tx) => {
       await lockServiceState(tx);
       const before = await get(tx);
       await tx.kysely.updateTable('service_state').set(values).where('id', '=', 1).execute();
-      const entry = changed(before);
-      if (entry) await recordAudit(tx, entry);
+      return before;
     });
 
   return {
     get: () => get(),
-    async setMaintenance(on: boolean, actor = UNNAMED): Promise<void> {
-      await update({ maintenance: on ? 1 : 0 }, (before) =>
-        before.maintenance === on
-          ? undefined
-          : { kind: 'maintenance', actor, detail: { on, was: before.maintenance } },
-      );
+    /** The switches as they were before. */
+    setMaintenance(on: boolean): Promise<ServiceState> {
+      return update({ maintenance: on ? 1 : 0 });
     },
-    async setCurrentVersion(version: string, link: string, actor = UNNAMED): Promise<void> {
-      await update({ current_version: version, download_link: link }, (before) =>
-        before.currentVersion === version && before.downloadLink === link
-          ? undefined
-          : {
-              kind: 'version',
-              actor,
-              detail: { version, link, was: before.currentVersion, wasLink: before.downloadLink },
-            },
-      );
+    /** The switches as they were before. */
+    setCurrentVersion(version: string, link: string): Promise<ServiceState> {
+      return update({ current_version: version, download_link: link });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
 import { recordAudit } from './audit';
+import { admittedUsers } from './users';
 
 /** Whom a valid session signs in. */
 export interface SessionOwner {
@@ -42,43 +43,42 @@ export const SESSION_END_CAUSES = ['sign-out', 'revocation', 'expiry'] as const;
 export type SessionEndCause = (typeof SESSION_END_CAUSES)[number];
 
 /**
- * Within a write: the audit row of sessions that ended. A sign-out names its
- * user and device; a revocation the user (an operator's change, whose own row
- * names who); expiry is one row per sweep with the number swept.
+ * Within a write: the audit row of sessions that ended by themselves. A
+ * sign-out names its user and device; expiry is one row per sweep with the
+ * number swept. Sessions ended by a change (a block, a new password, a refused
+ * device) are counted in that change's own row (see actions/).
  */
 async function recordEnded(
   tx: Database,
-  ended: {
-    cause: SessionEndCause;
-    count: number;
-    userId?: number;
-    deviceId?: string;
-    address?: string;
-    userAgent?: string;
-  },
+  ended:
+    | { cause: 'sign-out'; userId: number; deviceId: string; address?: string; userAgent?: string }
+    | { cause: 'expiry'; count: number },
 ): Promise<void> {
-  const { cause, count, userId, deviceId, address, userAgent } = ended;
-  const user =
-    userId === undefined
-      ? undefined
-      : await tx.kysely
-          .selectFrom('users')
-          .select('email')
-          .where('id', '=', userId)
-          .executeTakeFirst();
+  if (ended.cause === 'expiry') {
+    await recordAudit(tx, {
+      kind: 'session.ended',
+      actorKind: 'service',
+      actor: 'service',
+      detail: { cause: 'expiry', count: ended.count },
+    });
+    return;
+  }
+  const { userId, deviceId, address, userAgent } = ended;
+  const user = await tx.kysely
+    .selectFrom('users')
+    .select('email')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   await recordAudit(tx, {
     kind: 'session.ended',
-    actor:
-      cause === 'sign-out'
-        ? (user?.email ?? 'unknown')
-        : cause === 'expiry'
-          ? 'service'
-          : 'operator',
+    actorKind: 'user',
+    actor: user?.email ?? 'unknown',
     email: user?.email,
+    subjectId: userId,
     deviceId,
     address,
     userAgent,
-    detail: { cause, count, ...(userId === undefined ? {} : { userId }) },
+    detail: { cause: 'sign-out', count: 1 },
   });
 }
 
@@ -97,16 +97,16 @@ export function createSessionsRepository(db: Database) {
    */
   const remove = (
     where: (q: SessionsDelete) => SessionsDelete,
-    ending: { cause: 'revocation'; userId: number; deviceId?: string } | { cause: 'expiry' },
+    cause: 'revocation' | 'expiry',
   ) =>
     db.write(
       async (tx) => {
         const result = await where(tx.kysely.deleteFrom('sessions')).executeTakeFirst();
         const count = Number(result.numDeletedRows);
-        if (count > 0) await recordEnded(tx, { ...ending, count });
+        if (count > 0 && cause === 'expiry') await recordEnded(tx, { cause, count });
         return count;
       },
-      { ...BOOKKEEPING, changesSessions: ending.cause === 'revocation' },
+      { ...BOOKKEEPING, changesSessions: cause === 'revocation' },
     );
 
   return {
@@ -162,9 +162,7 @@ export function createSessionsRepository(db: Database) {
         .where('s.kind', '=', 'app')
         .where('s.last_used_at', '>', idleBefore)
         .where('s.created_at', '>', startedBefore)
-        .where('u.blocked', '=', 0)
-        .where('u.authorised', '=', 1)
-        .where('u.suspended', '=', 0)
+        .where((eb) => admittedUsers(eb))
         .where((eb) => eb.or([eb('d.refused', 'is', null), eb('d.refused', '=', 0)]))
         .executeTakeFirst();
     },
@@ -204,22 +202,25 @@ export function createSessionsRepository(db: Database) {
           .returning(['user_id as userId', 'device_id as deviceId'])
           .executeTakeFirst();
         if (!ended) return false;
-        await recordEnded(tx, { cause: 'sign-out', count: 1, ...ended, ...from });
+        await recordEnded(tx, { cause: 'sign-out', ...ended, ...from });
         await revoked(tx, { numDeletedRows: 1n });
         return true;
       }, BOOKKEEPING);
     },
     /** Ends every session of the user; the number ended. */
     endForUser(userId: number): Promise<number> {
-      return remove((q) => q.where('user_id', '=', userId), { cause: 'revocation', userId });
+      return remove((q) => q.where('user_id', '=', userId), 'revocation');
+    },
+    /** Ends the user's console sessions (the app's stay); the number ended. */
+    endConsoleForUser(userId: number): Promise<number> {
+      return remove((q) => q.where('user_id', '=', userId).where('kind', '=', 'console'), 'revocation');
     },
     /** Ends the user's sessions on one device; the number ended. */
     endForDevice(userId: number, deviceId: string): Promise<number> {
-      return remove((q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId), {
-        cause: 'revocation',
-        userId,
-        deviceId,
-      });
+      return remove(
+        (q) => q.where('user_id', '=', userId).where('device_id', '=', deviceId),
+        'revocation',
+      );
     },
     /** Ends the user's one session whose hash begins with `prefix` (as the console names it). */
     endOne(userId: number, prefix: string): Promise<number> {
@@ -229,7 +230,7 @@ export function createSessionsRepository(db: Database) {
             .where('user_id', '=', userId)
             .where('token_hash', '>=', prefix)
             .where('token_hash', '<', `${prefix}g`),
-        { cause: 'revocation', userId },
+        'revocation',
       );
     },
     /** Deletes the sessions last used at or before `idleBefore` or started at or before `startedBefore`. */
@@ -239,7 +240,7 @@ export function createSessionsRepository(db: Database) {
           q.where((eb) =>
             eb.or([eb('last_used_at', '<=', idleBefore), eb('created_at', '<=', startedBefore)]),
           ),
-        { cause: 'expiry' },
+        'expiry',
       );
     },
     async countForUser(userId: number): Promise<number> {
