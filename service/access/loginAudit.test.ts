@@ -31,10 +31,23 @@ async function watched() {
   return { fx, user, login, trail, sample };
 }
 
-const brief = ({ kind, actor, email, deviceId, address, userAgent, detail, count }: AuditRow) => ({
+const brief = ({
   kind,
+  actorKind,
   actor,
   email,
+  subjectId,
+  deviceId,
+  address,
+  userAgent,
+  detail,
+  count,
+}: AuditRow) => ({
+  kind,
+  actorKind,
+  actor,
+  email,
+  subjectId,
   deviceId,
   address,
   userAgent,
@@ -52,6 +65,7 @@ describe('sign-ins in the audit trail and the metrics', () => {
     );
 
     const from = {
+      actorKind: 'user',
       actor: user.email,
       email: user.email,
       deviceId: 'phone-1',
@@ -60,12 +74,36 @@ describe('sign-ins in the audit trail and the metrics', () => {
       count: 1,
     };
     expect((await trail('login')).map(brief)).toEqual([
-      { kind: 'login.refused', ...from, detail: { code: 'USER_FORBIDDEN' } },
-      { kind: 'login.accepted', ...from, detail: { userId: user.id } },
+      { kind: 'login.refused', ...from, subjectId: null, detail: { code: 'USER_FORBIDDEN' } },
+      { kind: 'login.accepted', ...from, subjectId: user.id, detail: {} },
     ]);
     expect(await sample('vantorix_logins_total', { outcome: 'accepted' })).toBe(1);
     expect(await sample('vantorix_logins_total', { outcome: 'USER_FORBIDDEN' })).toBe(1);
     expect(await sample('vantorix_sessions_started_total', {})).toBe(1);
+  });
+
+  it('keeps an e-mail that names no account only as its keyed hash, which a search still finds', async () => {
+    const { fx, user, login, trail } = await watched();
+    // A password typed into the e-mail field, refused, then turned away by the limits.
+    const typed = 'Minha-S3nha-Secreta';
+    for (let i = 0; i < 8; i += 1) await login({ email: typed, senha: 'x' });
+    await login({ email: user.email, senha: 'errada-123' });
+    await fx.app.close();
+
+    const rows = await trail('login');
+    const ofTyped = rows.filter((row) => row.email !== user.email);
+    expect(new Set(ofTyped.map((row) => row.kind))).toEqual(
+      new Set(['login.refused', 'login.limited']),
+    );
+    for (const row of ofTyped) {
+      expect(row.email).toMatch(/^hmac:[0-9a-f]{32}$/);
+      expect(row.actor).toBe(row.email);
+    }
+    // The account's own refusal keeps its e-mail.
+    expect(rows.filter((row) => row.email === user.email)).not.toEqual([]);
+    const stored = await fx.db.kysely.selectFrom('audit_log').selectAll().execute();
+    expect(JSON.stringify(stored).toLowerCase()).not.toContain('s3nha');
+    expect(await fx.repos.audit.list({ email: typed.toUpperCase() })).toHaveLength(ofTyped.length);
   });
 
   it('keeps 10,000 wrong logins in a handful of rows, counted, and counts them by outcome and bucket', async () => {
@@ -117,7 +155,7 @@ describe('sign-ins in the audit trail and the metrics', () => {
 });
 
 describe('sessions ended in the audit trail and the metrics', () => {
-  it('records a sign-out, a revocation and the expired ones by cause', async () => {
+  it("records a sign-out and the expired ones by cause; a revocation is in its change's row", async () => {
     const { fx, user, login, trail, sample } = await watched();
     const signedIn = await login({ email: user.email, senha: user.password });
     const cookie = sessionCookieOf(signedIn.headers['set-cookie']);
@@ -132,25 +170,30 @@ describe('sessions ended in the audit trail and the metrics', () => {
     expect(await fx.repos.sessions.removeEnded(0, nowSeconds() + 1)).toBe(1);
 
     expect(
-      (await trail('session')).map(({ actor, email, deviceId, detail }) => ({
+      (await trail('session')).map(({ actorKind, actor, email, subjectId, deviceId, detail }) => ({
+        actorKind,
         actor,
         email,
+        subjectId,
         deviceId,
         detail,
       })),
     ).toEqual([
-      { actor: 'service', email: null, deviceId: null, detail: { cause: 'expiry', count: 1 } },
       {
-        actor: 'operator',
-        email: user.email,
-        deviceId: 'phone-2',
-        detail: { cause: 'revocation', count: 1, userId: user.id },
+        actorKind: 'service',
+        actor: 'service',
+        email: null,
+        subjectId: null,
+        deviceId: null,
+        detail: { cause: 'expiry', count: 1 },
       },
       {
+        actorKind: 'user',
         actor: user.email,
         email: user.email,
+        subjectId: user.id,
         deviceId: 'phone-1',
-        detail: { cause: 'sign-out', count: 1, userId: user.id },
+        detail: { cause: 'sign-out', count: 1 },
       },
     ]);
     expect(await sample('vantorix_sessions_ended_total', { cause: 'sign-out' })).toBe(1);

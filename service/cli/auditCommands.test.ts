@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { commandEntry } from './dispatch';
+import { commandActor } from '../actions/actor';
+import { operationEntry } from './dispatch';
 import { openDatabase } from '../data/db';
 import { createRepositories, type AuditRow } from '../data/repositories';
 import { admin, adminOk } from '../testing/admin';
@@ -31,7 +32,7 @@ async function trailOf(database: TestDatabase): Promise<AuditRow[]> {
 }
 
 describe('the audit trail of the administration command', () => {
-  it('records each command that changes data with the operating-system user, its options and words, never a password', async () => {
+  it('records each change with the operating-system user, its subject and the fields it changed, never a password', async () => {
     const database = await withUser();
     await adminOk(database, ['set-password', '--email', 'ana@test'], {
       stdin: 'outra-senha-99\n',
@@ -40,43 +41,50 @@ describe('the audit trail of the administration command', () => {
     await adminOk(database, ['maintenance', 'on']);
 
     const rows = await trailOf(database);
-    expect(rows.map(({ kind, actor, email, detail }) => ({ kind, actor, email, detail }))).toEqual([
-      {
-        kind: 'command',
-        actor: ME,
-        email: null,
-        detail: { command: 'maintenance', options: {}, words: ['on'] },
-      },
-      { kind: 'maintenance', actor: ME, email: null, detail: { on: true, was: false } },
-      {
-        kind: 'command',
-        actor: ME,
-        email: 'ana@test',
-        detail: { command: 'block', options: { email: 'ANA@test' }, words: [] },
-      },
-      {
-        kind: 'command',
-        actor: ME,
-        email: 'ana@test',
-        detail: { command: 'set-password', options: { email: 'ana@test' }, words: [] },
-      },
-      {
-        kind: 'command',
-        actor: ME,
-        email: 'ana@test',
-        detail: {
-          command: 'create-user',
-          options: { email: 'ana@test', name: 'Ana', level: '1', master: '1' },
-          words: [],
+    const ana = { email: 'ana@test', subjectId: 1 };
+    expect(
+      rows.map(({ kind, actorKind, actor, email, subjectId, address, detail }) => ({
+        kind,
+        actorKind,
+        actor,
+        email,
+        subjectId,
+        address,
+        detail,
+      })),
+    ).toEqual(
+      [
+        {
+          kind: 'service.maintenance',
+          email: null,
+          subjectId: null,
+          detail: { before: { maintenance: false }, after: { maintenance: true } },
         },
-      },
-      {
-        kind: 'command',
-        actor: ME,
-        email: null,
-        detail: { command: 'create-master', options: { name: 'Loja' }, words: [] },
-      },
-    ]);
+        {
+          kind: 'user.block',
+          ...ana,
+          detail: { before: { blocked: false }, after: { blocked: true }, ended: { sessions: 0 } },
+        },
+        { kind: 'user.password', ...ana, detail: { ended: { sessions: 0 } } },
+        {
+          kind: 'user.create',
+          ...ana,
+          detail: {
+            after: {
+              email: 'ana@test',
+              name: 'Ana',
+              level: 1,
+              masterId: 1,
+              deviceLimit: 1,
+              blocked: false,
+              authorised: true,
+              suspended: false,
+            },
+          },
+        },
+        { kind: 'master.create', email: null, subjectId: 1, detail: { after: { name: 'Loja' } } },
+      ].map((row) => ({ ...row, actorKind: 'command', actor: ME, address: null })),
+    );
     expect(JSON.stringify(rows)).not.toMatch(/segredo123|outra-senha-99/);
   });
 
@@ -87,6 +95,12 @@ describe('the audit trail of the administration command', () => {
     ['a command refused for its arguments', ['set-device-limit', '--email', 'ana@test']],
     ['a command about a user that does not exist', ['block', '--email', 'nobody@test']],
     ['a password change without a password', ['set-password', '--email', 'ana@test']],
+    ['the deletion of a notice that does not exist', ['delete-notice', '--id', '9999']],
+    ['a change that changes nothing', ['unblock', '--email', 'ana@test']],
+    [
+      'a user that exists already',
+      ['create-user', '--email', 'ANA@test', '--name', 'A', '--level', '1', '--master', '1'],
+    ],
   ])('records nothing for %s', async (_name, args) => {
     const database = await withUser();
     const before = await trailOf(database);
@@ -98,26 +112,27 @@ describe('the audit trail of the administration command', () => {
     const database = await withUser();
     const to = tempDataDir();
     await adminOk(database, ['copy-data', '--to', to]);
-    expect((await trailOf(database))[0]?.detail).toEqual({
-      command: 'copy-data',
-      options: { to },
-      words: [],
+    expect((await trailOf(database))[0]).toMatchObject({
+      kind: 'database.copy',
+      actorKind: 'command',
+      actor: ME,
+      detail: { command: 'copy-data', options: { to }, words: [] },
     });
   });
 
   it('keeps no password written in an address among the arguments', () => {
-    const entry = commandEntry(
+    const entry = operationEntry(
       {
         name: 'copy-data',
+        operation: 'database.copy',
         values: {
           to: 'postgres://ops:s3nh4@db.test:5432/vantorix',
           'database-url': 'postgres://a:b@c/d',
         },
         positionals: [],
         target: { dataDir: '/tmp/x' },
-        changesData: true,
       },
-      'root',
+      commandActor('root'),
     );
     expect(entry.detail).toEqual({
       command: 'copy-data',
@@ -128,22 +143,28 @@ describe('the audit trail of the administration command', () => {
 });
 
 describe('audit, the listing', () => {
-  it('filters by account, kind and time, newest first, as rows or JSON', async () => {
+  it('filters by account, actor, kind and time, newest first, as rows or JSON', async () => {
     const database = await withUser();
     await adminOk(database, ['block', '--email', 'ana@test']);
     await adminOk(database, ['maintenance', 'on']);
 
     const tsv = (await adminOk(database, ['audit', '--email', 'ANA@test'])).trim().split('\n');
     expect(tsv[0]).toBe(
-      'at\tlast_at\tcount\tkind\tactor\temail\tdevice_id\taddress\tuser_agent\tdetail',
+      'at\tlast_at\tcount\tkind\tactor_kind\tactor\taddress\tuser_agent\tsubject_id\temail\tdevice_id\tdetail',
     );
-    expect(tsv.slice(1).map((line) => JSON.parse(line.split('\t')[9]!).command)).toEqual([
-      'block',
-      'create-user',
+    expect(tsv.slice(1).map((line) => line.split('\t').slice(3, 6))).toEqual([
+      ['user.block', 'command', ME],
+      ['user.create', 'command', ME],
     ]);
+    expect(JSON.parse(tsv[1]!.split('\t')[11]!)).toMatchObject({ after: { blocked: true } });
+    expect(
+      (await adminOk(database, ['audit', '--actor', 'nobody'])).trim().split('\n'),
+    ).toHaveLength(1);
 
-    const json = JSON.parse(await adminOk(database, ['audit', '--kind', 'maintenance', '--json']));
-    expect(json).toMatchObject([{ kind: 'maintenance', actor: ME, detail: { on: true } }]);
+    const json = JSON.parse(await adminOk(database, ['audit', '--kind', 'service', '--json']));
+    expect(json).toMatchObject([
+      { kind: 'service.maintenance', actor: ME, detail: { after: { maintenance: true } } },
+    ]);
     expect(json[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
     const future = new Date(Date.now() + 3600_000).toISOString();
@@ -152,7 +173,7 @@ describe('audit, the listing', () => {
     );
     const today = new Date().toISOString().slice(0, 10);
     expect(JSON.parse(await adminOk(database, ['audit', '--since', today, '--json']))).toHaveLength(
-      5,
+      4,
     );
   });
 

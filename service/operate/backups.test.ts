@@ -60,7 +60,7 @@ describe('backup and restore', () => {
     expect(restored).toEqual(rest);
     expect(trail!.slice(0, -1)).toEqual(trailBefore);
     expect(trail!.at(-1)).toMatchObject({
-      kind: 'command',
+      kind: 'database.restore',
       detail: expect.stringContaining('"restore"'),
     });
     // What was replaced is kept, with the notice in it.

@@ -1,5 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import { nowSeconds, openDatabase, type DatabaseOptions } from '../data/db';
+import { createActions } from '../actions';
+import { commandActor } from '../actions/actor';
+import { hashPassword } from '../access/passwords';
 import { createRepositories } from '../data/repositories';
 import { seedDemoData } from '../demo/seed';
 import { admin, adminOk } from '../testing/admin';
@@ -15,7 +18,8 @@ function sqliteAt(dataDir: string): Pick<TestDatabase, 'env' | 'options'> {
 /**
  * The demo data (users with password hashes, notices, a catalogue with a
  * numeric PIN, schedules) plus what a running service adds: sessions, a device
- * cookie, login counts, maintenance and a new version (with their audit rows).
+ * cookie, login counts, maintenance and a new version (with their audit rows, one of them
+ * keeping only the hash of an e-mail that names no account).
  */
 async function fill(options: DatabaseOptions): Promise<void> {
   const db = await openDatabase(options);
@@ -30,8 +34,19 @@ async function fill(options: DatabaseOptions): Promise<void> {
     await repos.sessions.start({ token: 'sessão-1', userId: demo!.id, deviceId: 'phone-1' });
     await repos.deviceCookies.issue('aparelho-1', 'demo@test', nowSeconds());
     await repos.loginAttempts.add(['email:demo@test', 'address:127.0.0.1'], nowSeconds(), 0);
-    await repos.state.setMaintenance(true);
-    await repos.state.setCurrentVersion('1.5', 'https://dl.test/v15.apk');
+    await repos.audit.record({
+      kind: 'login.refused',
+      actorKind: 'user',
+      actor: 'ninguem@test',
+      email: 'ninguem@test',
+      typed: true,
+    });
+    const actions = createActions(db, (password) => hashPassword(password, TEST_SCRYPT_COST));
+    await actions.service.update(commandActor('ops'), {
+      maintenance: true,
+      currentVersion: '1.5',
+      downloadLink: 'https://dl.test/v15.apk',
+    });
   } finally {
     await db.close();
   }
@@ -44,7 +59,7 @@ describe('copy-data', () => {
     const original = await dumpTablesOf(source);
     expect(original.sessions).toHaveLength(1);
     expect(original.device_cookies).toHaveLength(1);
-    expect(original.audit_log).toHaveLength(2);
+    expect(original.audit_log).toHaveLength(3);
 
     // SQLite → PostgreSQL → SQLite where the run has PostgreSQL; SQLite → SQLite otherwise.
     const middle = inject('postgresUrl') ? await testDatabase() : sqliteAt(tempDataDir());
@@ -63,6 +78,13 @@ describe('copy-data', () => {
     expect(middleTrail!.slice(0, -1)).toEqual(originalTrail);
     expect(middleTrail!.at(-1)).toMatchObject({ detail: expect.stringContaining('"copy-data"') });
     expect(await dumpTablesOf(last)).toEqual(original);
+    // The key of the trail's hashes came along: a search in the copy finds what it hid.
+    const copy = await openDatabase(last.options);
+    try {
+      expect(await createRepositories(copy).audit.list({ email: 'ninguem@test' })).toHaveLength(1);
+    } finally {
+      await copy.close();
+    }
     // The ids go on after the copied ones.
     const db = await openDatabase(middle.options);
     try {
