@@ -1,7 +1,7 @@
 import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database } from '../db';
 import { tokenHash } from './sessions';
-import { admittedUsers } from './users';
+import { admittedUsers } from './admission';
 
 // Its use is noted now and then, as the app's sessions' is: not a write on every request.
 const TOUCH_AFTER_SECONDS = 60;

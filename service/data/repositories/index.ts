@@ -18,6 +18,7 @@ import { createUserPagesRepository } from './userPages';
 import { createUsersRepository } from './users';
 
 export * from './accessPages';
+export * from './admission';
 export * from './apps';
 export * from './audit';
 export * from './deviceCookies';

@@ -3,7 +3,7 @@ import type { DeleteQueryBuilder, DeleteResult } from 'kysely';
 import { nowSeconds, type Database } from '../db';
 import type { Schema } from '../schema';
 import { recordAudit } from './audit';
-import { admittedUsers } from './users';
+import { admittedUsers } from './admission';
 
 /** Whom a valid session signs in. */
 export interface SessionOwner {

@@ -1,7 +1,8 @@
-import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
+import type { UserFlag } from './admission';
 import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
@@ -33,30 +34,7 @@ export interface NewUser {
   suspended?: boolean;
 }
 
-export type UserFlag = 'blocked' | 'authorised' | 'suspended';
-
-/**
- * The flags' values under which a user may use the app and the console. A
- * session counts only while its user has them all, and a change that takes
- * one away ends the user's sessions (actions/users.ts): both read this table.
- */
-export const ADMITTED: Readonly<Record<UserFlag, boolean>> = {
-  blocked: false,
-  authorised: true,
-  suspended: false,
-};
-
-const FLAGS = Object.keys(ADMITTED) as UserFlag[];
-
-export const isAdmitted = (user: Pick<User, UserFlag>) =>
-  FLAGS.every((flag) => user[flag] === ADMITTED[flag]);
-
-/** The condition that keeps the users aliased `u` admitted, for the sessions' lookups. */
-export function admittedUsers(
-  eb: ExpressionBuilder<Schema & { u: Schema['users'] }, 'u'>,
-): Expression<SqlBool> {
-  return eb.and(FLAGS.map((flag) => eb(`u.${flag}`, '=', ADMITTED[flag] ? 1 : 0)));
-}
+export type { UserFlag } from './admission';
 
 type UsersTable = Schema['users'];
 type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
