@@ -38,3 +38,43 @@ export function storedPin(db: Database, pin: string | number): string | bigint {
   if (db.engine === 'postgres') return JSON.stringify(pin);
   return typeof pin === 'number' ? BigInt(pin) : pin;
 }
+
+/**
+ * The highest id `table` has handed out, its rows deleted since included:
+ * SQLite's AUTOINCREMENT keeps it in sqlite_sequence, PostgreSQL in the
+ * identity's sequence. 0 when none was handed out.
+ */
+export async function idsHandedOut(
+  db: Pick<Database, 'engine' | 'kysely'>,
+  table: string,
+): Promise<number> {
+  if (db.engine === 'postgres') {
+    const { rows } = await sql<{ last: string | null }>`SELECT
+      pg_sequence_last_value(pg_get_serial_sequence(${table}, 'id')) AS last`.execute(db.kysely);
+    return Number(rows[0]?.last ?? 0);
+  }
+  const { rows } = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence
+    WHERE name = ${table}`.execute(db.kysely);
+  return rows[0]?.seq ?? 0;
+}
+
+/** Within a write: the next id `table` hands out comes after `handedOut`, whatever its rows. */
+export async function continueIdsAfter(
+  tx: Database,
+  table: string,
+  handedOut: number,
+): Promise<void> {
+  if (handedOut < 1) return;
+  if (tx.engine === 'postgres') {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+      GREATEST(${handedOut}, (SELECT COALESCE(max(id), 0) FROM ${sql.table(table)})))`.execute(
+      tx.kysely,
+    );
+    return;
+  }
+  await sql`UPDATE sqlite_sequence SET seq = max(seq, ${handedOut}) WHERE name = ${table}`.execute(
+    tx.kysely,
+  );
+  await sql`INSERT INTO sqlite_sequence (name, seq) SELECT ${table}, ${handedOut}
+    WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ${table})`.execute(tx.kysely);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { nowSeconds, openDatabase, type DatabaseOptions } from '../data/db';
+import { nowSeconds, openDatabase, type Database, type DatabaseOptions } from '../data/db';
 import { createActions } from '../actions';
 import { commandActor } from '../actions/actor';
 import { hashPassword } from '../access/passwords';
@@ -99,6 +99,37 @@ describe('copy-data', () => {
       current_version: '1.5',
       sessions: 1,
     });
+  });
+
+  it("goes on with the trail's ids after the source's last, even when its newest rows are gone", async () => {
+    const source = await testDatabase();
+    const target = sqliteAt(tempDataDir());
+    const idsOf = async (
+      database: Pick<TestDatabase, 'options'>,
+      work?: (db: Database) => Promise<unknown>,
+    ) => {
+      const db = await openDatabase(database.options);
+      try {
+        await work?.(db);
+        return (await createRepositories(db).audit.list()).map((row) => row.id);
+      } finally {
+        await db.close();
+      }
+    };
+    const record = (db: Database) =>
+      createRepositories(db).audit.record({
+        kind: 'user.block',
+        actorKind: 'command',
+        actor: 'ops',
+      });
+    const [last] = await idsOf(source, async (db) => {
+      for (let i = 0; i < 3; i += 1) await record(db);
+    });
+    // The housekeeping took every row: the copy has none, yet its next id follows the source's.
+    await idsOf(source, (db) => createRepositories(db).audit.removeBefore(nowSeconds() + 60));
+    await adminOk(source, ['copy-data', '--to', target.options.dataDir]);
+    const [next] = await idsOf(target, record);
+    expect(next).toBeGreaterThan(last!);
   });
 
   it('refuses a target that holds data, and leaves it as it was', async () => {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../data/db';
 import type { Schema } from '../data/schema';
-import { storedPin } from '../data/dialect';
+import { continueIdsAfter, idsHandedOut, storedPin } from '../data/dialect';
 
 /** The copy could not be made; the message says why and what to do. */
 export class CopyError extends Error {}
@@ -171,6 +171,10 @@ export async function copyData(source: Database, target: Database) {
               (SELECT max(id) FROM ${sql.table(table.name)}) IS NOT NULL)`.execute(tx.kysely);
           }
         }
+        // The trail's ids are never handed out twice: the copy goes on after the source's
+        // last, even when its newest rows are gone.
+        const handedOut = await idsHandedOut({ engine: source.engine, kysely: src }, 'audit_log');
+        await continueIdsAfter(tx, 'audit_log', handedOut);
       },
       // The version row is copied like the rest; the copy itself raises nothing.
       { changesReplies: false },
