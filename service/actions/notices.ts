@@ -2,7 +2,7 @@ import type { Notice } from '../data/repositories';
 import { operatorOfActor, type Actor } from './actor';
 import { changes, type Change } from './change';
 import { badInput, notFound } from './errors';
-import { actorNoticeReach, actorReachesMaster } from './reach';
+import { actorNoticeReach, actorReachesMaster, noSuchMaster } from './reach';
 
 export interface NewNoticeInput {
   /** The actor's own master account when not given (an operator's). */
@@ -15,8 +15,6 @@ export interface NoticeChanges {
   title?: string;
   text?: string;
 }
-
-const noSuchMaster = () => badInput('masterId', 'not_found', 'masterId: no such master account');
 
 /** The notices each master account's users read. */
 export function noticeActions(change: Change) {

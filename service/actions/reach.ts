@@ -1,7 +1,7 @@
-import { RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../common/protocol';
+import { CLIENT_LEVELS, RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../common/protocol';
 import type { Reach, Repositories, User } from '../data/repositories';
 import { operatorOfActor, type Actor, type Operator } from './actor';
-import { badInput } from './errors';
+import { badInput, notFound } from './errors';
 
 export const isSuperAdmin = (operator: Operator) => operator.level >= SUPERADMIN_LEVEL;
 
@@ -59,4 +59,40 @@ export async function ownerInReach(tx: Repositories, actor: Actor, userId: numbe
     throw badInput('userId', 'not_found', 'userId: no such user');
   }
   return user;
+}
+
+// What an actor may do to users: within reach, the levels they may give, not to themselves.
+
+export async function userInReach(repos: Repositories, actor: Actor, id: number): Promise<User> {
+  const user = await repos.users.findById(id);
+  if (!user || !actorReachesUser(actor, user)) throw notFound();
+  return user;
+}
+
+export function checkLevel(actor: Actor, level: number | undefined) {
+  if (level === undefined || hasFullReach(actor)) return;
+  if (!(CLIENT_LEVELS as readonly number[]).includes(level)) {
+    throw badInput('level', 'out_of_range', `level: a reseller gives ${CLIENT_LEVELS.join(', ')}`);
+  }
+}
+
+export const noSuchMaster = () =>
+  badInput('masterId', 'not_found', 'masterId: no such master account');
+
+/** The master a change names: a reseller's own only, an administrator's any that exists. */
+export function masterFor(actor: Actor, masterId: number | undefined): number {
+  const operator = operatorOfActor(actor);
+  if (masterId === undefined) {
+    if (!operator) throw badInput('masterId', 'required', 'masterId: required');
+    return operator.masterId;
+  }
+  if (!hasFullReach(actor) && masterId !== operator?.masterId) throw noSuchMaster();
+  return masterId;
+}
+
+/** Changes of one's own account that could lock oneself out are made by another operator. */
+export function notOwn(actor: Actor, user: User, field: string) {
+  if (user.id === operatorOfActor(actor)?.userId) {
+    throw badInput(field, 'own_account', `${field}: not on your own account`);
+  }
 }

@@ -1,12 +1,11 @@
-import { CLIENT_LEVELS } from '../../common/protocol';
 import { ADMITTED, type Repositories, type User, type UserFlag } from '../data/repositories';
 import { newPasswordRefusal } from '../access/passwords';
 import { generatePassword } from '../demo/seed';
-import { operatorOfActor, type Actor } from './actor';
+import type { Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
-import { badInput, brokenConstraint, notFound } from './errors';
+import { badInput, brokenConstraint } from './errors';
 import type { ActionKind } from './kinds';
-import { actorReachesUser, hasFullReach } from './reach';
+import { checkLevel, masterFor, noSuchMaster, notOwn, userInReach } from './reach';
 
 /** How the service makes password hashes (its worker threads, its cost, each operator's share). */
 export type Hasher = (password: string, actor: Actor) => Promise<string>;
@@ -57,6 +56,8 @@ const INTENTS: { [F in keyof UserChanges]-?: (value: NonNullable<UserChanges[F]>
     suspended: (on) => (on ? 'user.suspend' : 'user.unsuspend'),
   };
 
+type Ending = 'all' | 'console' | undefined;
+
 /**
  * What ends access, written once: setting a flag away from its admitted value
  * (a block, an unauthorisation, a suspension) ends every session of the user;
@@ -64,49 +65,24 @@ const INTENTS: { [F in keyof UserChanges]-?: (value: NonNullable<UserChanges[F]>
  * changed). A new password ends every session (users.changePassword), a
  * deletion takes them with the user, a refused device ends its own.
  */
-function sessionsEnded(user: User, changes: UserChanges): 'all' | 'console' | undefined {
-  const flags = Object.keys(ADMITTED) as UserFlag[];
-  if (flags.some((flag) => changes[flag] !== undefined && changes[flag] !== ADMITTED[flag])) {
-    return 'all';
-  }
-  const moved = (field: 'level' | 'masterId') =>
-    changes[field] !== undefined && changes[field] !== user[field];
-  return moved('level') || moved('masterId') ? 'console' : undefined;
+function endingOf(field: keyof UserChanges, value: unknown): Ending {
+  if (field in ADMITTED) return value === ADMITTED[field as UserFlag] ? undefined : 'all';
+  return field === 'level' || field === 'masterId' ? 'console' : undefined;
 }
 
-async function userInReach(repos: Repositories, actor: Actor, id: number): Promise<User> {
-  const user = await repos.users.findById(id);
-  if (!user || !actorReachesUser(actor, user)) throw notFound();
-  return user;
+/** What a change ends: a flag that ends access ends it even when already set so. */
+function sessionsEnded(user: User, wanted: UserChanges): Ending {
+  const given = (Object.keys(wanted) as (keyof UserChanges)[]).filter(
+    (field) => wanted[field] !== undefined,
+  );
+  if (given.some((field) => endingOf(field, wanted[field]) === 'all')) return 'all';
+  const moved = given.filter((field) => wanted[field] !== user[field]);
+  return moved.some((field) => endingOf(field, wanted[field]) === 'console')
+    ? 'console'
+    : undefined;
 }
 
-function checkLevel(actor: Actor, level: number | undefined) {
-  if (level === undefined || hasFullReach(actor)) return;
-  if (!(CLIENT_LEVELS as readonly number[]).includes(level)) {
-    throw badInput('level', 'out_of_range', `level: a reseller gives ${CLIENT_LEVELS.join(', ')}`);
-  }
-}
-
-const noSuchMaster = () => badInput('masterId', 'not_found', 'masterId: no such master account');
 const emailTaken = () => badInput('email', 'taken', 'email: a user with this e-mail exists');
-
-/** The master a change names: a reseller's own only, an administrator's any that exists. */
-function masterFor(actor: Actor, masterId: number | undefined): number {
-  const operator = operatorOfActor(actor);
-  if (masterId === undefined) {
-    if (!operator) throw badInput('masterId', 'required', 'masterId: required');
-    return operator.masterId;
-  }
-  if (!hasFullReach(actor) && masterId !== operator?.masterId) throw noSuchMaster();
-  return masterId;
-}
-
-/** Changes of one's own account that could lock oneself out are made by another operator. */
-function notOwn(actor: Actor, user: User, field: string) {
-  if (user.id === operatorOfActor(actor)?.userId) {
-    throw badInput(field, 'own_account', `${field}: not on your own account`);
-  }
-}
 
 /** A password given is refused at once (400) when the rule does not allow it. */
 function refuseWeak(source: PasswordSource): void {
@@ -158,10 +134,7 @@ async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChange
     const change = changes(recorded(user), { [field]: value });
     if (value === undefined || !change) continue;
     // The sessions ended go with the first row of what ended them.
-    const ends =
-      !endedNoted &&
-      ended !== undefined &&
-      (ending === 'console' || (field in ADMITTED && value !== ADMITTED[field as UserFlag]));
+    const ends = !endedNoted && ending !== undefined && endingOf(field, value) === ending;
     if (ends) endedNoted = true;
     await record({
       kind: (INTENTS[field] as (v: typeof value) => ActionKind)(value),
