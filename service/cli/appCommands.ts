@@ -1,3 +1,4 @@
+import { ICON, NUMERIC_PIN } from '../admin/protocol';
 import { isoTime } from '../data/times';
 import {
   optionalText,
@@ -11,7 +12,7 @@ import { UsageError } from './errors';
 import { printRows } from './rows';
 
 function iconOption(value: string): string {
-  if (value === '' || value.startsWith('/') || /^https?:\/\//.test(value)) return value;
+  if (ICON.test(value)) return value;
   throw new UsageError(
     `--icon must be an http(s) address or a path such as /static/icons/x.svg: ${value}`,
   );
@@ -33,7 +34,7 @@ export const appCommands: Record<string, DatabaseCommand> = {
     async run(ctx, user, values) {
       const pinText = requireText(values, 'pin');
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
-      if (values['numeric-pin'] && !/^[1-9]\d{0,14}$|^0$/.test(pinText)) {
+      if (values['numeric-pin'] && !NUMERIC_PIN.test(pinText)) {
         throw new UsageError(
           `--numeric-pin needs a whole number without leading zeros: ${pinText}`,
         );

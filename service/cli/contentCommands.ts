@@ -1,4 +1,5 @@
 import { isVersion } from '../../common/versions';
+import { HTTP_LINK } from '../admin/protocol';
 import { requireText, type DatabaseCommand } from './context';
 import { UsageError } from './errors';
 
@@ -29,8 +30,7 @@ export const contentCommands: Record<string, DatabaseCommand> = {
       const version = requireText(values, 'version');
       if (!isVersion(version)) throw new UsageError(`--version must look like 1.5: ${version}`);
       const link = requireText(values, 'link');
-      if (!/^https?:\/\//.test(link))
-        throw new UsageError(`--link must be an http(s) address: ${link}`);
+      if (!HTTP_LINK.test(link)) throw new UsageError(`--link must be an http(s) address: ${link}`);
       await ctx.actions.service.update(ctx.actor, { currentVersion: version, downloadLink: link });
       ctx.say(`Current version ${version}, download at ${link}`);
     },

@@ -1,3 +1,4 @@
+import { LIMITS } from '../admin/protocol';
 import { isoTime } from '../data/times';
 import {
   refusedAs,
@@ -9,9 +10,9 @@ import {
 import { CommandError, UsageError } from './errors';
 import { printRows } from './rows';
 
-/** What a notice may hold: the app shows it whole, so it stays readable on a phone. */
-export const NOTICE_TITLE_MAX = 200;
-export const NOTICE_TEXT_MAX = 10_000;
+/** What a notice may hold, as the console allows it: the app shows it whole, on a phone. */
+export const NOTICE_TITLE_MAX = LIMITS.noticeTitle;
+export const NOTICE_TEXT_MAX = LIMITS.noticeText;
 
 /** --title or --text as given, within its bound; undefined when it was not given. */
 function noticeField(values: Values, name: 'title' | 'text', max: number): string | undefined {

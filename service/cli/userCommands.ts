@@ -1,4 +1,5 @@
 import { USER_LEVELS } from '../../common/protocol';
+import { EMAIL } from '../admin/protocol';
 import type { UserChanges } from '../actions/users';
 import { UsageError } from './errors';
 import {
@@ -98,7 +99,7 @@ export const userCommands: Record<string, DatabaseCommand> = {
     },
     async run(ctx, values) {
       const address = requireText(values, 'email');
-      if (!address.includes('@'))
+      if (!EMAIL.test(address))
         throw new UsageError(`--email is not an e-mail address: ${address}`);
       const name = requireText(values, 'name');
       const userLevel = level(values);
