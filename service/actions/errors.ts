@@ -9,7 +9,8 @@ export type Reason =
   | 'taken'
   | 'not_found'
   | 'own_account'
-  | 'common';
+  | 'common'
+  | 'in_use';
 
 /** How the actions refuse: a value (400, with its field and reason) or what is out of reach (404). */
 export type ActionErrorCode = 'BAD_REQUEST' | 'NOT_FOUND';

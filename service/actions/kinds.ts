@@ -32,6 +32,7 @@ export const ACTION_KINDS = [
   'schedule.delete',
   'master.create',
   'master.rename',
+  'master.delete',
   'service.maintenance',
   'service.version',
 ] as const;

@@ -39,6 +39,7 @@ const REASONS: Record<Reason, (field: string) => string> = {
   not_found: (f) => `${capital(f)} não foi ${agreeing(f, 'encontrado', 'encontrada')}.`,
   own_account: () => 'Isso não pode ser feito na sua própria conta.',
   common: () => PASSWORD_REFUSALS.common,
+  in_use: (f) => `${capital(f)} ainda tem usuários: mova-os para outra conta ou exclua-os antes.`,
   unknown_field: () => 'O console enviou um campo que o serviço não conhece.',
 };
 

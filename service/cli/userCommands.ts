@@ -1,4 +1,4 @@
-import { USER_LEVELS } from '../../common/protocol';
+import { SUPERADMIN_LEVEL, USER_LEVELS } from '../../common/protocol';
 import { EMAIL } from '../admin/protocol';
 import type { UserChanges } from '../actions/users';
 import { UsageError } from './errors';
@@ -77,6 +77,19 @@ export const userCommands: Record<string, DatabaseCommand> = {
       ctx.say(`Created master account ${id}: ${name}`);
     },
   },
+  'delete-master': {
+    usage: '--id <number>',
+    summary: 'delete a master account that has no users (its notices go with it)',
+    options: { id: { type: 'string' } },
+    async run(ctx, values) {
+      const id = requireWhole(values, 'id');
+      await refusedAs(ctx.actions.masters.remove(ctx.actor, id), {
+        NOT_FOUND: `No master account ${id}; see list-masters.`,
+        'id:in_use': `Master account ${id} still has users: move or delete them first.`,
+      });
+      ctx.say(`Deleted master account ${id}`);
+    },
+  },
   'list-masters': {
     usage: '[--json]',
     summary: 'list the master accounts, with how many users each has',
@@ -119,6 +132,52 @@ export const userCommands: Record<string, DatabaseCommand> = {
       );
       ctx.out(String(id));
       ctx.say(`Created user ${id}: ${address}`);
+    },
+  },
+  'create-admin': {
+    usage:
+      '--email <e-mail> [--name <name>] [--master <number>] [--generate-password]  (password on stdin)',
+    summary:
+      'create a SuperAdmin, the first operator of a new install (a master account of its own unless --master)',
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      master: { type: 'string' },
+      'generate-password': { type: 'boolean' },
+    },
+    async run(ctx, values) {
+      const address = requireText(values, 'email');
+      if (!EMAIL.test(address))
+        throw new UsageError(`--email is not an e-mail address: ${address}`);
+      const name =
+        typeof values.name === 'string' && values.name.trim()
+          ? values.name.trim()
+          : 'Administrador';
+      // Refused, and the password read (and checked), before a master account is made for it:
+      // a taken e-mail or a refused password leaves nothing behind.
+      if (await ctx.repos.users.findByEmail(address)) {
+        throw new UsageError(`${address} exists already.`);
+      }
+      const source = values['generate-password'] === true ? undefined : await ctx.readPassword();
+      const masterId =
+        values.master === undefined
+          ? await ctx.actions.masters.create(ctx.actor, 'Administração')
+          : requireWhole(values, 'master');
+      const { id, password } = await refusedAs(
+        ctx.actions.users.create(
+          ctx.actor,
+          { email: address, name, level: SUPERADMIN_LEVEL, masterId },
+          source,
+        ),
+        {
+          'masterId:not_found': `No master account ${masterId}; create one with create-master.`,
+          'email:taken': `${address} exists already.`,
+        },
+      );
+      ctx.out(String(id));
+      ctx.say(`Created SuperAdmin ${id}: ${address} (master account ${masterId})`);
+      // Shown once, on this terminal; it is kept nowhere but as its hash.
+      if (password) ctx.say(`Password (shown once, write it down now): ${password}`);
     },
   },
   'set-password': userCommand({

@@ -1,5 +1,6 @@
 import type { GridColDef } from '@mui/x-data-grid';
 import type { MasterItem } from '../../../service/admin/schemas';
+import { admin } from '../../api/admin';
 import { rules } from '../../validate';
 import { EditableList, EditorDialog, saveRow, type Editor } from '../EditableList';
 import { FormField, useForm, useSending } from '../form';
@@ -45,6 +46,19 @@ export function MastersPage() {
       searchLabel="Buscar pelo nome"
       addLabel="Nova conta"
       editor={(editing) => <MasterDialog {...editing} />}
+      removeLabel="Excluir"
+      removal={(row) => ({
+        title: 'Excluir conta master?',
+        text:
+          row.users > 0
+            ? `A conta ${row.name} (${row.id}) ainda tem ${row.users} usuário(s): mova-os para ` +
+              'outra conta ou exclua-os antes.'
+            : `Excluir a conta ${row.name} (${row.id})? Os avisos dela também serão removidos. ` +
+              'Isto não pode ser desfeito.',
+        confirmLabel: 'Excluir conta',
+        done: `Conta ${row.name} excluída.`,
+        action: () => admin.remove('masters', row.id),
+      })}
     />
   );
 }

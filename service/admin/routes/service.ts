@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../actions/errors';
-import { Created, IdParams, MasterBody, MasterItem, ServicePatch, ServiceState } from '../schemas';
+import {
+  Created,
+  IdParams,
+  MasterBody,
+  MasterItem,
+  NoContent,
+  ServicePatch,
+  ServiceState,
+} from '../schemas';
 import { actorOf, itemRoute, listRoute, refusals, typed, type AdminContext } from './helpers';
 
 const ADMIN_ONLY = { superAdmin: true } as const;
@@ -60,6 +68,23 @@ export function serviceRoutes(app: FastifyInstance, { deps, actions }: AdminCont
       const row = await master(request.params.id);
       if (!row) throw notFound();
       return row;
+    },
+  );
+
+  api.delete(
+    '/masters/:id',
+    {
+      config: ADMIN_ONLY,
+      schema: {
+        tags: ['masters'],
+        summary: 'Delete a master account that has no users (its notices go with it)',
+        params: IdParams,
+        response: { 204: NoContent, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      await actions.masters.remove(actorOf(request), request.params.id);
+      return reply.code(204).send(null);
     },
   );
 

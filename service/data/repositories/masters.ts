@@ -41,6 +41,23 @@ export function createMastersRepository(db: Database) {
         return result.numUpdatedRows === 1n;
       });
     },
+    /** How many users the master account has. */
+    async userCount(id: number): Promise<number> {
+      const row = await db.kysely
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('users'))
+        .where('master_id', '=', id)
+        .executeTakeFirstOrThrow();
+      return Number(row.users);
+    },
+    /** Removes a master account and its notices; the caller makes sure it has no users. */
+    async remove(id: number): Promise<boolean> {
+      return db.write(async (tx) => {
+        await tx.kysely.deleteFrom('notices').where('master_id', '=', id).execute();
+        const result = await tx.kysely.deleteFrom('masters').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows === 1n;
+      });
+    },
     async exists(id: number): Promise<boolean> {
       const row = await db.kysely
         .selectFrom('masters')
