@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../../common/protocol';
-import { serviceFixture, sessionCookieOf } from '../testing/fixture';
+import { serviceFixture, sessionCookieOf, type ServiceFixture } from '../testing/fixture';
 import { SESSION_COOKIE } from '../access/sessionCookie';
 
 /** A signed-in user, and how to ask for their schedules with a given cookie. */
@@ -12,6 +12,9 @@ async function signedIn() {
     fx.post('gettasks.php', { user_id: String(user.id) }, { cookie: withCookie });
   return { fx, user, cookie, tasks };
 }
+
+let ready = true;
+let body = '';
 
 describe('logout.php', () => {
   it('ends the session its cookie names and tells the client to forget the cookie', async () => {
@@ -44,6 +47,24 @@ describe('logout.php', () => {
       expect(await fx.repos.sessions.countForUser(user.id)).toBe(1);
     },
   );
+
+  const cleared = `${SESSION_COOKIE}=; Path=${SERVICE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict`;
+
+  it.each<[string, (fx: ServiceFixture) => Promise<void> | void, number]>([
+    ['the service not ready yet (503)', () => void (ready = false), 503],
+    ['its database gone (5xx)', (fx) => fx.db.close(), 500],
+    ['a body far too large (413)', () => void (body = 'x'.repeat(64 * 1024)), 413],
+  ])('tells the client to forget the cookie in a failure too: %s', async (_name, fail, atLeast) => {
+    ready = true;
+    body = '';
+    const fx = await serviceFixture({ isReady: () => ready });
+    const user = await fx.addUser();
+    const { cookie } = await fx.signIn(user);
+    await fail(fx);
+    const res = await fx.post('logout.php', body, { cookie });
+    expect(res.statusCode).toBeGreaterThanOrEqual(atLeast);
+    expect(res.headers['set-cookie']).toBe(cleared);
+  });
 
   it("ends only its own session: the user's other device stays signed in", async () => {
     const { fx, user, cookie, tasks } = await signedIn();

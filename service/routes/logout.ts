@@ -6,8 +6,11 @@ import { clearSessionCookie, sessionToken } from '../access/sessionCookie';
 
 /**
  * logout.php: ends the session its cookie names, on every instance, and tells
- * the client to forget the cookie. No fields; always {"result":true}, also
- * without a session (the app sends it without waiting and ignores the reply).
+ * the client to forget the cookie. No fields; {"result":true}, also without a
+ * session. Every reply clears the cookie, a failure's too (a 503 while the
+ * database cannot be reached, a refused request): the device that signed out
+ * keeps no session cookie whatever became of the session, and the app sends
+ * the sign-out again at its next start until it is answered.
  */
 export function logoutRoutes(
   app: FastifyInstance,
@@ -18,12 +21,20 @@ export function logoutRoutes(
 ) {
   app.post(
     '/logout.php',
-    { schema: { response: resultReply }, config: { owner: 'public' } },
-    async (request, reply) => {
+    {
+      schema: { response: resultReply },
+      config: { owner: 'public' },
+      // Runs for whatever reply the request gets, from the route, a hook before it or the
+      // error handler.
+      onSend: (request, reply, payload, done) => {
+        clearSessionCookie(request, reply);
+        done(null, payload);
+      },
+    },
+    async (request) => {
       const token = sessionToken(request);
       const from = { address: request.ip, userAgent: request.headers['user-agent'] };
       if (token && (await sessions.end(token, from))) metrics?.sessionsEnded('sign-out');
-      clearSessionCookie(request, reply);
       return { result: true };
     },
   );
