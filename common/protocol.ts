@@ -12,6 +12,13 @@ export const SERVICE_PATH = '/api/public/mobile/';
 /** The body type of every POST the app sends. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
+/**
+ * The code of a script's 401 when the request carries no valid session of the
+ * user it names: the session has ended (a block, a suspension, a password
+ * change, its expiry, a newer login of the device), and the app signs out.
+ */
+export const SESSION_REQUIRED = 'SESSION_REQUIRED';
+
 /** The codes with which the service refuses a login, each explained to the user by the app. */
 export const REFUSAL_CODES = [
   'LOGIN_FAILED',

@@ -5,6 +5,7 @@ import type {
   HookHandlerDoneFunction,
   RouteOptions,
 } from 'fastify';
+import { SESSION_REQUIRED as SESSION_REQUIRED_CODE } from '../../common/protocol';
 import type { SessionOwner } from '../data/repositories';
 import type { CheckedSession, SessionFreshness } from '../access/sessionFreshness';
 import { sessionToken, setSessionCookie } from '../access/sessionCookie';
@@ -39,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-const SESSION_REQUIRED = { result: false, code: 'SESSION_REQUIRED' };
+const SESSION_REQUIRED = { result: false, code: SESSION_REQUIRED_CODE };
 
 /**
  * Resolves each script's session owner once, for every script registered on

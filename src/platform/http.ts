@@ -17,6 +17,8 @@ export interface HttpRequest {
   url: string;
   /** Form-encoded body; POSTs only. */
   body?: string;
+  /** Gives up after this long without the whole reply (an HttpTransportError); none by default. */
+  timeoutMs?: number;
 }
 
 export interface HttpClient {
@@ -78,9 +80,13 @@ export function createHttpClient(
   pageOrigin: string | undefined = globalThis.location?.origin,
 ): HttpClient {
   return {
-    async send({ method, url, body }) {
+    async send({ method, url, body, timeoutMs }) {
       let response: Response;
       let bytes: ArrayBuffer;
+      // A timer of the page rather than AbortSignal.timeout, so that it runs on the same clock
+      // as the app's other waits.
+      const abort = timeoutMs === undefined ? undefined : new AbortController();
+      const timer = abort && setTimeout(() => abort.abort(), timeoutMs);
       try {
         response = await fetchImpl(url, {
           method,
@@ -88,10 +94,13 @@ export function createHttpClient(
           body: method === 'POST' ? (body ?? '') : undefined,
           redirect: 'follow',
           credentials: credentialsFor(url, pageOrigin),
+          signal: abort?.signal,
         });
         bytes = await response.arrayBuffer();
       } catch (cause) {
         throw new HttpTransportError('Não foi possível falar com o servidor', { cause });
+      } finally {
+        clearTimeout(timer);
       }
       const { status } = response;
       const contentType = response.headers.get('content-type');

@@ -1,8 +1,8 @@
 import type { StoreSchema, StoreValues } from './storeTypes';
 
 /**
- * Every key the app keeps on the device, with its type. Only the signed-in
- * user lives here: no password, no token.
+ * Every key the app keeps on the device, with its type: the signed-in user
+ * and a sign-out still owed to the service; no password, no token.
  */
 export const appStoreSchema = {
   /** The user's identifier; absent or 0 means nobody is signed in. */
@@ -17,6 +17,11 @@ export const appStoreSchema = {
   user_mail: 'string',
   /** True after a login, false after a sign-out; never removed. */
   is_login: 'bool',
+  /**
+   * True from a sign-out until the service has answered its logout.php: a
+   * start sends it again. Removed once answered, and by a new login.
+   */
+  logout_owed: 'bool',
 } as const satisfies StoreSchema;
 
 export type AppStoreValues = StoreValues<typeof appStoreSchema>;

@@ -1,18 +1,22 @@
-import { repush, type ScreenContext } from '../utils/nav';
+import { isShown, replaceApp, type ScreenContext } from '../utils/nav';
+import { sendSignOut } from './signOut';
 import { clearStoredLogin } from './storedLogin';
 import { webClient } from './webservices';
 
 /**
- * Signs the user out: asks the service to end the session (not waited for,
- * its failure ignored), clears the stored login (five removals, then
- * `is_login` = false, each awaited) and puts a new login screen (the one its
- * navigator names) in place of the caller's screen on its stack.
+ * Signs the user out: asks the service to end the session (not waited for;
+ * one it could not be given is owed, see signOut.ts), clears the stored login
+ * (five removals, then `is_login` = false, each awaited) and puts a new login
+ * screen (the one its navigator names) in place of everything on screen: the
+ * tab shell with whatever is open in it leaves, so no screen of the user who
+ * left goes on beneath the login. A second sign-out that overlaps (the
+ * caller's screen gone by then) only clears the store again.
  */
 export async function logout(context: ScreenContext): Promise<void> {
-  webClient().logout();
+  void sendSignOut();
   await clearStoredLogin();
   if (!context.loginScreen) throw new Error('no login screen given to the navigator');
-  repush(context, context.loginScreen());
+  if (isShown(context)) replaceApp(context, context.loginScreen());
 }
 
 /**

@@ -6,10 +6,13 @@ import type { AppStoreValues } from '../platform/storeSchema';
  * `is_login`. Nothing else of the user is kept on the device: no password,
  * no token.
  */
-export type StoredLogin = Omit<AppStoreValues, 'is_login'>;
+export type StoredLogin = Pick<
+  AppStoreValues,
+  'user_id' | 'master_id' | 'level' | 'username' | 'user_mail'
+>;
 
 /** What the store holds of the login: any entry may be absent. */
-export type PartialStoredLogin = Partial<AppStoreValues>;
+export type PartialStoredLogin = Partial<StoredLogin & Pick<AppStoreValues, 'is_login'>>;
 
 /**
  * Reads the stored login as it is, possibly incomplete; undefined when the

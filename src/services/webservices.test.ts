@@ -399,17 +399,23 @@ describe('overlapping operations', () => {
   });
 });
 
-describe('logout: logout.php sent and not waited for, whatever becomes of it', () => {
-  it.each<[string, ScriptedReply | null]>([
-    ['answered', { json: { result: true } }],
-    ['a service without the script (404)', R.status404],
-    ['a dropped connection', R.dropped],
-    ['a reply that never comes', null],
-  ])('%s: a POST with no fields, and logout returns at once without failing', async (_n, reply) => {
+describe('logout: logout.php, and whether the service has answered it', () => {
+  it.each<[string, ScriptedReply | null, boolean]>([
+    ['answered', { json: { result: true } }, true],
+    ['a service without the script (404)', R.status404, true],
+    [
+      'a failing service (503)',
+      { status: 503, json: { result: false, code: 'UNAVAILABLE' } },
+      false,
+    ],
+    ['a failing service (500, a proxy’s page)', { status: 500, body: '<html>' }, false],
+    ['a dropped connection', R.dropped, false],
+    ['a reply that never comes (its time runs out)', null, false],
+  ])('%s: a POST with no fields; delivered = %s', async (_n, reply, delivered) => {
     const never = deferred<ScriptedReply>();
     server.on('logout.php', reply ?? (() => never.promise));
-    expect(client.logout()).toBeUndefined();
-    await expect.poll(() => server.calls('logout.php').length).toBe(1);
+    const quick = new WebClient({ baseUrl: server.baseUrl, logoutTimeoutMs: 200 });
+    await expect(quick.logout()).resolves.toBe(delivered);
     const [request] = server.calls('logout.php');
     expect(request).toMatchObject({ method: 'POST', body: '' });
     expect(request!.headers['content-type']).toBe(FORM_CONTENT_TYPE);
@@ -429,12 +435,14 @@ describe('logout: logout.php sent and not waited for, whatever becomes of it', (
         },
       },
     ],
-  ])('%s: nothing thrown, nothing left to fail later', async (_n, options) => {
+  ])('%s: not delivered, nothing thrown, nothing left to fail later', async (_n, options) => {
     const unhandled: unknown[] = [];
     const note = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', note);
     try {
-      expect(new WebClient({ baseUrl: server.baseUrl, ...options }).logout()).toBeUndefined();
+      await expect(new WebClient({ baseUrl: server.baseUrl, ...options }).logout()).resolves.toBe(
+        false,
+      );
       // Node reports an unhandled rejection once the current task's promises have run.
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);

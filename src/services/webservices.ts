@@ -1,6 +1,12 @@
+import { SESSION_REQUIRED } from '../../common/protocol';
 import { appVersion, serviceBaseUrl } from '../config';
 import { readDeviceIdentity, type DeviceSource } from '../platform/device';
-import { createHttpClient, type HttpClient, type HttpReply } from '../platform/http';
+import {
+  createHttpClient,
+  HttpStatusError,
+  type HttpClient,
+  type HttpReply,
+} from '../platform/http';
 import { encodeForm, type FormField } from './formEncoding';
 import { isRecord } from './records';
 
@@ -15,6 +21,8 @@ export interface WebClientOptions {
    */
   http?: HttpClient;
   httpFactory?: () => HttpClient;
+  /** How long `logout` waits for its reply (LOGOUT_TIMEOUT_MS by default). */
+  logoutTimeoutMs?: number;
 }
 
 /** The error of the operations that fail with "Ocorreu um erro no <operation>". */
@@ -25,6 +33,29 @@ export class ServiceError extends Error {
   }
 }
 
+/** The same failure, when the service answered 401 SESSION_REQUIRED: the session has ended. */
+export class SessionEndedError extends ServiceError {
+  constructor(operation: string) {
+    super(operation);
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** How long a sign-out waits for its reply before it counts as not delivered. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
+
+/**
+ * Whether a failed operation (an operation's error, or the HTTP client's own
+ * failure that `listApps` passes on) is the service's 401 SESSION_REQUIRED:
+ * the request's session has ended. Any other failure is just a failure.
+ */
+export function endsSession(error: unknown): boolean {
+  if (error instanceof SessionEndedError) return true;
+  if (!(error instanceof HttpStatusError) || error.reply.status !== 401) return false;
+  const { data } = error.reply;
+  return isRecord(data) && data.code === SESSION_REQUIRED;
+}
+
 const isTrue = (reply: unknown) => isRecord(reply) && reply.result === true;
 
 /** The one client of the remote service: one method per script, no state. */
@@ -33,8 +64,10 @@ export class WebClient {
   private readonly device: DeviceSource;
   private readonly newHttp: () => HttpClient;
   private shared: HttpClient | undefined;
+  private readonly logoutTimeoutMs: number;
 
   constructor(options: WebClientOptions = {}) {
+    this.logoutTimeoutMs = options.logoutTimeoutMs ?? LOGOUT_TIMEOUT_MS;
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
     this.device = options.device ?? readDeviceIdentity;
     const given = options.http;
@@ -50,16 +83,22 @@ export class WebClient {
     script: string,
     fields: FormField[],
     http: HttpClient = this.http,
+    timeoutMs?: number,
   ): Promise<HttpReply> {
-    return http.send({ method: 'POST', url: this.baseUrl + script, body: encodeForm(fields) });
+    return http.send({
+      method: 'POST',
+      url: this.baseUrl + script,
+      body: encodeForm(fields),
+      timeoutMs,
+    });
   }
 
   /** Runs a request whose every failure becomes "Ocorreu um erro no <operation>". */
   private async guarded<T>(operation: string, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
-    } catch {
-      throw new ServiceError(operation);
+    } catch (error) {
+      throw endsSession(error) ? new SessionEndedError(operation) : new ServiceError(operation);
     }
   }
 
@@ -152,15 +191,18 @@ export class WebClient {
   }
 
   /**
-   * Asks the service to end the session its cookie names (logout.php, no fields).
-   * Sent and not waited for: whatever happens to it (a service without the script
-   * answers 404) changes nothing here.
+   * Asks the service to end the session its cookie names (logout.php, no
+   * fields). True once the service has answered (any status below 500: a
+   * service without the script answers 404, and asking again would change
+   * nothing); false when it could not be delivered: no connection, a 5xx, or
+   * no reply within LOGOUT_TIMEOUT_MS. Never rejects.
    */
-  logout(): void {
+  async logout(): Promise<boolean> {
     try {
-      this.post('logout.php', []).catch(() => undefined);
-    } catch {
-      // No HTTP client could be made: there is nothing to end.
+      await this.post('logout.php', [], this.http, this.logoutTimeoutMs);
+      return true;
+    } catch (error) {
+      return error instanceof HttpStatusError && error.reply.status < 500;
     }
   }
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { hideKeyboard } from '../platform/keyboard';
 import type { RefusalCode } from '../../common/protocol';
 import { readLoginReply } from '../services/loginReply';
+import { forgetOwedSignOut } from '../services/signOut';
 import { writeStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { notify, type Outcome } from '../utils/notify';
@@ -121,6 +122,7 @@ export function LoginPage() {
     } catch {
       return reportError(loginFailed);
     }
+    void forgetOwedSignOut();
     // The button stays busy until the shell's code is here, so no other page shows between.
     if (alive()) repushShell(context, alive);
   };

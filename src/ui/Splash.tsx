@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { sendOwedSignOut } from '../services/signOut';
 import { readStoredLogin } from '../services/storedLogin';
 import { webClient } from '../services/webservices';
 import { repush, useAlive, useScreenContext } from '../utils/nav';
@@ -28,6 +29,8 @@ export function Splash() {
 
   useEffect(() => {
     const chkUserLogged = async () => {
+      // A sign-out the service never answered goes first, ahead of the suspension check.
+      await sendOwedSignOut();
       const stored = await readStoredLogin();
       if (!stored) return;
       const { is_login: isLogin, user_id: userId, master_id: masterId } = stored;

@@ -110,8 +110,10 @@ describe('signing out', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     await until(loginShown, 'the login screen');
     await act(() => vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS));
+    // The sign-out owed to the service is forgotten once it has answered (here 404).
+    await until(() => !preferences.entries.has('logout_owed'), 'the reply to logout.php');
 
-    expect(writes).toEqual(['is_login=b:false']);
+    expect(writes).toEqual(['logout_owed=b:true', 'is_login=b:false']);
     expect([...preferences.entries.keys()]).toEqual(['is_login']);
     expect(screen.getByLabelText('Email')).toHaveValue('');
   });

@@ -8,6 +8,7 @@ import {
   openSheet,
   push,
   repush,
+  replaceApp,
   useAlive,
   useScreenContext,
   type ScreenContext,
@@ -137,6 +138,81 @@ describe('pages', () => {
     expect(alive()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(PAGE_ENTER_LIMIT_MS));
     expect(screen.queryByText('probe')).toBeNull();
+  });
+});
+
+describe('a sign-out (replaceApp) from inside the tab shell', () => {
+  /** login → shell (its own stack holding a tab, with a sheet and a bar over it), the shell still fading in. */
+  function shellComingIn() {
+    let login!: ScreenContext;
+    let tab!: ScreenContext;
+    let tabAlive!: () => boolean;
+    function Tab({ expose }: { expose: (c: ScreenContext, a: () => boolean) => void }) {
+      expose(useScreenContext(), useAlive());
+      return <p>tab</p>;
+    }
+    const stack = renderStack(() => <Counter name="login" onContext={(c) => (login = c)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'login 0' }));
+    act(() =>
+      repush(
+        login,
+        <Navigator
+          initial={() => (
+            <Tab
+              expose={(c, a) => {
+                tab = c;
+                tabAlive = a;
+              }}
+            />
+          )}
+        />,
+      ),
+    );
+    act(() => void openSheet(tab, <p>form</p>, 'Novo agendamento'));
+    act(() => alertMsg(tab, 'Erro', 'x', colors.error, null, ''));
+    return { stack, tab: () => tab, tabAlive: () => tabAlive() };
+  }
+
+  it('drops the page the shell was fading in over at once, keeps the shell as drawn beneath the new page until it has come in, and ends every screen of the shell', async () => {
+    const { stack, tab, tabAlive } = shellComingIn();
+    // The typed-in login lies beneath the shell while the shell fades in.
+    expect(screen.getByText('login 1')).toBeInTheDocument();
+
+    act(() => replaceApp(tab(), <h1>LOGIN</h1>));
+    expect(kinds(stack())).toEqual(['page']);
+    // Not one render with the old login: it was covered, and must not show again.
+    expect(screen.queryByText('login 1')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'LOGIN' })).toBeInTheDocument();
+    // What was on top stays beneath the new page, out of reach, until that one has come in.
+    expect(screen.getByText('tab')).toBeVisible();
+    expect(screen.getByText('form')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tabAlive()).toBe(false);
+
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_ENTER_LIMIT_MS));
+    expect(screen.queryByText('tab')).toBeNull();
+    expect(screen.queryByText('form')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  it('leaves nothing of the signed-out user on the stack, not even a page covered by a bar', () => {
+    let login!: ScreenContext;
+    let tab!: ScreenContext;
+    const stack = renderStack(() => <Counter name="login" onContext={(c) => (login = c)} />);
+    // A login that succeeds while its failure bar shows keeps the login page beneath the shell.
+    act(() => alertMsg(login, 'Erro', 'x', colors.error, null, ''));
+    act(() =>
+      repush(
+        login,
+        <Navigator initial={() => <Counter name="tab" onContext={(c) => (tab = c)} />} />,
+      ),
+    );
+    expect(kinds(stack())).toEqual(['page', 'page']);
+
+    act(() => replaceApp(tab, <h1>LOGIN</h1>));
+    expect(kinds(stack())).toEqual(['page']);
+    expect(login.entry.isPresent()).toBe(false);
+    expect(screen.queryByText('login 0')).toBeNull();
   });
 });
 

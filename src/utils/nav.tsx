@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,6 +22,16 @@ export interface ScreenContext {
   readonly entry: EntryHandle;
   /** Makes the screen a sign-out opens; given to the outermost navigator, undefined without one. */
   readonly loginScreen: (() => ReactNode) | undefined;
+  /** The position of the page this stack lies on, for a nested stack. */
+  readonly enclosing?: ScreenContext;
+}
+
+/**
+ * Whether the screen at `context` is still there: its entry on its stack,
+ * and the page holding that stack on its own, up to the outermost one.
+ */
+export function isShown(context: ScreenContext): boolean {
+  return context.entry.isPresent() && (!context.enclosing || isShown(context.enclosing));
 }
 
 const EntryContext = createContext<ScreenContext | null>(null);
@@ -38,20 +49,34 @@ export function useScreenContext(): ScreenContext {
  */
 export function useAlive(): () => boolean {
   const alive = useRef(false);
-  // A replaced page stays drawn while its successor fades in; its screen is gone already.
-  const entry = useContext(EntryContext)?.entry;
+  // A replaced page stays drawn while its successor fades in; its screen is gone already,
+  // and so are the screens of a stack nested in it.
+  const context = useContext(EntryContext);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, []);
-  return useCallback(() => alive.current && (entry?.isPresent() ?? true), [entry]);
+  return useCallback(() => alive.current && (!context || isShown(context)), [context]);
 }
 
 /** Replaces the topmost entry of the nearest stack with a new full-screen page. */
 export function repush(context: ScreenContext, screen: ReactNode): void {
   context.stack.replaceTop({ kind: 'page', render: () => screen });
+}
+
+/**
+ * Puts a new full-screen page showing `screen` in place of everything on the
+ * app's outermost stack: the screen at `context` and every screen around it
+ * (the tab shell with its tabs, sheets and bars, pages kept beneath) leave at
+ * once, while what was on top stays drawn beneath the new page until it has
+ * come in.
+ */
+export function replaceApp(context: ScreenContext, screen: ReactNode): void {
+  let outermost = context;
+  while (outermost.enclosing) outermost = outermost.enclosing;
+  outermost.stack.replaceAll({ kind: 'page', render: () => screen });
 }
 
 /** Pushes an entry on top of the nearest stack. */
@@ -68,12 +93,19 @@ export function openSheet(
   return context.stack.push({ kind: 'sheet', label, render: () => content }).closed;
 }
 
+/** Ends the page's own fade at once, so that it is drawn whole from the next frame on. */
+function endFade(element: HTMLElement | null): void {
+  for (const animation of element?.getAnimations?.() ?? [])
+    if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+}
+
 function EntryLayer({
-  layer: { entry, entering, inert, hidden },
+  layer: { entry, entering, leaving, inert, hidden },
   stack,
   first,
   onEntered,
   loginScreen,
+  enclosing,
 }: {
   layer: Layer;
   stack: StackModel;
@@ -81,11 +113,23 @@ function EntryLayer({
   first: boolean;
   onEntered: (key: number) => void;
   loginScreen: (() => ReactNode) | undefined;
+  enclosing: ScreenContext | undefined;
 }) {
-  const [context] = useState<ScreenContext>(() => ({ stack, entry: entry.handle, loginScreen }));
+  const [context] = useState<ScreenContext>(() => ({
+    stack,
+    entry: entry.handle,
+    loginScreen,
+    enclosing,
+  }));
   const content = entry.render();
   const { key } = entry.handle;
   const page = useRef<HTMLDivElement>(null);
+  // A page that leaves while still fading in (a sign-out right after the shell came in) is
+  // drawn whole beneath its successor, before the frame that shows the change: the page
+  // it was fading in over is gone, and must not show through it.
+  useLayoutEffect(() => {
+    if (leaving) endFade(page.current);
+  }, [leaving]);
   useEffect(() => {
     if (!entering) return;
     const element = page.current;
@@ -95,8 +139,7 @@ function EntryLayer({
     const timer = setTimeout(() => {
       // What lies beneath the page is hidden now: a fade that a busy device started late, or runs
       // slowly, ends at once rather than let the background show through the page.
-      for (const animation of element?.getAnimations?.() ?? [])
-        if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+      endFade(element);
       onEntered(key);
     }, PAGE_ENTER_LIMIT_MS);
     return () => {
@@ -185,6 +228,7 @@ export function Navigator({ initial, loginScreen, onModel }: NavigatorProps) {
           first={layer.entry.handle.key === firstKey}
           onEntered={entered}
           loginScreen={makeLogin}
+          enclosing={parent ?? undefined}
         />
       ))}
     </div>

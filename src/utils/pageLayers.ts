@@ -42,15 +42,16 @@ function follow(drawn: Drawn, entries: readonly Entry[], keepBeneath: boolean): 
   const arrived = entries.filter((e) => isPage(e) && !before.has(e.handle.key));
   const arrivedKeys = new Set(arrived.map((e) => e.handle.key));
 
-  // A page replaced by a new page stays beneath it until the new one has come in.
+  // The page on top that left in this change (a replacement, or a sign-out that emptied the
+  // stack) stays beneath the first page that arrived until that one has come in. Every
+  // other page that left goes at once, and so do pages still kept beneath one that left:
+  // what was covered is never drawn again.
   const replaced: Leaving[] = [];
-  drawn.entries.forEach((entry, index) => {
-    const successor = entries[index];
-    if (keepBeneath && isPage(entry) && !now.has(entry.handle.key) && successor) {
-      if (arrivedKeys.has(successor.handle.key))
-        replaced.push({ entry, under: successor.handle.key });
-    }
-  });
+  const firstArrived = arrived[0];
+  if (keepBeneath && firstArrived) {
+    const leftOnTop = drawn.entries.findLast((e) => isPage(e) && !now.has(e.handle.key));
+    if (leftOnTop) replaced.push({ entry: leftOnTop, under: firstArrived.handle.key });
+  }
 
   const entering = new Set([...drawn.entering].filter((key) => now.has(key)));
   for (const key of arrivedKeys) entering.add(key);

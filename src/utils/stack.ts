@@ -91,6 +91,18 @@ export class StackModel {
     return entry.handle;
   }
 
+  /**
+   * Puts `options` in place of every entry: what a sign-out does, so that no
+   * screen of the signed-out user stays on the stack, covered or not.
+   */
+  replaceAll(options: EntryOptions): EntryHandle {
+    const entry = this.makeEntry(options);
+    const removed = this.entries;
+    this.set([entry]);
+    for (const old of removed) this.settle(old);
+    return entry.handle;
+  }
+
   /** Removes the topmost entry. */
   pop(): void {
     const top = this.top();

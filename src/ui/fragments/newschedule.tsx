@@ -2,7 +2,8 @@ import { Avatar, Button, Chip, InputAdornment, TextField } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { hideKeyboard } from '../../platform/keyboard';
 import { readAppChoices, type AppChoice } from '../../services/schedules';
-import { webClient } from '../../services/webservices';
+import { logout } from '../../services/services';
+import { endsSession, webClient } from '../../services/webservices';
 import { notify, type Outcome } from '../../utils/notify';
 import { useAlive, useScreenContext } from '../../utils/nav';
 import { claimEnter, type FieldKeyEvent } from '../shared/enterKey';
@@ -37,6 +38,10 @@ export function NewSchedule({ userId }: { userId: number }) {
       const reply = await webClient().listApps(userId);
       outcome = { kind: 'loaded', choices: readAppChoices(reply.data) };
     } catch (error) {
+      if (endsSession(error)) {
+        if (alive()) void logout(own);
+        return;
+      }
       outcome = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
     if (alive()) setChoices(outcome);
@@ -69,8 +74,10 @@ export function NewSchedule({ userId }: { userId: number }) {
     let scheduled: boolean;
     try {
       scheduled = await webClient().sendTasks(typed, app, userId);
-    } catch {
-      if (alive()) closeWith('error', 'Falha na conexão com o servidor!');
+    } catch (error) {
+      if (!alive()) return;
+      if (endsSession(error)) void logout(own);
+      else closeWith('error', 'Falha na conexão com o servidor!');
       return;
     }
     if (!alive()) return;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { checkMaintenance } from '../../services/services';
+import { checkMaintenance, logout } from '../../services/services';
+import { endsSession } from '../../services/webservices';
 import { useAlive, useScreenContext } from '../../utils/nav';
 import { TabHeader } from './TabHeader';
 import { ListArea, TabLayout } from './TabLayout';
@@ -37,9 +38,24 @@ export function useContentTab(options: ContentTabOptions): ListDrawing<TabLogin>
     await options.afterLogin?.(login);
   };
 
+  /**
+   * The tab's request; when the service says the session has ended, the tab
+   * signs the user out instead of showing a failure that no retry can mend.
+   */
+  const request = async (login: TabLogin): Promise<readonly unknown[]> => {
+    try {
+      return await options.request(login);
+    } catch (error) {
+      if (!endsSession(error) || !alive()) throw error;
+      void logout(context);
+      // The list area keeps what it shows until the login screen has come in over it.
+      return new Promise<never>(() => undefined);
+    }
+  };
+
   const drawing = useListDrawing({
     initial: unreadLogin,
-    request: options.request,
+    request,
     onCreate: () => {
       void _checkMaintenance();
       void _getUserID();
