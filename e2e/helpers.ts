@@ -53,6 +53,7 @@ import { openDatabase, type Database } from '../service/data/db';
 import { hashPassword } from '../service/access/passwords';
 import { createRepositories, type Schedule } from '../service/data/repositories';
 import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/sessionCookie';
+import { SESSION_MAX_SECONDS } from '../service/access/sessionFreshness';
 import { runCli, type CliResult } from '../service/testing/processes';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';
 import type { WorkerService } from './globalSetup';
@@ -255,6 +256,32 @@ export async function setCurrentVersion(version: string, link: string): Promise<
       return ((await res.json()) as { link?: string }).link ?? '';
     })
     .toBe(link);
+}
+
+/**
+ * Moves `userId`'s sessions back in time: `endsIn`, their login so that they
+ * reach their longest life (SESSION_MAX_SECONDS) that many seconds from now,
+ * and the service ends them by itself, as at any expiry; `usedAgo`, their
+ * last use, so that a service remembering them looks them up again sooner
+ * (a minute after that use).
+ */
+export async function moveSessionsBack(
+  userId: number,
+  { endsIn, usedAgo }: { endsIn?: number; usedAgo?: number },
+): Promise<void> {
+  connection ??= openDatabase({ dataDir, databaseUrl });
+  const db = await connection;
+  const now = Math.floor(Date.now() / 1000);
+  await db.write((tx) =>
+    tx.kysely
+      .updateTable('sessions')
+      .set({
+        ...(endsIn === undefined ? {} : { created_at: now + endsIn - SESSION_MAX_SECONDS }),
+        ...(usedAgo === undefined ? {} : { last_used_at: now - usedAgo }),
+      })
+      .where('user_id', '=', userId)
+      .execute(),
+  );
 }
 
 /** The user's schedules as stored, newest first. */
