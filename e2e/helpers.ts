@@ -340,6 +340,15 @@ export async function pauseClock(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Waits until the outermost stack draws one page: a page that came in over
+ * another (the login screen over the tabs after a sign-out) has finished
+ * coming in, and what it covered has left the page.
+ */
+export async function onePageLeft(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#root > .nav-stack > .nav-page').count()).toBe(1);
+}
+
 const FORM = { 'content-type': FORM_CONTENT_TYPE };
 export const SCRIPTS_URL = `${baseUrl}${SERVICE_PATH}`;
 

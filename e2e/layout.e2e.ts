@@ -126,6 +126,18 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await settle(page);
     expect(await layoutFaults(page)).toEqual([]);
+    // " ENTRAR" is 0.45 of the width wherever its icon and label fit in that, else as wide as they need.
+    const { width, content } = await page
+      .getByRole('button', { name: 'ENTRAR' })
+      .evaluate((button) => ({
+        width: button.getBoundingClientRect().width,
+        content:
+          button.querySelector('.pill-text')!.getBoundingClientRect().right -
+          button.querySelector('svg')!.getBoundingClientRect().left,
+      }));
+    const share = 0.45 * viewport.width;
+    if (content + 16 <= share) expect(Math.abs(width - share)).toBeLessThan(0.5);
+    else expect(width).toBeGreaterThanOrEqual(content);
   });
 
   it('every tab and sheet fits, with the longest texts', async () => {

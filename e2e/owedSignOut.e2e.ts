@@ -17,7 +17,7 @@ import { createRepositories } from '../service/data/repositories';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';
 import { buildApp } from '../test/appServer';
 import { phoneContext } from '../test/chromium';
-import { launchBrowser, pauseClock, startupTimerSet } from './helpers';
+import { launchBrowser, onePageLeft, pauseClock, startupTimerSet } from './helpers';
 
 const SCRYPT_COST = '1024';
 
@@ -118,7 +118,7 @@ describe('a sign-out owed to the service', () => {
       // What the user sees is as ever: the login screen, empty.
       await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
       // Once it has come in over the account tab, it alone is left.
-      await expect.poll(() => page.locator('#root > .nav-stack > .nav-page').count()).toBe(1);
+      await onePageLeft(page);
       expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
       expect(await stored(page, 'is_login')).toBe('b:false');
       await expect.poll(() => stored(page, 'logout_owed')).toBe('b:true');

@@ -6,6 +6,7 @@ import {
   createUser,
   launchBrowser,
   newPhonePage,
+  onePageLeft,
   pauseClock,
   postScript,
   startupTimerSet,
@@ -157,6 +158,8 @@ describe('the road of one sign-in', () => {
       `${SESSION_COOKIE}=${session}`,
     );
     expect(stale.status).toBe(401);
+    // The login screen has come in over the account tab, which has gone with it.
+    await onePageLeft(page);
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login'))).toBe(
       'b:false',

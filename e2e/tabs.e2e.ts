@@ -75,6 +75,7 @@ describe('the content tabs in Chromium', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login')))
       .toBe('b:false');
-    expect(await page.getByText('APLICATIVOS').isVisible()).toBe(false);
+    // The login screen comes in over the tab, which leaves with it.
+    await expect.poll(() => page.getByText('APLICATIVOS').isVisible()).toBe(false);
   });
 });
