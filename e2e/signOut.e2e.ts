@@ -133,6 +133,16 @@ function expectCleanSignOut(runs: Run[], before: string) {
   expect(after.filter((run) => !/^((tabs|tabs\+sheet)@1 \| )?login@/.test(run.pages))).toEqual([]);
 }
 
+/**
+ * Chromium logs every 401 as a console error: the session's refusals are the
+ * point here, and a list asked for just before the sign-out ended the session
+ * may be refused too (its answer goes to a tab that is gone).
+ */
+function forgetRefusals(phone: PhonePage) {
+  const others = phone.errors.filter((e) => !/status of 401/.test(e));
+  phone.errors.splice(0, phone.errors.length, ...others);
+}
+
 /** Lets the animations run at their pace and waits until only the new login screen is drawn. */
 async function onlyLoginLeft(phone: PhonePage, devtools: CDPSession) {
   await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -167,6 +177,7 @@ describe('a sign-out in the middle of a transition', () => {
     expectCleanSignOut(await framesOf(page), 'tabs');
     await onlyLoginLeft(phone, devtools);
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+    forgetRefusals(phone);
   });
 
   it('while the bar switches to another tab', async () => {
@@ -189,6 +200,7 @@ describe('a sign-out in the middle of a transition', () => {
     await signedOutFrames(page);
     expectCleanSignOut(await framesOf(page), 'tabs');
     await onlyLoginLeft(phone, devtools);
+    forgetRefusals(phone);
   });
 
   it('while the new-schedule sheet rises, its choices refused for an ended session', async () => {
@@ -217,8 +229,7 @@ describe('a sign-out in the middle of a transition', () => {
     expectCleanSignOut(await framesOf(page), 'tabs+sheet');
     await onlyLoginLeft(phone, devtools);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    // Chromium logs the refused request.
-    phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/401/.test(e)));
+    forgetRefusals(phone);
   });
 });
 
@@ -289,8 +300,7 @@ describe('a session the service ends', () => {
       await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
       expect(await page.getByText('Erro ao carregar a lista!').count()).toBe(0);
       expect(await storedKeys(page)).toEqual({ is_login: 'b:false' });
-      // The refusals are what this is about; Chromium logs each one.
-      phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/401/.test(e)));
+      forgetRefusals(phone);
     },
   );
 
