@@ -200,7 +200,9 @@ describe('the way into the tab shell', () => {
     // The retry waits in the start-up look while the code is on its way.
     await page.unroute(shellChunk);
     const release = await holdShellChunk(page);
-    await page.getByRole('button', { name: 'Tentar novamente' }).tap();
+    const retry = page.getByRole('button', { name: 'Tentar novamente' });
+    expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await retry.tap();
     await page.locator('.shell-loading').waitFor();
     expect(await backgroundOf(page, '.shell-loading')).toBe(brandBlue);
     await page.getByRole('heading', { name: 'Vantorix' }).waitFor();
