@@ -18,7 +18,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
-import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/sessionCookie';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/cookies';
 import { freePort } from '../service/testing/processes';
 import { buildApp } from '../test/appServer';
 import { launchChromium, phoneContext as phone, storedLoginEntries } from '../test/chromium';

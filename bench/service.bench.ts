@@ -14,7 +14,7 @@
  * 0.9 of a valid one's rate.
  */
 import { randomBytes } from 'node:crypto';
-import { SESSION_COOKIE } from '../service/access/sessionCookie';
+import { SESSION_COOKIE } from '../service/access/cookies';
 import { API_PREFIX } from '../service/http/app';
 import { SERVICE_BUILD_DIR } from '../tools/build-service';
 import type { Result } from './autocannon';

@@ -1,5 +1,5 @@
 import { inject, describe, expect, it, onTestFinished } from 'vitest';
-import { SESSION_COOKIE } from '../service/access/sessionCookie';
+import { SESSION_COOKIE } from '../service/access/cookies';
 import { spawnService } from '../service/testing/processes';
 import { appDir, dataDir, databaseUrl, postScript, repos, signInSession } from './helpers';
 import {

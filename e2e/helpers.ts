@@ -52,7 +52,7 @@ import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
 import { openDatabase, type Database } from '../service/data/db';
 import { hashPassword } from '../service/access/passwords';
 import { createRepositories, type Schedule } from '../service/data/repositories';
-import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/sessionCookie';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/cookies';
 import { SESSION_MAX_SECONDS } from '../service/access/sessionFreshness';
 import { runCli, type CliResult } from '../service/testing/processes';
 import { launchChromium, phoneContext, storedLoginEntries } from '../test/chromium';

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
 import { hashPassword } from '../service/access/passwords';
-import { SESSION_COOKIE } from '../service/access/sessionCookie';
+import { SESSION_COOKIE } from '../service/access/cookies';
 import { openDatabase } from '../service/data/db';
 import { createRepositories } from '../service/data/repositories';
 import { freePort, spawnService, type ServiceProcess } from '../service/testing/processes';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/sessionCookie';
+import { SESSION_COOKIE, SESSION_COOKIE_PATH } from '../service/access/cookies';
 import {
   addCatalogApp,
   addSchedulableApp,

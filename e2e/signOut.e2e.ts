@@ -10,7 +10,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { SESSION_COOKIE } from '../service/access/sessionCookie';
+import { SESSION_COOKIE } from '../service/access/cookies';
 import {
   addCatalogApp,
   addSchedulableApp,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../common/protocol';
-import { SESSION_COOKIE } from '../service/access/sessionCookie';
+import { SESSION_COOKIE } from '../service/access/cookies';
 import {
   createUser,
   launchBrowser,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_PATH } from '../../common/protocol';
 import { API_PREFIX } from '../http/app';
-import { DEVICE_COOKIE } from './sessionCookie';
+import { DEVICE_COOKIE } from './cookies';
 import { FORM_TYPE, serviceFixture, type ServiceFixture } from '../testing/fixture';
 
 // The shipped limits, but for a shorter window.

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../http/app';
 import { createRepositories } from '../data/repositories';
-import { DEVICE_COOKIE } from './sessionCookie';
+import { DEVICE_COOKIE } from './cookies';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimits';
 import { hashPassword } from './passwords';
 import { createSignIn } from './signIn';

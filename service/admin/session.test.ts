@@ -3,7 +3,7 @@ import { createHashPool } from '../access/hashPool';
 import { hashPassword } from '../access/passwords';
 import { serviceFixture, TEST_SCRYPT_COST } from '../testing/fixture';
 import { SECURE_COOKIE_CASES } from '../testing/secureCookieCases';
-import { CONSOLE_COOKIE } from './operator';
+import { CONSOLE_COOKIE } from '../access/cookies';
 import { adminClient, adminWorld, signInConsole } from './testing';
 
 const HOUR = 3600_000;

@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { ADMIN_PATH } from './protocol';
-import { CONSOLE_COOKIE } from './operator';
+import { CONSOLE_COOKIE } from '../access/cookies';
 import { serviceFixture, type ServiceFixture } from '../testing/fixture';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';

@@ -3,12 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { SignIn } from '../access/signIn';
 import { loginForm } from './forms';
 import { loginReply } from './schemas';
-import {
-  cookieToken,
-  DEVICE_COOKIE,
-  setDeviceCookie,
-  setSessionCookie,
-} from '../access/sessionCookie';
+import { readCookie, setDeviceCookie, setSessionCookie } from '../access/cookies';
 
 function tooMany(reply: FastifyReply, seconds: number, code: string, message: string) {
   return reply
@@ -37,7 +32,7 @@ export function loginRoutes(app: FastifyInstance, { signIn }: Pick<SignIn, 'sign
           password,
           deviceId: form.device_id ?? '',
           address: request.ip,
-          deviceCookie: cookieToken(request, DEVICE_COOKIE),
+          deviceCookie: readCookie(request, 'device'),
           userAgent: request.headers['user-agent'],
         },
         { brand: form.brand ?? '', model: form.model ?? '', os: form.os ?? '' },

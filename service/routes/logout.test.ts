@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../../common/protocol';
 import { serviceFixture, sessionCookieOf, type ServiceFixture } from '../testing/fixture';
-import { SESSION_COOKIE } from '../access/sessionCookie';
+import { SESSION_COOKIE } from '../access/cookies';
 
 /** A signed-in user, and how to ask for their schedules with a given cookie. */
 async function signedIn() {

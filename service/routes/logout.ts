@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceMetrics } from '../metrics/serviceMetrics';
 import type { SessionsRepository } from '../data/repositories';
 import { resultReply } from './schemas';
-import { clearSessionCookie, sessionToken } from '../access/sessionCookie';
+import { clearCookie, readCookie } from '../access/cookies';
 
 /**
  * logout.php: ends the session its cookie names, on every instance, and tells
@@ -27,12 +27,12 @@ export function logoutRoutes(
       // Runs for whatever reply the request gets, from the route, a hook before it or the
       // error handler.
       onSend: (request, reply, payload, done) => {
-        clearSessionCookie(request, reply);
+        clearCookie(request, reply, 'session');
         done(null, payload);
       },
     },
     async (request) => {
-      const token = sessionToken(request);
+      const token = readCookie(request, 'session');
       const from = { address: request.ip, userAgent: request.headers['user-agent'] };
       if (token && (await sessions.end(token, from))) metrics?.sessionsEnded('sign-out');
       return { result: true };

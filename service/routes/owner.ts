@@ -8,7 +8,7 @@ import type {
 import { SESSION_REQUIRED as SESSION_REQUIRED_CODE } from '../../common/protocol';
 import type { SessionOwner } from '../data/repositories';
 import type { CheckedSession, SessionFreshness } from '../access/sessionFreshness';
-import { sessionToken, setSessionCookie } from '../access/sessionCookie';
+import { readCookie, setSessionCookie } from '../access/cookies';
 
 /** Who may call a script: anyone, or only the session's owner, as the form names them. */
 export type OwnerDeclaration =
@@ -110,7 +110,7 @@ function ownerHook(
       request.owner = { userId: named.userId ?? 0, masterId: named.masterId ?? 0 };
       return done();
     }
-    const token = sessionToken(request);
+    const token = readCookie(request, 'session');
     const decide = (session: CheckedSession | null | undefined) => {
       if (token !== undefined && session?.renewCookie) {
         setSessionCookie(request, reply, token, session.cookieSeconds);

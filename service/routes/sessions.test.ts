@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../http/app';
 import { hashPassword } from '../access/passwords';
 import { createHashPool } from '../access/hashPool';
-import { SESSION_COOKIE } from '../access/sessionCookie';
+import { SESSION_COOKIE } from '../access/cookies';
 import {
   FORM_TYPE,
   serviceFixture,

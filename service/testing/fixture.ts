@@ -7,7 +7,7 @@ import { buildApp, API_PREFIX, type AppOptions } from '../http/app';
 import { openDatabase, type DatabaseOptions } from '../data/db';
 import { hashPassword } from '../access/passwords';
 import { createRepositories, type NewUser } from '../data/repositories';
-import { SESSION_COOKIE } from '../access/sessionCookie';
+import { SESSION_COOKIE } from '../access/cookies';
 import { readSettings, type ServiceSettings } from '../runtime/settings';
 import { testDatabase, type TestDatabase } from './database';
 import { freePort } from './processes';

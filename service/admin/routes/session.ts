@@ -2,13 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoTime } from '../../data/times';
 import { signInOperator } from '../signIn';
-import {
-  clearConsoleCookie,
-  consoleToken,
-  operatorOf,
-  signedIn,
-  openConsoleSession,
-} from '../operator';
+import { clearCookie, readCookie } from '../../access/cookies';
+import { operatorOf, signedIn, openConsoleSession } from '../operator';
 import type { Operator } from '../../actions/actor';
 import { ErrorReply, NoContent, Operator as OperatorSchema, SignInBody } from '../schemas';
 import { refusals, typed, type AdminContext } from './helpers';
@@ -79,9 +74,9 @@ export function sessionRoutes(app: FastifyInstance, { deps }: AdminContext) {
       },
     },
     async (request, reply) => {
-      const token = consoleToken(request);
+      const token = readCookie(request, 'console');
       if (token) await deps.repos.consoleSessions.end(token);
-      clearConsoleCookie(request, reply);
+      clearCookie(request, reply, 'console');
       return reply.code(204).send(null);
     },
   );
