@@ -14,6 +14,7 @@ const BLOCK_SIZE = 8;
 /** The shortest password the service accepts to set (in characters). */
 export const MIN_PASSWORD_LENGTH = 8;
 const PARALLELISM = 3;
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
 const KEY_LENGTH = 32;
 
 /** Why a password cannot be set, with the sentence to show whoever chose it. */
@@ -48,6 +49,11 @@ export function newPasswordRefusal(password: string): PasswordRefusal | undefine
     return { reason: 'common', message: PASSWORD_REFUSALS.common };
   }
   return undefined;
+}
+
+/** A password that is easy to read out and to type on a phone: 12 of 31 letters and digits. */
+export function generatePassword(): string {
+  return Array.from(randomBytes(12), (byte) => READABLE[byte % READABLE.length]).join('');
 }
 
 /** Node's scrypt on the libuv pool: fine for the admin command, the seed and tests. */

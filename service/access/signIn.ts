@@ -3,6 +3,7 @@ import { nowSeconds } from '../data/db';
 import { HashPoolBusyError, type Derive } from './hashPool';
 import type { AttemptTicket, LoginLimiter } from './loginLimits';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import type { Credentials, Held, Refused, SignInOutcome } from './signInOutcome';
 import type { SignInRecord } from './signInRecord';
 import {
   DEVICE_COOKIE_SECONDS,
@@ -11,6 +12,8 @@ import {
   type Repositories,
   type User,
 } from '../data/repositories';
+
+export type { Credentials, Held, Refused, SignInOutcome } from './signInOutcome';
 
 /** Password hashing as the sign-in uses it. */
 export interface SignInHashing {
@@ -40,34 +43,6 @@ export interface SignInDeps {
   record?: Pick<SignInRecord, 'settled' | 'done'>;
 }
 
-/** Who asks to sign in, and from where. */
-export interface Credentials {
-  email: string;
-  password: string;
-  /** The device id the login names ('' for none). */
-  deviceId: string;
-  /** The client's address, as the trusted proxies tell it. */
-  address: string;
-  /**
-   * The token of the device cookie the request carried, if any: a valid one of this e-mail
-   * is counted in its own bucket and hashes in the pool's trusted lane, whatever the script.
-   */
-  deviceCookie?: string;
-  /** The client's User-Agent, for the audit trail. */
-  userAgent?: string;
-}
-
-/** Turned away before the password was checked: 429 (limited) or 503 (busy) with Retry-After. */
-export type Held =
-  | {
-      kind: 'limited';
-      retryAfterSeconds: number;
-      /** The login-limit buckets that were full. */
-      full: string[];
-    }
-  | { kind: 'busy' };
-export type Refused = { kind: 'refused'; code: RefusalCode };
-
 export type PasswordCheck =
   | {
       kind: 'checked';
@@ -75,18 +50,6 @@ export type PasswordCheck =
       ticket: AttemptTicket;
       /** The stored form of the valid device cookie that came with the attempt. */
       trustedDevice: string | undefined;
-    }
-  | Refused
-  | Held;
-
-export type SignInOutcome =
-  | {
-      kind: 'signed-in';
-      user: User;
-      /** The new session's token; none for a suspended user, who gets no session. */
-      session: string | undefined;
-      /** The new device cookie's token. */
-      deviceCookie: string;
     }
   | Refused
   | Held;

@@ -6,7 +6,7 @@ import {
   type Repositories,
 } from '../data/repositories';
 import type { LimitBucket, LoginOutcome, ServiceMetrics } from '../metrics/serviceMetrics';
-import type { Credentials, SignInOutcome } from './signIn';
+import type { Credentials, SignInOutcome } from './signInOutcome';
 
 /** How often the counts of repeated refusals are added to their rows. */
 const FLUSH_EVERY_MS = 2000;

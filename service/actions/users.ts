@@ -1,6 +1,5 @@
 import { ADMITTED, type Repositories, type User, type UserFlag } from '../data/repositories';
-import { newPasswordRefusal } from '../access/passwords';
-import { generatePassword } from '../demo/seed';
+import { generatePassword, newPasswordRefusal } from '../access/passwords';
 import type { Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
 import { badInput, brokenConstraint } from './errors';

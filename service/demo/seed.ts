@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { nowSeconds, type Database } from '../data/db';
 import { lockServiceState } from '../data/dialect';
-import { hashPassword } from '../access/passwords';
+import { generatePassword, hashPassword } from '../access/passwords';
 import { createRepositories } from '../data/repositories';
 import { DEMO_ADMIN_EMAIL } from '../runtime/settings';
 
@@ -15,12 +14,6 @@ export interface DemoAccount {
 /** The demo user's login (a reseller: the console's too), and the demo administrator's. */
 export interface DemoLogin extends DemoAccount {
   admin?: DemoAccount;
-}
-
-/** A password that is easy to read out and to type on a phone. */
-export function generatePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  return Array.from(randomBytes(12), (byte) => alphabet[byte % alphabet.length]).join('');
 }
 
 const LONG_NOTICE = [
