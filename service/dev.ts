@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { hostInUrl } from '../build-plugins/buildSettings';
 import { SERVICE_PATH } from '../common/protocol';
-import { settingsOrExit } from './http/server';
+import { settingsOrExit } from './runtime/entryPoints';
+import { createServiceLog } from './runtime/log';
 import { PROJECT_ROOT } from './runtime/settings';
 
 /**
@@ -12,9 +13,11 @@ import { PROJECT_ROOT } from './runtime/settings';
  * PORT. The service runs under tsx's watch (devService.ts): a change to its
  * code stops it (draining, as on SIGTERM) and starts it again on the same
  * data. The app talks to the Vite origin, so icon addresses and the API share
- * one origin there too.
+ * one origin there too. With the demo data and a log for a person at a
+ * terminal, as `npm start` (DEMO and LOG_FORMAT say otherwise).
  */
-const settings = settingsOrExit(process.env);
+const env = { DEMO: 'on', LOG_FORMAT: 'pretty', ...process.env };
+const settings = settingsOrExit(env);
 const vitePort = Number(process.env.VITE_PORT || 5173);
 if (!Number.isInteger(vitePort) || vitePort < 1 || vitePort > 65535) {
   console.error(`VITE_PORT must be a port number: ${process.env.VITE_PORT}`);
@@ -48,7 +51,7 @@ const service = spawn(
   [tsx, 'watch', '--clear-screen=false', 'service/devService.ts'],
   {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, DEV_CONSOLE_ORIGIN: viteOrigin },
+    env: { ...env, DEV_CONSOLE_ORIGIN: viteOrigin },
     stdio: ['ignore', 'inherit', 'inherit'],
     // A group of its own: Ctrl-C reaches this process alone, which asks the watch once to stop
     // the service (the watch would otherwise pass the terminal's signal on a second time).
@@ -58,7 +61,10 @@ const service = spawn(
 const serviceEnded = new Promise<number>((resolve) =>
   service.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
 );
-console.log(`API on ${serviceUrl}; open ${viteOrigin}/ for the app with live reload.`);
+createServiceLog(settings).log.info(
+  { api: serviceUrl, address: `${viteOrigin}/` },
+  `API on ${serviceUrl}; open ${viteOrigin}/ for the app with live reload.`,
+);
 
 // Ctrl-C reaches this process more than once (from the terminal, and passed on by npm and
 // tsx): the first asks the watch to stop the service, which it kills if it takes over 5 s.

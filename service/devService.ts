@@ -1,4 +1,9 @@
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
+import {
+  announceWhenReady,
+  closeOnSignals,
+  settingsOrExit,
+  startOrExit,
+} from './runtime/entryPoints';
 
 /**
  * The service under `npm run dev`, in a process of its own that tsx's watch

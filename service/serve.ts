@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { announceWhenReady, closeOnSignals, settingsOrExit, startOrExit } from './http/server';
+import {
+  announceWhenReady,
+  closeOnSignals,
+  settingsOrExit,
+  startOrExit,
+} from './runtime/entryPoints';
 
 /**
  * The service's process: the API and the built app (STATIC_DIR, `dist` unless
  * set; empty for the API alone). `npm run serve` runs it compiled
- * (build/service/serve.js); the tests run it from its source.
+ * (build/service/serve.js); the tests run it from its source. It writes no
+ * demo data unless DEMO=on says so.
  */
 const settings = settingsOrExit({ ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? 'dist' });
 if (settings.staticDir && !existsSync(join(settings.staticDir, 'index.html'))) {
@@ -17,5 +23,4 @@ if (settings.staticDir && !existsSync(join(settings.staticDir, 'index.html'))) {
 }
 const service = await startOrExit(settings);
 closeOnSignals(service);
-console.log(`Vantorix service listening on ${service.url}`);
 announceWhenReady(settings, service);

@@ -51,9 +51,10 @@ describe('check-service against the companion service', () => {
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
+        DEMO: 'on',
         DEMO_PASSWORD: PASSWORD,
         SCRYPT_COST: '1024',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         // The check needs the scripts alone; a clean clone has no built app.
         STATIC_DIR: '',
       },
@@ -64,7 +65,7 @@ describe('check-service against the companion service', () => {
     await new Promise<void>((resolve, reject) => {
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes('listening on')) resolve();
+        if (output.includes('"msg":"service started"')) resolve();
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);

@@ -30,6 +30,7 @@ const service = await startService(
     STATIC_DIR: staticDir,
     DATABASE_URL: '',
     SCRYPT_COST: '1024',
+    DEMO: 'on',
     DEMO_PASSWORD: 'demo-screens-123',
     DEMO_ADMIN_PASSWORD: ADMIN.password,
     LOG_LEVEL: 'warn',

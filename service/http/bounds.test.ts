@@ -6,8 +6,6 @@ import { API_PREFIX } from './app';
 import { JSON_POLICY } from './securityHeaders';
 import { openPrivateDatabase } from '../data/dataFiles';
 import { createRepositories, LIST_LIMIT } from '../data/repositories';
-import { describeDemoLogin } from './server';
-import { readSettings } from '../runtime/settings';
 import { serviceFixture, tempDataDir } from '../testing/fixture';
 
 /** A signed-in user with one schedulable app; `schedule` sends one schedule as the app does. */
@@ -273,19 +271,6 @@ describe('files and secrets', () => {
     const files = readdirSync(dataDir);
     expect(files.length).toBeGreaterThan(0);
     for (const name of files) expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
-  });
-
-  it('prints a generated demo password once and a chosen one never', () => {
-    const settings = readSettings({ DEMO_PASSWORD: 'escolhida-123' });
-    const chosen = { email: 'demo@vantorix.app', password: 'escolhida-123', generated: false };
-    const generated = { ...chosen, password: 'gerada-456', generated: true };
-    const demo = (demoLogin: typeof chosen | undefined, demoUserExists = true) =>
-      describeDemoLogin(settings, { demoLogin, demoUserExists });
-    expect(demo(chosen)).not.toContain('escolhida-123');
-    expect(demo(generated)).toContain('gerada-456');
-    expect(demo(undefined)).not.toContain('escolhida-123');
-    // A database without the demo user (the operator made their own) gets no demo line.
-    expect(demo(undefined, false)).toBeUndefined();
   });
 });
 

@@ -29,11 +29,27 @@ function projectRoot(): string {
 
 export const PROJECT_ROOT = projectRoot();
 
+export type LogFormat = 'json' | 'pretty';
+
+/** LOG_FORMAT: json unless a person at a terminal asked for pretty lines. */
+function logFormat(env: NodeJS.ProcessEnv): LogFormat {
+  const value = (env.LOG_FORMAT || 'json').toLowerCase();
+  if (value !== 'json' && value !== 'pretty') {
+    throw new Error(`LOG_FORMAT must be json or pretty: ${env.LOG_FORMAT}`);
+  }
+  return value;
+}
+
 /** The service's settings; only the entry points read them from the environment. */
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * Whether a start on a database without users writes the demo data (`npm start`,
+   * `npm run dev`, DEMO=on); a production start never does.
+   */
+  demo: boolean;
   demoEmail: string;
   /** Used when the demo data is created; when unset a password is generated and printed once. */
   demoPassword: string | undefined;
@@ -58,6 +74,8 @@ export interface ServiceSettings {
   /** Off: the scripts trust the identifiers sent, as before sessions (clients without cookies). */
   sessionBinding: boolean;
   logLevel: string;
+  /** `json`: one JSON object per line (for the journal and log shippers); `pretty`: for a terminal. */
+  logFormat: LogFormat;
   /** postgres://… runs on PostgreSQL; unset, on the SQLite file in dataDir. */
   databaseUrl: string | undefined;
   dbPoolSize: number;
@@ -227,10 +245,10 @@ function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 /**
- * HOST, PORT, DATA_DIR, DEMO_EMAIL, DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, STATIC_DIR, PUBLIC_URL,
+ * HOST, PORT, DATA_DIR, DEMO, DEMO_EMAIL, DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, STATIC_DIR, PUBLIC_URL,
  * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, LOGIN_REFUSAL_DELAY_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
- * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, DATABASE_URL, DB_POOL_SIZE,
+ * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, LOG_FORMAT, DATABASE_URL, DB_POOL_SIZE,
  * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
  */
@@ -249,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: env.HOST || '127.0.0.1',
     port: servicePort,
     dataDir: resolve(PROJECT_ROOT, env.DATA_DIR || 'data'),
+    demo: onOff(env, 'DEMO', false),
     demoEmail: env.DEMO_EMAIL || 'demo@vantorix.app',
     demoPassword,
     demoAdminEmail: demoAdminEmail(env),
@@ -277,6 +296,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     sessionBinding: onOff(env, 'SESSION_BINDING', true),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env),
     databaseUrl,
     dbPoolSize: positiveInt(env, 'DB_POOL_SIZE', DEFAULT_POOL_SIZE),
     dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),

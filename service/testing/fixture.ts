@@ -101,7 +101,8 @@ export type ServiceFixture = Awaited<ReturnType<typeof serviceFixture>>;
 
 /**
  * Settings for `startService` on `database` in this process: a free port on
- * 127.0.0.1, the tests' scrypt cost, no log; `env` adds or overrides.
+ * 127.0.0.1, the tests' scrypt cost, no log, the demo data (as under
+ * `npm start`); `env` adds or overrides.
  */
 export async function serviceSettings(
   database: Pick<TestDatabase, 'env'>,
@@ -113,6 +114,7 @@ export async function serviceSettings(
     PORT: String(await freePort()),
     SCRYPT_COST: String(TEST_SCRYPT_COST),
     LOG_LEVEL: 'silent',
+    DEMO: 'on',
     ...env,
   });
 }

@@ -48,7 +48,8 @@ export interface ServiceProcess {
 }
 
 /**
- * Runs `tsx service/serve.ts` as its own process and waits until it answers
+ * Runs `tsx service/serve.ts` (with the demo data unless `env` says
+ * otherwise) as its own process and waits until it answers
  * (`waitFor`: the path that must answer 200; by default a script, so its
  * database is ready). Its output is kept in memory, or with `logFile` written
  * straight to that file by the process itself (a benchmark's many log lines
@@ -69,6 +70,8 @@ export async function spawnService(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       STATIC_DIR: '',
+      // The demo data, as under `npm start`; `DEMO: ''` starts as a production install does.
+      DEMO: 'on',
       ...env,
       PORT: String(port),
     },

@@ -52,6 +52,7 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       PORT: String(await freePort()),
       DATA_DIR: dataDir,
+      DEMO: 'on',
       DEMO_EMAIL,
       DEMO_PASSWORD,
       SCRYPT_COST: '16',

@@ -1,4 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
+import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
@@ -118,6 +119,16 @@ export function createUsersRepository(db: Database) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+    /** Whether anyone can sign in to the console: a user of a reseller's level or above. */
+    async hasOperator(): Promise<boolean> {
+      const row = await kysely
+        .selectFrom('users')
+        .select('id')
+        .where('level', '>=', RESELLER_LEVEL)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
     /**
      * A new password: its hash stored, the credentials' version raised and every session
