@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FORM_CONTENT_TYPE, SERVICE_PATH } from '../common/protocol';
-import { DEMO_USER_COUNT } from '../service/demo/seed';
 import { freePort, runProcess, type CliResult } from '../service/testing/processes';
 import {
   answers,
@@ -22,14 +21,15 @@ import {
 } from './productionInstall';
 import { one, readEnvFile, readUnit, timeSpanMs, unitEnvironment } from './unitFile';
 
-const DEMO_PASSWORD = 'senha-da-demo-1';
+/** The one user, made with the command: a production start makes nobody. */
+const USER = { email: 'loja@example.com', password: 'senha-da-loja-1' };
 /** Where the unit expects the project. */
 const UNIT_HOME = '/opt/vantorix';
 
-// One phone throughout: the demo user may sign in from few devices.
+// One phone throughout: a user may sign in from few devices.
 const LOGIN_FORM = new URLSearchParams({
-  email: 'demo@vantorix.app',
-  senha: DEMO_PASSWORD,
+  email: USER.email,
+  senha: USER.password,
   device_id: 'phone-1',
   brand: 'B',
   model: 'M',
@@ -62,11 +62,38 @@ describe('a production install', () => {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'vantorix-production-data-')),
-      DEMO_PASSWORD,
       SCRYPT_COST: '16',
       LOG_LEVEL: 'warn',
+      // Whatever the developer's shell says: a production install knows nothing of them.
+      DEMO: '',
+      LOG_FORMAT: '',
     };
   });
+
+  const command = (args: string[], stdin?: string) =>
+    runProcess('npm', ['run', '-s', 'service', '--', ...args], { cwd: dir, env, stdin });
+  let userMade: Promise<void> | undefined;
+  /** The database's tables and its one user, made once by the command, as an operator would. */
+  const makeUser = () =>
+    (userMade ??= (async () => {
+      await command(['init']);
+      const master = (await command(['create-master', '--name', 'Loja'])).stdout.trim();
+      const made = await command(
+        [
+          'create-user',
+          '--email',
+          USER.email,
+          '--name',
+          'Loja',
+          '--level',
+          '3',
+          '--master',
+          master,
+        ],
+        `${USER.password}\n`,
+      );
+      expect(made, made.stderr).toMatchObject({ code: 0 });
+    })());
 
   /** `npm run serve` there, in a process group of its own; STATIC_DIR unset: dist/. */
   function npmServe(extra: Record<string, string> = {}): Started {
@@ -93,6 +120,11 @@ describe('a production install', () => {
     await answers(`${origin}/readyz`);
     expect(service.output()).toMatch(/^Database: SQLite .*\/vantorix\.sqlite$/m);
     expect(service.output()).not.toMatch(/tsx|ERR_MODULE_NOT_FOUND/);
+    // An empty database stays empty: no demo accounts, and the start says how to make an operator.
+    await expect.poll(service.output, { timeout: 10_000 }).toContain('no operator yet');
+    const empty = await command(['status', '--json']);
+    expect(JSON.parse(empty.stdout)).toMatchObject({ users: 0 });
+    await makeUser();
 
     const login = await fetch(`${origin}${SERVICE_PATH}login.php`, {
       method: 'POST',
@@ -108,7 +140,7 @@ describe('a production install', () => {
     });
     expect(status, status.stderr).toMatchObject({ code: 0 });
     expect(JSON.parse(status.stdout)).toMatchObject({
-      users: DEMO_USER_COUNT,
+      users: 1,
       sessions: 1,
       instances: 1,
     });
@@ -128,6 +160,7 @@ describe('a production install', () => {
   }, 60_000);
 
   it('npm run serve answers every request in flight when its whole process group gets SIGTERM', async () => {
+    await makeUser();
     const service = npmServe({ LOG_LEVEL: 'info', LOGIN_LIMIT_PER_DEVICE: '100' });
     await answers(`${origin}/readyz`);
     const held = Array.from({ length: 20 }, () =>
@@ -156,6 +189,7 @@ describe('a production install', () => {
   }, 60_000);
 
   it('runs the command line of deploy/vantorix.service, with its environment and the example env file', async () => {
+    await makeUser();
     const unit = readUnit('vantorix.service');
     const [program, ...args] = one(unit, 'ExecStart')
       .replaceAll(UNIT_HOME, dir)

@@ -44,6 +44,8 @@ export interface ServiceProcess {
   url: string;
   /** Everything the process printed so far. */
   output: () => string;
+  /** What it wrote to standard output alone (kept in memory only without `logFile`). */
+  stdout: () => string;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -79,7 +81,11 @@ export async function spawnService(
   });
   if (log !== undefined) closeSync(log);
   let kept = '';
-  child.stdout?.on('data', (chunk) => (kept += String(chunk)));
+  let keptOut = '';
+  child.stdout?.on('data', (chunk) => {
+    kept += String(chunk);
+    keptOut += String(chunk);
+  });
   child.stderr?.on('data', (chunk) => (kept += String(chunk)));
   const output = () =>
     options.logFile === undefined ? kept : readFileSync(options.logFile, 'utf8');
@@ -112,6 +118,7 @@ export async function spawnService(
     child,
     url,
     output,
+    stdout: () => keptOut,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
