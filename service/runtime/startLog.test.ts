@@ -57,10 +57,13 @@ const postForm = (url: string, script: string, fields: Record<string, string>) =
   });
 
 describe('what a start writes to standard output', () => {
-  it('a production start on an empty database: no users, JSON lines only, the way to a first administrator, and every jq recipe runs on them', async () => {
+  it('a production start on a database made by init: no users, JSON lines only, the way to a first administrator, and every jq recipe runs on them', async () => {
     expect(jqInstalled(), 'jq is missing: bash scripts/ensure-jq.sh installs it').toBe(true);
     const database = await testDatabase();
     const env = { ...database.env, SCRYPT_COST: String(TEST_SCRYPT_COST), LOG_LEVEL: 'info' };
+    // As an operator sets one up: the tables made by the command first.
+    const init = await runCli(['init'], { dataDir: database.dataDir, env });
+    expect(init, init.stderr).toMatchObject({ code: 0 });
     const service = await spawnService({ ...env, DEMO: '' });
     onTestFinished(() => service.stop());
     await postForm(service.url, 'login.php', { email: 'ninguem@test', senha: 'x', device_id: 'd' });
