@@ -5,7 +5,7 @@ import type { StartState } from '../demo/prepare';
 import { serveMetrics, type MetricsServer } from '../metrics/server';
 import { ListenFailure } from '../runtime/failures';
 import { startHeartbeat, type Heartbeat } from '../runtime/heartbeat';
-import { openInstance } from '../runtime/instance';
+import { openInstance, type Instance } from '../runtime/instance';
 import { createServiceLog, type ServiceLog } from '../runtime/log';
 import type { ServiceSettings } from '../runtime/settings';
 
@@ -71,55 +71,85 @@ export async function startService(
     () => undefined,
   );
   if ('result' in first) await heartbeat;
-  // What an operator looks for first: which instance this is, on what, where it answers.
-  const started = {
-    engine: db.engine,
-    database: where,
-    address: url,
-    ...(metricsServer ? { metrics: `http://127.0.0.1:${settings.metrics.port}/metrics` } : {}),
-  };
-  if ('result' in first) {
-    app.log.info({ ...started, schema: db.schema.version }, 'service started');
-  } else {
-    app.log.info({ ...started, schema: null }, 'service started; the database is not ready yet');
-    ready.then(
-      () => app.log.info({ schema: db.schema.version }, 'database ready'),
-      () => undefined,
-    );
-  }
+  logStart(
+    app.log,
+    {
+      engine: db.engine,
+      database: where,
+      address: url,
+      ...(metricsServer ? { metrics: `http://127.0.0.1:${settings.metrics.port}/metrics` } : {}),
+    },
+    'result' in first ? undefined : ready,
+    () => db.schema.version,
+  );
   return {
     url,
     ready,
     log: app.log,
-    // Stops accepting at once, lets the requests in flight finish (cut off after
-    // STOP_GRACE_MS), then closes the database.
-    async close(reason = 'asked to stop') {
-      startup.stop();
-      const answeredBefore = app.answeredRequests();
-      const begun = Date.now();
-      app.log.info({ reason }, 'service stopping');
-      await metricsServer?.close();
-      let cut = false;
-      const cutOff = setTimeout(() => {
-        cut = true;
-        app.server.closeAllConnections();
-      }, STOP_GRACE_MS);
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(cutOff);
-        await beating?.stop();
-        await db.close();
-        app.log.info(
-          {
-            reason,
-            drained: app.answeredRequests() - answeredBefore,
-            ms: Date.now() - begun,
-            ...(cut ? { cutOffAfterMs: STOP_GRACE_MS } : {}),
-          },
-          'service stopped',
-        );
-      }
-    },
+    close: (reason = 'asked to stop') =>
+      stopGracefully(reason, { app, startup, metricsServer, heartbeat: () => beating, db }),
   };
+}
+
+/**
+ * What an operator looks for first: which instance this is, on what, where it
+ * answers; with `pending` (the database was not reachable at start) a second
+ * line once it is ready.
+ */
+function logStart(
+  log: FastifyBaseLogger,
+  started: Record<string, string>,
+  pending: Promise<unknown> | undefined,
+  schema: () => string | undefined,
+): void {
+  if (!pending) {
+    log.info({ ...started, schema: schema() }, 'service started');
+    return;
+  }
+  log.info({ ...started, schema: null }, 'service started; the database is not ready yet');
+  pending.then(
+    () => log.info({ schema: schema() }, 'database ready'),
+    () => undefined,
+  );
+}
+
+/**
+ * Stops accepting at once, lets the requests in flight finish (cut off after
+ * STOP_GRACE_MS), then closes the database; the last line says how many were
+ * answered meanwhile.
+ */
+async function stopGracefully(
+  reason: string,
+  parts: Pick<Instance, 'app' | 'startup' | 'db'> & {
+    metricsServer: MetricsServer | undefined;
+    heartbeat: () => Heartbeat | undefined;
+  },
+): Promise<void> {
+  const { app, startup, db } = parts;
+  startup.stop();
+  const answeredBefore = app.answeredRequests();
+  const begun = Date.now();
+  app.log.info({ reason }, 'service stopping');
+  await parts.metricsServer?.close();
+  let cut = false;
+  const cutOff = setTimeout(() => {
+    cut = true;
+    app.server.closeAllConnections();
+  }, STOP_GRACE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cutOff);
+    await parts.heartbeat()?.stop();
+    await db.close();
+    app.log.info(
+      {
+        reason,
+        drained: app.answeredRequests() - answeredBefore,
+        ms: Date.now() - begun,
+        ...(cut ? { cutOffAfterMs: STOP_GRACE_MS } : {}),
+      },
+      'service stopped',
+    );
+  }
 }
