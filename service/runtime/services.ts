@@ -69,7 +69,6 @@ export function createServices(options: AppOptions, log: FastifyBaseLogger) {
   const refusalDigest = createErrorDigest(log);
 
   return {
-    db,
     repos,
     hashes,
     sessions,
