@@ -78,6 +78,8 @@ export default async function setup(project: TestProject) {
             DATA_DIR: one.dataDir,
             STATIC_DIR: one.appDir,
             SCRYPT_COST: String(SCRYPT_COST),
+            // The tests sign in with the demo accounts, as a person does after `npm start`.
+            DEMO: 'on',
             // Every test logs in from 127.0.0.1; only the per-e-mail limit stays as in production.
             LOGIN_LIMIT_PER_ADDRESS: '100000',
             LOG_LEVEL: 'info',
