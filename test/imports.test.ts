@@ -71,6 +71,6 @@ describe("the service's modules", () => {
 
   it("keep only the entry points at the service's root", () => {
     const root = readdirSync(join(ROOT, 'service')).filter((name) => name.endsWith('.ts'));
-    expect(root.sort()).toEqual(['cli.ts', 'dev.ts', 'serve.ts', 'start.ts']);
+    expect(root.sort()).toEqual(['cli.ts', 'dev.ts', 'devService.ts', 'serve.ts', 'start.ts']);
   });
 });
