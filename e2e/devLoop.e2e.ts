@@ -45,6 +45,8 @@ beforeAll(async () => {
       DEMO_ADMIN_PASSWORD: ADMIN.password,
       SCRYPT_COST: '16',
       LOG_LEVEL: 'info',
+      // JSON lines, so that the test reads each start's instance as a log shipper would.
+      LOG_FORMAT: 'json',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -52,7 +54,7 @@ beforeAll(async () => {
   dev.stdout!.on('data', (chunk) => (output += String(chunk)));
   dev.stderr!.on('data', (chunk) => (output += String(chunk)));
   // Ready once it prints where the console is (the service's database is ready then).
-  const ready = `Console for resellers and administrators: ${origin}/console/`;
+  const ready = `"address":"${origin}/console/","msg":"console for resellers and administrators"`;
   const deadline = Date.now() + 120_000;
   while (!output.includes(ready)) {
     if (dev.exitCode !== null || Date.now() > deadline) {
