@@ -36,8 +36,9 @@ describe('a change the service never received', () => {
     const panel = c.page.getByRole('dialog', { name: new RegExp(client.email) });
     await panel.getByLabel('Limite de dispositivos').fill('3');
 
-    await service.stop();
+    // Before the stop: a request the panel still makes while the service stops is refused too.
     c.expectRefusals(0);
+    await service.stop();
     await panel.getByRole('button', { name: 'Salvar' }).click();
     const failure = c.announced(/^Não foi possível falar com o serviço/);
     await failure.waitFor();
