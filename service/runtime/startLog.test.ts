@@ -85,8 +85,25 @@ describe('what a start writes to standard output', () => {
     const status = await runCli(['status', '--json'], { dataDir: database.dataDir, env });
     expect(JSON.parse(status.stdout)).toMatchObject({ users: 0 });
 
-    // The command leaves a row for the audit trail's recipe.
-    await runCli(['create-master', '--name', 'Revenda'], { dataDir: database.dataDir, env });
+    // The command leaves rows for the audit trail's recipes: a master account and a user.
+    const cli = (args: string[], stdin?: string) =>
+      runCli(args, { dataDir: database.dataDir, env, stdin });
+    const master = (await cli(['create-master', '--name', 'Revenda'])).stdout.trim();
+    const made = await cli(
+      [
+        'create-user',
+        '--email',
+        'bia@example.com',
+        '--name',
+        'Bia',
+        '--level',
+        '1',
+        '--master',
+        master,
+      ],
+      'uma-senha-bem-longa-1\n',
+    );
+    expect(made, made.stderr).toMatchObject({ code: 0 });
     const log = join(tempDataDir(), 'journal.log');
     writeFileSync(log, service.stdout());
     const recipes = jqRecipes();
@@ -99,12 +116,21 @@ describe('what a start writes to standard output', () => {
           ? source
           : undefined;
       expect(feed, `a jq recipe fed by something this test does not know: ${source}`).toBeDefined();
-      const run = await runProcess('sh', ['-c', `${feed} | ${jq}`], { env });
-      // The command names its database on standard error; jq's complaints go there too.
-      expect(run.code, `${source} | ${jq}: ${run.stderr}`).toBe(0);
-      expect(run.stderr).not.toMatch(/jq: |parse error/);
-      if (jq.includes('startswith("service")')) expect(run.stdout).toContain('service started');
-      if (source.includes(' audit ')) expect(run.stdout).not.toBe('');
+      const run = async (from: string) => {
+        const result = await runProcess('sh', ['-c', `${from} | ${jq}`], { env });
+        // The command names its database on standard error; jq's complaints go there too.
+        expect(result.code, `${from} | ${jq}: ${result.stderr}`).toBe(0);
+        expect(result.stderr).not.toMatch(/jq: |parse error/);
+        return result.stdout;
+      };
+      const output = await run(feed!);
+      if (jq.includes('startswith("service")')) expect(output).toContain('service started');
+      // The rows here were made by the command, whose actor is this system's user: the
+      // recipe's program is run on them too, whoever its own listing names.
+      if (source.includes(' audit ')) {
+        const anyActor = feed!.replace(/ --actor \S+/, '');
+        expect(await run(anyActor), anyActor).toContain('bia@example.com');
+      }
     }
   }, 120_000);
 
