@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { SERVICE_PATH } from '../../common/protocol';
 import { PROJECT_ROOT } from '../runtime/settings';
@@ -38,6 +38,34 @@ const FROM_SOURCE: ServiceLaunch = {
   args: ['--import', TSX_LOADER, 'service/serve.ts'],
   cwd: PROJECT_ROOT,
 };
+
+/**
+ * Whether process `pid` holds the socket listening on `port` (from Linux's
+ * /proc; true where there is none). A free port can be taken by another test's
+ * service before this one binds it: that one's answers must not pass for ours.
+ */
+function listensOn(pid: number, port: number): boolean {
+  let table: string;
+  try {
+    table = ['tcp', 'tcp6'].map((file) => readFileSync(`/proc/net/${file}`, 'utf8')).join('\n');
+  } catch {
+    return true;
+  }
+  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  // Columns: sl, local address, remote address, state (0A: listening), …, inode (the tenth).
+  const inodes = table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[1]?.endsWith(local) && fields[3] === '0A')
+    .map((fields) => `socket:[${fields[9]}]`);
+  return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+    try {
+      return inodes.includes(readlinkSync(`/proc/${pid}/fd/${fd}`));
+    } catch {
+      return false;
+    }
+  });
+}
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -101,7 +129,7 @@ export async function spawnService(
     }
     try {
       const res = await fetch(`${url}${options.waitFor ?? `${SERVICE_PATH}checkmaintenance.php`}`);
-      if (res.ok) break;
+      if (res.ok && listensOn(child.pid!, port)) break;
     } catch {
       // not listening yet
     }
