@@ -1,6 +1,7 @@
 import { levelNames } from '../common/protocol';
 import { fieldMessage, NOT_DONE, REFUSALS } from '../service/admin/messages';
 import type { AdminErrorCode } from '../service/admin/protocol';
+import { zonedTime } from '../common/zonedTime';
 import { ApiError } from './api/http';
 
 export { fieldMessage };
@@ -25,26 +26,7 @@ export function errorMessage(error: unknown): string {
   return Object.hasOwn(TEXTS, error.code) ? TEXTS[error.code as keyof typeof TEXTS] : NOT_DONE;
 }
 
-/** The app's zone (it shows its times at UTC−3): the console shows the same moments alike. */
-export const TIME_ZONE = 'America/Sao_Paulo';
-
-const zoned = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZoneName: 'shortOffset',
-});
-
-/** A moment as "05/01/2027 01:54 (UTC−3)", in the app's zone, whatever the browser's. */
-export function zonedTime(date: Date): string {
-  const part = Object.fromEntries(zoned.formatToParts(date).map((p) => [p.type, p.value]));
-  const offset = (part.timeZoneName ?? 'GMT').replace('GMT', 'UTC').replace('-', '−');
-  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute} (${offset})`;
-}
+export { TIME_ZONE, zonedTime } from '../common/zonedTime';
 
 /** A time as the service gives it (ISO 8601) as a date and time; null means never. */
 export function formatTime(time: string | null): string {

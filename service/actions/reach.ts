@@ -1,5 +1,5 @@
 import { CLIENT_LEVELS, RESELLER_LEVEL, SUPERADMIN_LEVEL } from '../../common/protocol';
-import type { Reach, Repositories, User } from '../data/repositories';
+import type { AuditReach, Reach, Repositories, User } from '../data/repositories';
 import { operatorOfActor, type Actor, type Operator } from './actor';
 import { badInput, notFound } from './errors';
 
@@ -20,6 +20,15 @@ export function reachesUser(operator: Operator, user: { masterId: number; level:
 export function reachesMaster(operator: Operator, masterId: number) {
   return isSuperAdmin(operator) || masterId === operator.masterId;
 }
+
+/**
+ * The audit rows an operator reads: every one, or those about the users they
+ * reach and about themselves, and their own actions.
+ */
+export const auditReachOf = (operator: Operator): AuditReach | undefined =>
+  isSuperAdmin(operator)
+    ? undefined
+    : { masterId: operator.masterId, belowLevel: RESELLER_LEVEL, operator: operator.email };
 
 /** The notices an operator reaches: their own master's, or every one for an administrator. */
 export const noticeReach = (operator: Operator): Reach =>

@@ -9,6 +9,7 @@ import { adminGuards } from './guards';
 import { requireOperator } from './operator';
 import { ADMIN_PATH } from './protocol';
 import { accessRoutes } from './routes/access';
+import { auditRoutes } from './routes/audit';
 import { contentRoutes } from './routes/content';
 import type { AdminContext, AdminDeps } from './routes/helpers';
 import { serviceRoutes } from './routes/service';
@@ -62,6 +63,7 @@ export async function adminApi(
       accessRoutes(api, context);
       contentRoutes(api, context);
       serviceRoutes(api, context);
+      auditRoutes(api, context);
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, () =>
         api.swagger(),
       );

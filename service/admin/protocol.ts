@@ -67,6 +67,7 @@ export const SORTS = {
   catalog: ['name', 'userEmail', 'id'],
   schedulableApps: ['name', 'userEmail', 'id'],
   schedules: ['scheduled', 'userEmail', 'id'],
+  audit: ['at'],
 } as const;
 
 export type ListName = keyof typeof SORTS;

@@ -3,20 +3,9 @@ import { nowSeconds, type Database } from '../db';
 import type { ActorKind } from '../schema';
 import { emailKey } from './emailKey';
 import { typedEmailHash } from './typedEmail';
+import { auditKey, auditRowOf, auditRows, type AuditFilter, type AuditRow } from './auditQuery';
 
-/**
- * The kinds of row the service writes besides the changes' own (see
- * actions/kinds.ts); `audit --kind login` takes every `login.*`.
- */
-export const AUDIT_KINDS = [
-  'login.accepted',
-  'login.refused',
-  'login.limited',
-  'session.ended',
-  'database.migrate',
-  'database.copy',
-  'database.restore',
-] as const;
+export { AUDIT_KINDS, type ServiceKind } from '../auditKinds';
 
 /** The migration that gives the audit trail's table the shape this code writes. */
 export const AUDIT_MIGRATION = '009-audit-rows';
@@ -52,35 +41,7 @@ export interface AuditEntry {
   typed?: boolean;
 }
 
-/** A row as the listing gives it. */
-export interface AuditRow {
-  id: number;
-  at: number;
-  lastAt: number;
-  kind: string;
-  actorKind: ActorKind;
-  actor: string;
-  email: string | null;
-  subjectId: number | null;
-  deviceId: string | null;
-  address: string | null;
-  userAgent: string | null;
-  detail: Record<string, unknown>;
-  count: number;
-}
-
-export interface AuditFilter {
-  /** Rows about this account (any case), or about this text typed at a login. */
-  email?: string;
-  /** Rows of this actor: an operator's e-mail (any case), an operating-system user. */
-  actor?: string;
-  /** Rows at or after this time, in seconds. */
-  since?: number;
-  /** This kind, or every kind under it ("login" takes "login.refused"). */
-  kind?: string;
-  /** At most this many, newest first. */
-  limit?: number;
-}
+export type { AuditFilter, AuditReach, AuditRow } from './auditQuery';
 
 // Texts from outside (a user agent, a device id) are cut to a length that tells enough.
 const MAX_TEXT = 256;
@@ -104,17 +65,6 @@ function kept(value: unknown): unknown {
 }
 
 const detailText = (detail: Record<string, unknown> = {}) => JSON.stringify(kept(detail));
-
-/** The service's key for the hashes of typed e-mails, made by its migrations. */
-async function auditKey(tx: Database): Promise<string> {
-  const row = await tx.kysely
-    .selectFrom('service_state')
-    .select('audit_key')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  if (!row?.audit_key) throw new Error('service_state has no audit key: the database was not migrated');
-  return row.audit_key;
-}
 
 /** A typed e-mail that names no account becomes its keyed hash, in `email` and `actor` alike. */
 async function withoutUnknownEmail(tx: Database, entry: AuditEntry): Promise<AuditEntry> {
@@ -213,49 +163,13 @@ export function createAuditRepository(db: Database) {
         for (const { entry, key, windowSeconds, count } of items)
           await upsertRepeated(tx, entry, key, windowSeconds, count);
       }, BOOKKEEPING),
-    async list(filter: AuditFilter = {}): Promise<AuditRow[]> {
-      let query = db.kysely
-        .selectFrom('audit_log')
-        .select([
-          'id',
-          'at',
-          'last_at as lastAt',
-          'kind',
-          'actor_kind as actorKind',
-          'actor',
-          'email',
-          'subject_id as subjectId',
-          'device_id as deviceId',
-          'address',
-          'user_agent as userAgent',
-          'detail',
-          'count',
-        ])
+    async list(filter: AuditFilter & { limit?: number } = {}): Promise<AuditRow[]> {
+      const rows = await (await auditRows(db, filter))
         .orderBy('at', 'desc')
         .orderBy('id', 'desc')
-        .limit(filter.limit ?? 1000);
-      const { email, actor } = filter;
-      if (email !== undefined) {
-        const hashed = typedEmailHash(await auditKey(db), email);
-        query = query.where('email', 'in', [emailKey(email), hashed]);
-      }
-      if (actor !== undefined) query = query.where('actor', 'in', [actor, emailKey(actor)]);
-      if (filter.since !== undefined) query = query.where('last_at', '>=', filter.since);
-      const { kind } = filter;
-      if (kind !== undefined) {
-        // "login" or "login.refused"; the range takes the kinds under it without LIKE's wildcards.
-        query = query.where((eb) =>
-          eb.or([
-            eb('kind', '=', kind),
-            eb.and([eb('kind', '>=', `${kind}.`), eb('kind', '<', `${kind}/`)]),
-          ]),
-        );
-      }
-      const rows = await query.execute();
-      return rows.map((row) => ({
-        ...row,
-        detail: JSON.parse(row.detail) as Record<string, unknown>,
-      }));
+        .limit(filter.limit ?? 1000)
+        .execute();
+      return rows.map(auditRowOf);
     },
     /** Deletes the rows whose last event came before `before` (seconds); the number deleted. */
     removeBefore(before: number): Promise<number> {

@@ -2,6 +2,7 @@ import type { Database } from '../db';
 import { createAccessPagesRepository } from './accessPages';
 import { createAppsRepository } from './apps';
 import { createAuditRepository } from './audit';
+import { createAuditPagesRepository } from './auditPages';
 import { createDeviceCookiesRepository } from './deviceCookies';
 import { createDevicesRepository } from './devices';
 import { createInstancesRepository } from './instances';
@@ -21,6 +22,7 @@ export * from './accessPages';
 export * from './admission';
 export * from './apps';
 export * from './audit';
+export * from './auditPages';
 export * from './deviceCookies';
 export * from './devices';
 export * from './instances';
@@ -63,6 +65,7 @@ export function createRepositories(db: Database) {
     accessPages: createAccessPagesRepository(db),
     contentPages: createContentPagesRepository(db),
     audit: createAuditRepository(db),
+    auditPages: createAuditPagesRepository(db),
   };
 }
 

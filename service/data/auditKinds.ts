@@ -1,0 +1,16 @@
+/**
+ * The kinds of row the service writes besides the changes' own (see
+ * actions/kinds.ts); `audit --kind login` takes every `login.*`. Nothing
+ * imported, so the console can name them too.
+ */
+export const AUDIT_KINDS = [
+  'login.accepted',
+  'login.refused',
+  'login.limited',
+  'session.ended',
+  'database.migrate',
+  'database.copy',
+  'database.restore',
+] as const;
+
+export type ServiceKind = (typeof AUDIT_KINDS)[number];
