@@ -4,6 +4,7 @@ import type {
   ServicePatch,
   ServiceState,
 } from '../../service/admin/schemas';
+import { ADMIN_PATH } from '../../service/admin/protocol';
 import { call } from './http';
 
 /** The collections of the API, by their path. */
@@ -15,7 +16,8 @@ export type Collection =
   | 'notices'
   | 'catalog'
   | 'schedulable-apps'
-  | 'schedules';
+  | 'schedules'
+  | 'audit';
 
 export interface ListParams {
   limit: number;
@@ -25,9 +27,21 @@ export interface ListParams {
   order?: 'asc' | 'desc';
   userId?: number;
   masterId?: number;
+  /** The audit trail's filters (see AuditFilters). */
+  email?: string;
+  actor?: string;
+  kind?: string;
+  from?: string;
+  to?: string;
 }
 
-function query(params: ListParams): string {
+/** The filters a list narrows its rows by, besides its search. */
+export type ListFilters = Pick<
+  ListParams,
+  'userId' | 'masterId' | 'email' | 'actor' | 'kind' | 'from' | 'to'
+>;
+
+function query(params: ListParams | ListFilters): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (value !== undefined && value !== '') search.set(key, String(value));
@@ -54,6 +68,8 @@ export const admin = {
     call<{ password?: string }>('PUT', `users/${userId}/password`, {
       body: password === undefined ? {} : { password },
     }),
+  /** Where the audit trail's rows that pass `filters` are downloaded as CSV. */
+  auditCsvHref: (filters: ListFilters) => `${ADMIN_PATH}audit.csv?${query(filters)}`,
   service: () => call<ServiceState>('GET', 'service'),
   setService: (patch: ServicePatch) => call<ServiceState>('PATCH', 'service', { body: patch }),
 };

@@ -13,6 +13,7 @@ import { Grid } from './Grid';
 import type { ServerList } from './useServerList';
 
 const ALL_SHOWN: GridColumnVisibilityModel = {};
+const AUTO_HEIGHT = () => 'auto' as const;
 
 /** A list that has no row at all, as far as the service said: not searched, not failed. */
 const nothingYet = (list: ServerList<GridValidRowModel>) =>
@@ -33,6 +34,7 @@ export function ListPage<T extends GridValidRowModel>({
   above,
   empty,
   hidden = ALL_SHOWN,
+  tallRows = false,
 }: {
   title: string;
   /**
@@ -42,13 +44,16 @@ export function ListPage<T extends GridValidRowModel>({
   empty: { text: string; next?: string };
   list: ServerList<T>;
   columns: GridColDef<T>[];
-  searchLabel: string;
+  /** The search field's label; a list without a search (its filters are `above`) has none. */
+  searchLabel?: string;
   addLabel?: string;
   onAdd?: () => void;
   onOpen?: (row: T) => void;
   above?: ReactNode;
   /** Columns left out (on a small screen, say). */
   hidden?: GridColumnVisibilityModel;
+  /** Rows as tall as their text (a sentence that wraps), rather than one line each. */
+  tallRows?: boolean;
 }) {
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
@@ -63,22 +68,24 @@ export function ListPage<T extends GridValidRowModel>({
         )}
       </Stack>
       {above}
-      <TextField
-        label={searchLabel}
-        type="search"
-        size="small"
-        value={list.typed}
-        onChange={(event) => list.setTyped(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      {searchLabel && (
+        <TextField
+          label={searchLabel}
+          type="search"
+          size="small"
+          value={list.typed}
+          onChange={(event) => list.setTyped(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      )}
       {list.error && <Alert severity="error">{list.error}</Alert>}
       <Box sx={{ width: '100%', minWidth: 0 }}>
         <Grid
@@ -87,6 +94,7 @@ export function ListPage<T extends GridValidRowModel>({
           empty={empty}
           columns={columns}
           columnVisibilityModel={hidden}
+          getRowHeight={tallRows ? AUTO_HEIGHT : undefined}
           onRowClick={onOpen ? (params) => onOpen(params.row) : undefined}
           onCellKeyDown={(params, event) => {
             if (onOpen && event.key === 'Enter') onOpen(params.row);

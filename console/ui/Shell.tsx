@@ -1,5 +1,6 @@
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
@@ -26,6 +27,7 @@ import type { OperatorReply } from '../../service/admin/schemas';
 import { admin } from '../api/admin';
 import { levelName } from '../texts';
 import { useAnnounce } from './announce';
+import { AuditPage } from './pages/AuditPage';
 import { CatalogPage } from './pages/CatalogPage';
 import { MastersPage } from './pages/MastersPage';
 import { NoticesPage } from './pages/NoticesPage';
@@ -67,6 +69,12 @@ const SECTIONS: Section[] = [
     label: 'Agendamentos',
     icon: <EventOutlined />,
     page: () => <SchedulesPage />,
+  },
+  {
+    path: 'registro',
+    label: 'Registro',
+    icon: <HistoryOutlined />,
+    page: (o) => <AuditPage operator={o} />,
   },
   {
     path: 'masters',

@@ -1,6 +1,6 @@
 import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { admin, type Collection, type ListParams } from '../api/admin';
+import { admin, type Collection, type ListFilters } from '../api/admin';
 import { errorMessage } from '../texts';
 
 const SEARCH_PAUSE_MS = 300;
@@ -21,7 +21,7 @@ interface Loaded<T> {
 export function useServerList<T>(
   collection: Collection,
   defaults: { sort: string; order: 'asc' | 'desc' },
-  filters: Pick<ListParams, 'userId' | 'masterId'> = {},
+  filters: ListFilters = {},
 ) {
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([
@@ -31,6 +31,8 @@ export function useServerList<T>(
   const [search, setSearch] = useState('');
   const [reloads, setReloads] = useState(0);
   const cursors = useRef<(string | undefined)[]>([undefined]);
+  /** The filters the cursors were made for. */
+  const cursorsFor = useRef(JSON.stringify(filters));
   const [loaded, setLoaded] = useState<Loaded<T>>({
     key: '',
     rows: [],
@@ -54,11 +56,21 @@ export function useServerList<T>(
     return () => clearTimeout(timer);
   }, [typed, search, restart]);
 
-  const { userId, masterId } = filters;
+  // Other filters start again at the first page: a cursor holds the filters it was made for.
+  const filterKey = JSON.stringify(filters);
+  const [shownFilters, setShownFilters] = useState(filterKey);
+  if (shownFilters !== filterKey) {
+    setShownFilters(filterKey);
+    if (pagination.page !== 0) setPagination({ ...pagination, page: 0 });
+  }
   const sort = sortModel[0];
-  const key = JSON.stringify([collection, pagination, sort, search, userId, masterId, reloads]);
+  const key = JSON.stringify([collection, pagination, sort, search, filterKey, reloads]);
   useEffect(() => {
     const controller = new AbortController();
+    if (cursorsFor.current !== filterKey) {
+      cursors.current = [undefined];
+      cursorsFor.current = filterKey;
+    }
     const page = cursors.current.length > pagination.page ? pagination.page : 0;
     admin
       .list<T>(
@@ -69,8 +81,7 @@ export function useServerList<T>(
           q: search,
           sort: sort?.field,
           order: sort?.sort ?? undefined,
-          userId,
-          masterId,
+          ...filters,
         },
         controller.signal,
       )

@@ -14,3 +14,6 @@ export const AUDIT_KINDS = [
 ] as const;
 
 export type ServiceKind = (typeof AUDIT_KINDS)[number];
+
+/** How the audit trail marks a typed e-mail it keeps only as its keyed hash. */
+export const HASHED_PREFIX = 'hmac:';

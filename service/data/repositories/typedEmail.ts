@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
+import { HASHED_PREFIX } from '../auditKinds';
 import { emailKey } from './emailKey';
 
-/** How the audit trail marks a typed e-mail it keeps only as its keyed hash. */
-export const HASHED_PREFIX = 'hmac:';
+export { HASHED_PREFIX };
 
 /**
  * A text typed into a login's e-mail field that names no account, as the
