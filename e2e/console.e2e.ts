@@ -155,6 +155,7 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
       'Avisos',
       'Catálogo',
       'Agendamentos',
+      'Registro',
     ]);
     if (size === 'phone') await c.page.keyboard.press('Escape');
 

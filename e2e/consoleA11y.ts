@@ -117,6 +117,7 @@ export function describeConsoleA11y(size: ConsoleSize): void {
         await c.page.getByRole('dialog', { name: 'Excluir agendamento?' }).waitFor();
       },
     ],
+    ['the audit trail', 'reseller', async (c) => c.section('Registro')],
     ['the masters', 'admin', async (c) => c.section('Contas master')],
     ['the master form', 'admin', dialogOf('Contas master', 'Nova conta', 'Nova conta master')],
     [
