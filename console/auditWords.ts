@@ -88,6 +88,7 @@ export const AUDIT_WORDS: Record<AuditKind, KindWords> = {
   },
   'master.create': { label: 'Conta master criada', did: () => 'criou uma conta master' },
   'master.rename': { label: 'Conta master renomeada', did: () => 'renomeou uma conta master' },
+  'master.delete': { label: 'Conta master excluída', did: () => 'excluiu uma conta master' },
   'service.maintenance': { label: 'Manutenção', did: () => 'mudou o modo de manutenção' },
   'service.version': { label: 'Versão do app', did: () => 'mudou a versão atual do app' },
   'login.accepted': {
