@@ -79,11 +79,18 @@ async function rowTexts(c: ConsolePage, holds: (texts: string[]) => boolean) {
   return texts;
 }
 
-async function downloadCsv(c: ConsolePage): Promise<string[]> {
+async function downloadCsv(c: ConsolePage, rows?: number): Promise<string[]> {
   const [download] = await Promise.all([
     c.page.waitForEvent('download'),
-    c.page.getByRole('link', { name: 'Exportar CSV' }).click(),
+    c.page.getByRole('button', { name: 'Exportar CSV' }).click(),
   ]);
+  const said =
+    rows === undefined
+      ? /^Registro exportado: \d+ linhas?\.$/
+      : rows === 1
+        ? 'Registro exportado: 1 linha.'
+        : `Registro exportado: ${rows} linhas.`;
+  await c.announced(said).first().waitFor();
   expect(download.suggestedFilename()).toBe('registro.csv');
   const text = await readFile((await download.path())!, 'utf8');
   return text.replace(/^\uFEFF/, '').split('\r\n');
@@ -125,7 +132,7 @@ describe.each<ConsoleSize>(['desktop', 'phone'])('the console’s Registro (%s)'
     await chooseKind(c, 'Bloqueio');
     await rowTexts(c, (t) => t.length === 1 && t[0]!.includes('bloqueou'));
     await c.axe('the audit trail, filtered');
-    const csv = await downloadCsv(c);
+    const csv = await downloadCsv(c, 1);
     expect(csv[0]).toBe(
       'id,at,last_at,count,kind,actor_kind,actor,address,user_agent,subject_id,email,device_id,detail',
     );
@@ -136,6 +143,28 @@ describe.each<ConsoleSize>(['desktop', 'phone'])('the console’s Registro (%s)'
         ),
       ),
     ]);
+
+    // Days in the app's zone: today keeps the block, tomorrow has nothing, and a range that ends
+    // before it starts is refused in words.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(
+      new Date(),
+    );
+    const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(
+      new Date(Date.now() + 24 * 3600 * 1000),
+    );
+    await c.page.getByLabel('De', { exact: true }).fill(today);
+    await c.page.getByLabel('Até', { exact: true }).fill(today);
+    await rowTexts(c, (t) => t.length === 1 && t[0]!.includes('bloqueou'));
+    await c.page.getByLabel('De', { exact: true }).fill(tomorrow);
+    c.expectRefusals(400);
+    await c.page
+      .getByRole('alert')
+      .filter({ hasText: 'A data final está fora do permitido.' })
+      .waitFor();
+    await c.page.getByLabel('Até', { exact: true }).fill(tomorrow);
+    await c.page.getByText('Nada registrado com esses filtros.', { exact: false }).waitFor();
+    await c.page.getByLabel('De', { exact: true }).fill('');
+    await c.page.getByLabel('Até', { exact: true }).fill('');
 
     // An operator's rows, and an e-mail that names no account.
     await c.page.getByLabel('E-mail do usuário').fill('');
@@ -167,7 +196,7 @@ describe.each<ConsoleSize>(['desktop', 'phone'])('the console’s Registro (%s)'
     await c.page.getByLabel('E-mail do usuário').fill(w.other.client.email);
     await c.page.getByText('Nada registrado com esses filtros.', { exact: false }).waitFor();
     await c.axe('the audit trail of a reseller, nothing found');
-    const csv = await downloadCsv(c);
+    const csv = await downloadCsv(c, 0);
     expect(csv).toEqual([expect.stringMatching(/^id,at,/), '']);
     await c.page.getByLabel('E-mail do usuário').fill('');
     await rowTexts(c, (t) => t.length > 0);

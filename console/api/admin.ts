@@ -4,8 +4,7 @@ import type {
   ServicePatch,
   ServiceState,
 } from '../../service/admin/schemas';
-import { ADMIN_PATH } from '../../service/admin/protocol';
-import { call } from './http';
+import { call, download } from './http';
 
 /** The collections of the API, by their path. */
 export type Collection =
@@ -68,8 +67,8 @@ export const admin = {
     call<{ password?: string }>('PUT', `users/${userId}/password`, {
       body: password === undefined ? {} : { password },
     }),
-  /** Where the audit trail's rows that pass `filters` are downloaded as CSV. */
-  auditCsvHref: (filters: ListFilters) => `${ADMIN_PATH}audit.csv?${query(filters)}`,
+  /** The audit trail's rows that pass `filters`, as CSV. */
+  auditCsv: (filters: ListFilters) => download(`audit.csv?${query(filters)}`),
   service: () => call<ServiceState>('GET', 'service'),
   setService: (patch: ServicePatch) => call<ServiceState>('PATCH', 'service', { body: patch }),
 };

@@ -232,6 +232,7 @@ describe('the audit trail as CSV', () => {
     const res = await csv(admin, '?kind=test.bulk');
     const lines = res.body.split('\r\n').slice(1, -1);
     expect(res.headers['x-total-count']).toBe(String(extra));
+    expect(res.headers['x-rows']).toBe(String(AUDIT_CSV_MAX_ROWS));
     expect(lines).toHaveLength(AUDIT_CSV_MAX_ROWS);
     expect(lines[0]).toContain(`"{""n"":${extra - 1}}"`);
   });

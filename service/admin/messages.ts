@@ -23,6 +23,10 @@ const FIELD_NAMES: Record<string, string> = {
   currentVersion: 'a versão',
   downloadLink: 'o link',
   id: 'esta conta',
+  actor: 'o operador',
+  kind: 'o tipo',
+  from: 'a data inicial',
+  to: 'a data final',
 };
 
 /** The word as it agrees with the field's gender, told by its article ("a senha", "esta conta"). */

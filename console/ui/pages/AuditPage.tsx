@@ -10,6 +10,8 @@ import type { OperatorReply } from '../../../service/admin/schemas';
 import { admin, type ListFilters } from '../../api/admin';
 import { ALL_AUDIT_KINDS, auditSentence, kindLabel } from '../../auditWords';
 import { isSuperAdmin } from '../../roles';
+import { errorMessage } from '../../texts';
+import { useAnnounce } from '../announce';
 import { ListPage } from '../ListPage';
 import { useServerList } from '../useServerList';
 
@@ -59,6 +61,31 @@ function useFilters(typed: Typed): ListFilters {
   );
 }
 
+/** Hands a file to the browser's downloads. */
+function save(blob: Blob, name: string) {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the file by then.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+const count = (n: number) => n.toLocaleString('pt-BR');
+
+/** What the export says: how many rows, and when the service kept only the newest. */
+function exported(headers: Headers): string {
+  const rows = Number(headers.get('x-rows'));
+  const total = Number(headers.get('x-total-count'));
+  if (total > rows) {
+    return `Registro exportado com as ${count(rows)} linhas mais recentes de ${count(total)}. Escolha datas para exportar as mais antigas.`;
+  }
+  return rows === 1 ? 'Registro exportado: 1 linha.' : `Registro exportado: ${count(rows)} linhas.`;
+}
+
 /** The audit trail: who did what to whom and when, in words, newest first; and its CSV. */
 export function AuditPage({ operator }: { operator: OperatorReply }) {
   const [typed, setTyped] = useState(NONE);
@@ -70,6 +97,20 @@ export function AuditPage({ operator }: { operator: OperatorReply }) {
     onChange: (event: { target: { value: string } }) =>
       setTyped((current) => ({ ...current, [name]: event.target.value })),
   });
+  const announce = useAnnounce();
+  const [exporting, setExporting] = useState(false);
+  const exportCsv = async () => {
+    setExporting(true);
+    try {
+      const { blob, headers } = await admin.auditCsv(filters);
+      save(blob, 'registro.csv');
+      announce({ message: exported(headers), severity: 'success' });
+    } catch (error) {
+      announce({ message: errorMessage(error), severity: 'error' });
+    } finally {
+      setExporting(false);
+    }
+  };
   const filtered = Object.values(filters).some((v) => v !== undefined);
   const date = { slotProps: { inputLabel: { shrink: true } }, type: 'date', sx: { width: 170 } };
 
@@ -100,8 +141,9 @@ export function AuditPage({ operator }: { operator: OperatorReply }) {
       <Button
         variant="outlined"
         startIcon={<FileDownloadOutlined />}
-        href={admin.auditCsvHref(filters)}
-        download="registro.csv"
+        loading={exporting}
+        loadingPosition="start"
+        onClick={() => void exportCsv()}
       >
         Exportar CSV
       </Button>

@@ -106,6 +106,7 @@ export function auditRoutes(app: FastifyInstance, { deps }: AdminContext) {
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="registro.csv"')
         .header('x-total-count', String(total))
+        .header('x-rows', String(rows.length))
         .send(auditCsv(rows));
     },
   );
