@@ -111,6 +111,8 @@ describe('the audit trail in the API', () => {
       cursor = next.nextCursor;
     }
     expect(seen.map((i) => i.id)).toEqual(all.items.map((i) => i.id));
+    const oldest = await page(admin, '?limit=100&kind=user&order=asc');
+    expect(oldest.items.map((i) => i.id)).toEqual(all.items.map((i) => i.id).reverse());
     const first = await page(admin, '?limit=1&kind=user');
     const other = await admin.call('GET', `audit?limit=1&kind=notice&cursor=${first.nextCursor}`);
     expect(other.json()).toMatchObject({ code: 'BAD_REQUEST', field: 'cursor' });
