@@ -1,24 +1,12 @@
 import { zonedTime } from '../../common/zonedTime';
+import { AUDIT_COLUMNS } from '../data/auditKinds';
 import type { AuditRow } from '../data/repositories';
 
 /** The most rows one export holds: the newest of the filter; narrower dates reach older ones. */
 export const AUDIT_CSV_MAX_ROWS = 10_000;
 
-export const AUDIT_CSV_COLUMNS = [
-  'id',
-  'at',
-  'last_at',
-  'count',
-  'kind',
-  'actor_kind',
-  'actor',
-  'address',
-  'user_agent',
-  'subject_id',
-  'email',
-  'device_id',
-  'detail',
-] as const;
+/** The export's columns: the row's id, then those the command shows. */
+export const AUDIT_CSV_COLUMNS = ['id', ...AUDIT_COLUMNS] as const;
 
 // A spreadsheet runs a cell that starts with one of these as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;

@@ -1,3 +1,4 @@
+import { AUDIT_COLUMNS } from '../data/auditKinds';
 import { isoTime } from '../data/times';
 import type { DatabaseCommand } from './context';
 import { UsageError } from './errors';
@@ -15,21 +16,6 @@ function since(text: string | boolean | undefined): number | undefined {
   }
   return Math.floor(ms / 1000);
 }
-
-const COLUMNS = [
-  'at',
-  'last_at',
-  'count',
-  'kind',
-  'actor_kind',
-  'actor',
-  'address',
-  'user_agent',
-  'subject_id',
-  'email',
-  'device_id',
-  'detail',
-];
 
 /** Reading the audit trail. */
 export const auditCommands: Record<string, DatabaseCommand> = {
@@ -82,7 +68,7 @@ export const auditCommands: Record<string, DatabaseCommand> = {
       else
         printRows(
           ctx,
-          COLUMNS,
+          [...AUDIT_COLUMNS],
           shown.map((row) => ({ ...row, detail: JSON.stringify(row.detail) })),
         );
       if (rows.length === limit) ctx.say(`The newest ${limit} rows; --limit shows more.`);

@@ -17,3 +17,19 @@ export type ServiceKind = (typeof AUDIT_KINDS)[number];
 
 /** How the audit trail marks a typed e-mail it keeps only as its keyed hash. */
 export const HASHED_PREFIX = 'hmac:';
+
+/** The columns of a row as its readers (the command's table, the console's export) name them. */
+export const AUDIT_COLUMNS = [
+  'at',
+  'last_at',
+  'count',
+  'kind',
+  'actor_kind',
+  'actor',
+  'address',
+  'user_agent',
+  'subject_id',
+  'email',
+  'device_id',
+  'detail',
+] as const;
