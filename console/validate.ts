@@ -1,4 +1,12 @@
-import { EMAIL, HTTP_LINK, ICON, LIMITS, NUMERIC_PIN, VERSION } from '../service/admin/protocol';
+import {
+  EMAIL,
+  HTTP_LINK,
+  ICON,
+  LIMITS,
+  NUMERIC_PIN,
+  textLength,
+  VERSION,
+} from '../service/admin/protocol';
 
 /** A rule of a form field: the message of what is wrong with a value, or undefined. */
 export type Rule = (value: string) => string | undefined;
@@ -8,10 +16,13 @@ const required =
   (value) =>
     value.trim() === '' ? `Informe ${what}.` : undefined;
 
+// Counted as the API and the command count (common/limits.ts): an emoji is one character.
 const atMost =
   (max: number): Rule =>
   (value) =>
-    value.length > max ? `Use no máximo ${max.toLocaleString('pt-BR')} caracteres.` : undefined;
+    textLength(value) > max
+      ? `Use no máximo ${max.toLocaleString('pt-BR')} caracteres.`
+      : undefined;
 
 /** The first rule that refuses the value. */
 export function check(value: string, ...rules: Rule[]): string | undefined {
@@ -32,7 +43,7 @@ export const rules = {
   password: [
     required('a senha'),
     (v: string) =>
-      v.length < LIMITS.passwordMin
+      textLength(v) < LIMITS.passwordMin
         ? `Use pelo menos ${LIMITS.passwordMin} caracteres.`
         : undefined,
     atMost(LIMITS.passwordMax),

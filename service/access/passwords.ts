@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { dictionary as common } from '@zxcvbn-ts/language-common';
 import { dictionary as portuguese } from '@zxcvbn-ts/language-pt-br';
+import { LIMITS, textLength } from '../../common/limits';
 import { PASSWORD_REFUSALS } from '../../common/protocol';
 import type { Derive, ScryptJob } from './hashPool';
 
@@ -11,8 +12,8 @@ import type { Derive, ScryptJob } from './hashPool';
  */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
 const BLOCK_SIZE = 8;
-/** The shortest password the service accepts to set (in characters). */
-export const MIN_PASSWORD_LENGTH = 8;
+/** The shortest password the service accepts to set (in characters, as `textLength` counts). */
+export const MIN_PASSWORD_LENGTH = LIMITS.passwordMin;
 const PARALLELISM = 3;
 const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
 const KEY_LENGTH = 32;
@@ -42,7 +43,7 @@ function commonPasswords(): Set<string> {
  * and none of the common passwords, whatever its case. Undefined when it may be set.
  */
 export function newPasswordRefusal(password: string): PasswordRefusal | undefined {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
+  if (textLength(password) < MIN_PASSWORD_LENGTH) {
     return { reason: 'too_short', message: PASSWORD_REFUSALS.tooShort(MIN_PASSWORD_LENGTH) };
   }
   if (commonPasswords().has(password.toLowerCase())) {

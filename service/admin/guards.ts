@@ -7,7 +7,8 @@ import { DatabaseBusyError } from '../data/writeRetries';
 import { ActionError } from '../actions/errors';
 import { AdminError } from './errors';
 import { refusalMessage } from './messages';
-import type { AdminErrorCode, Reason } from './protocol';
+import { lengthFault, type AdminErrorCode, type Reason } from './protocol';
+import { CHARACTERS, type Characters } from './schemas';
 
 const REASONS: Partial<Record<ValueErrorType, Reason>> = {
   [ValueErrorType.ObjectRequiredProperty]: 'required',
@@ -49,20 +50,59 @@ function strictValidation(api: FastifyInstance) {
     const check = TypeCompiler.Compile(schema as TSchema);
     const whole = httpPart === 'body' ? [] : integerFields(schema as TSchema);
     return (value: unknown) => {
-      if (httpPart === 'body') return checked(check, value);
+      if (httpPart === 'body') return checked(schema as TSchema, check, value);
       // Conversion alone would read 0x4, 4e0, 04 and " 4" as 4, and 1.5 as 1.
       const fields = (value ?? {}) as Record<string, unknown>;
       const loose = whole.find((key) => !isDecimalText(fields[key]));
       if (loose !== undefined) return { error: [notDecimal(loose)] };
-      return checked(check, Value.Convert(schema as TSchema, value));
+      return checked(schema as TSchema, check, Value.Convert(schema as TSchema, value));
     };
   });
 }
 
-function checked(check: ReturnType<typeof TypeCompiler.Compile>, input: unknown) {
-  if (check.Check(input)) return { value: input };
-  const first = check.Errors(input).First();
-  return { error: first ? [faultOf(first)] : [] };
+function checked(schema: TSchema, check: ReturnType<typeof TypeCompiler.Compile>, input: unknown) {
+  if (!check.Check(input)) {
+    const first = check.Errors(input).First();
+    return { error: first ? [faultOf(first)] : [] };
+  }
+  const outOfBounds = characterFault(schema, input, '');
+  return outOfBounds ? { error: [outOfBounds] } : { value: input };
+}
+
+/**
+ * The first text of a valid value outside its bounds in code points (the
+ * schemas' CHARACTERS keyword): TypeBox counts UTF-16 units, and the command
+ * and the console count as common/limits.ts does.
+ */
+function characterFault(schema: TSchema, value: unknown, path: string): Fault | undefined {
+  const node = schema as {
+    [CHARACTERS]?: Characters;
+    properties?: Record<string, TSchema>;
+    anyOf?: TSchema[];
+  };
+  const bounds = node[CHARACTERS];
+  if (bounds && typeof value === 'string') {
+    const reason = lengthFault(value, bounds.max, bounds.min);
+    return (
+      reason && { instancePath: path, schemaPath: '', keyword: reason, message: reason, params: {} }
+    );
+  }
+  if (node.properties && typeof value === 'object' && value !== null) {
+    for (const [key, property] of Object.entries(node.properties)) {
+      const fault = characterFault(
+        property,
+        (value as Record<string, unknown>)[key],
+        `${path}/${key}`,
+      );
+      if (fault) return fault;
+    }
+  }
+  for (const member of node.anyOf ?? []) {
+    // As TypeBox says of a union none of whose members took the value.
+    const fault = characterFault(member, value, path);
+    if (fault) return { ...fault, keyword: 'invalid' };
+  }
+  return undefined;
 }
 
 /** The properties of an object schema that hold whole numbers. */

@@ -8,24 +8,8 @@ export const ADMIN_PATH = '/api/admin/';
 /** Where the service serves the console's page. */
 export const CONSOLE_PATH = '/console/';
 
-export const LIMITS = {
-  email: 254,
-  name: 100,
-  passwordMin: 8,
-  passwordMax: 1024,
-  deviceLimitMax: 1000,
-  masterName: 100,
-  noticeTitle: 200,
-  noticeText: 10_000,
-  appName: 100,
-  storeName: 100,
-  pin: 64,
-  icon: 2048,
-  version: 32,
-  link: 2048,
-  search: 100,
-  pageMax: 100,
-} as const;
+/** The bounds of every field (common/limits.ts), counted in code points by `textLength`. */
+export { LIMITS, lengthFault, textLength } from '../../common/limits.ts';
 
 /** A whole PIN sent as a JSON number; "0042" would lose its zeros, so it stays text. */
 export const NUMERIC_PIN = /^(0|[1-9]\d{0,14})$/;

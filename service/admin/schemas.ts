@@ -16,7 +16,29 @@ import {
 } from './protocol';
 
 const pattern = (re: RegExp) => re.source;
-const text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
+
+/**
+ * The keyword of a text's bounds in code points, which the guards check after
+ * the schema (guards.ts, with `lengthFault`). TypeBox's `minLength` and
+ * `maxLength` count UTF-16 units: they are set so as never to refuse a text
+ * within its bounds (at least `min` units, at most twice `max`).
+ */
+export const CHARACTERS = 'x-characters';
+export interface Characters {
+  min: number;
+  max: number;
+}
+
+/** A text of `min` to `max` characters (code points), with the string's other keywords. */
+const chars = (max: number, min = 0, options: { pattern?: string } = {}) =>
+  Type.String({
+    ...options,
+    minLength: min,
+    maxLength: 2 * max,
+    [CHARACTERS]: { min, max } satisfies Characters,
+    description: `${min} to ${max} characters (code points)`,
+  });
+const text = (max: number, min = 1) => chars(max, min);
 const closed = { additionalProperties: false } as const;
 const Time = Type.String({ format: 'date-time', description: 'ISO 8601 with its offset' });
 const Id = Type.Integer({ minimum: 1, maximum: ID_MAX });
@@ -39,7 +61,7 @@ export function listQuery<L extends ListName, F extends Record<string, TSchema>>
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIMITS.pageMax, default: 25 })),
       cursor: Type.Optional(Type.String({ maxLength: 512 })),
       // A search is typed: a control character in it was not (and PostgreSQL takes no NUL).
-      q: Type.Optional(Type.String({ maxLength: LIMITS.search, pattern: NO_CONTROLS })),
+      q: Type.Optional(chars(LIMITS.search, 0, { pattern: NO_CONTROLS })),
       sort: Type.Optional(Type.Union(SORTS[list].map((key) => Type.Literal(key)))),
       order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
       ...filters,
@@ -98,7 +120,7 @@ export const UserItem = Type.Object({
   createdAt: Time,
 });
 
-const Email = Type.String({ maxLength: LIMITS.email, pattern: pattern(EMAIL) });
+const Email = chars(LIMITS.email, 0, { pattern: pattern(EMAIL) });
 const Password = text(LIMITS.passwordMax, LIMITS.passwordMin);
 const DeviceLimit = Type.Integer({ minimum: 0, maximum: LIMITS.deviceLimitMax });
 
@@ -189,7 +211,7 @@ const Pin = Type.Union([
   text(LIMITS.pin),
   Type.Integer({ minimum: 0, maximum: 999_999_999_999_999 }),
 ]);
-const Icon = Type.String({ maxLength: LIMITS.icon, pattern: pattern(ICON) });
+const Icon = chars(LIMITS.icon, 0, { pattern: pattern(ICON) });
 
 export const CatalogItem = Type.Object({
   ...ofUser,
@@ -248,12 +270,8 @@ export const ServiceState = Type.Object({
 export const ServicePatch = Type.Object(
   {
     maintenance: Type.Optional(Type.Boolean()),
-    currentVersion: Type.Optional(
-      Type.String({ maxLength: LIMITS.version, pattern: pattern(VERSION) }),
-    ),
-    downloadLink: Type.Optional(
-      Type.String({ maxLength: LIMITS.link, pattern: pattern(HTTP_LINK) }),
-    ),
+    currentVersion: Type.Optional(chars(LIMITS.version, 0, { pattern: pattern(VERSION) })),
+    downloadLink: Type.Optional(chars(LIMITS.link, 0, { pattern: pattern(HTTP_LINK) })),
   },
   { ...closed, minProperties: 1 },
 );

@@ -1,4 +1,4 @@
-import { ICON, NUMERIC_PIN } from '../admin/protocol';
+import { ICON, LIMITS, NUMERIC_PIN } from '../admin/protocol';
 import { isoTime } from '../data/times';
 import {
   optionalText,
@@ -32,7 +32,7 @@ export const appCommands: Record<string, DatabaseCommand> = {
       icon: { type: 'string' },
     },
     async run(ctx, user, values) {
-      const pinText = requireText(values, 'pin');
+      const pinText = requireText(values, 'pin', LIMITS.pin);
       // A numeric PIN travels as a JSON number; "0042" would lose its zeros, so it stays text.
       if (values['numeric-pin'] && !NUMERIC_PIN.test(pinText)) {
         throw new UsageError(
@@ -41,10 +41,10 @@ export const appCommands: Record<string, DatabaseCommand> = {
       }
       const id = await ctx.actions.catalogue.add(ctx.actor, {
         userId: user.id,
-        name: requireText(values, 'name'),
-        storeName: requireText(values, 'store'),
+        name: requireText(values, 'name', LIMITS.appName),
+        storeName: requireText(values, 'store', LIMITS.storeName),
         pin: values['numeric-pin'] ? Number(pinText) : pinText,
-        icon: iconOption(optionalText(values, 'icon', '')),
+        icon: iconOption(optionalText(values, 'icon', '', LIMITS.icon)),
       });
       ctx.out(String(id));
       ctx.say(`Added catalogue entry ${id} for ${user.email}`);
@@ -84,8 +84,8 @@ export const appCommands: Record<string, DatabaseCommand> = {
     async run(ctx, user, values) {
       const id = await ctx.actions.schedules.addSchedulable(ctx.actor, {
         userId: user.id,
-        name: requireText(values, 'name'),
-        icon: iconOption(optionalText(values, 'icon', '')),
+        name: requireText(values, 'name', LIMITS.appName),
+        icon: iconOption(optionalText(values, 'icon', '', LIMITS.icon)),
       });
       ctx.out(String(id));
       ctx.say(`Added schedulable app ${id} for ${user.email}`);

@@ -1,5 +1,5 @@
 import { isVersion } from '../../common/versions';
-import { HTTP_LINK } from '../admin/protocol';
+import { HTTP_LINK, LIMITS } from '../admin/protocol';
 import { requireText, type DatabaseCommand } from './context';
 import { UsageError } from './errors';
 
@@ -27,9 +27,9 @@ export const contentCommands: Record<string, DatabaseCommand> = {
     summary: 'the current app version; older apps are sent to the link',
     options: { version: { type: 'string' }, link: { type: 'string' } },
     async run(ctx, values) {
-      const version = requireText(values, 'version');
+      const version = requireText(values, 'version', LIMITS.version);
       if (!isVersion(version)) throw new UsageError(`--version must look like 1.5: ${version}`);
-      const link = requireText(values, 'link');
+      const link = requireText(values, 'link', LIMITS.link);
       if (!HTTP_LINK.test(link)) throw new UsageError(`--link must be an http(s) address: ${link}`);
       await ctx.actions.service.update(ctx.actor, { currentVersion: version, downloadLink: link });
       ctx.say(`Current version ${version}, download at ${link}`);

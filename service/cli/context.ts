@@ -3,6 +3,7 @@ import type { Actor } from '../actions/actor';
 import { ActionError } from '../actions/errors';
 import type { Database, DatabaseOptions } from '../data/db';
 import type { Repositories, User } from '../data/repositories';
+import { lengthFault, textLength } from '../../common/limits';
 import { CommandError, UsageError } from './errors';
 
 /** What every command is given. */
@@ -73,15 +74,29 @@ export interface OwnDatabaseCommand extends CommandBase {
 
 export type Command = DatabaseCommand | OwnDatabaseCommand;
 
-export function requireText(values: Values, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || value === '') throw new UsageError(`--${name} is required.`);
+/**
+ * `value` of --`name` when it has at most `max` characters, counted as the
+ * API and the console count them (common/limits.ts).
+ */
+export function withinLimit(name: string, value: string, max: number): string {
+  if (lengthFault(value, max) === 'too_long') {
+    const length = textLength(value);
+    throw new UsageError(`--${name} may have at most ${max} characters, not ${length}.`);
+  }
   return value;
 }
 
-export function optionalText(values: Values, name: string, fallback: string): string {
+/** --`name`'s text, not empty and within `max` characters when one is given. */
+export function requireText(values: Values, name: string, max?: number): string {
   const value = values[name];
-  return typeof value === 'string' ? value : fallback;
+  if (typeof value !== 'string' || value === '') throw new UsageError(`--${name} is required.`);
+  return max === undefined ? value : withinLimit(name, value, max);
+}
+
+export function optionalText(values: Values, name: string, fallback: string, max?: number): string {
+  const value = values[name];
+  if (typeof value !== 'string') return fallback;
+  return max === undefined ? value : withinLimit(name, value, max);
 }
 
 export function requireWhole(values: Values, name: string): number {

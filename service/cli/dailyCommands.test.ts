@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from './noticeCommands';
+import { LIMITS } from '../../common/limits';
 import { DEMO_USER_COUNT } from '../demo/seed';
 import { startService } from '../http/server';
 import { admin, adminOk } from '../testing/admin';
@@ -61,12 +61,12 @@ describe('the daily commands', () => {
   it.each([
     [
       'a title too long',
-      ['--title', 'x'.repeat(NOTICE_TITLE_MAX + 1), '--text', 't'],
+      ['--title', 'x'.repeat(LIMITS.noticeTitle + 1), '--text', 't'],
       /at most 200/,
     ],
     [
       'a text too long',
-      ['--title', 'T', '--text', 'x'.repeat(NOTICE_TEXT_MAX + 1)],
+      ['--title', 'T', '--text', 'x'.repeat(LIMITS.noticeText + 1)],
       /at most 10000/,
     ],
     ['a blank title', ['--title', '  ', '--text', 't'], /--title must not be empty/],

@@ -6,13 +6,13 @@ import {
   type CliContext,
   type DatabaseCommand,
   type Values,
+  withinLimit,
 } from './context';
 import { CommandError, UsageError } from './errors';
 import { printRows } from './rows';
 
-/** What a notice may hold, as the console allows it: the app shows it whole, on a phone. */
-export const NOTICE_TITLE_MAX = LIMITS.noticeTitle;
-export const NOTICE_TEXT_MAX = LIMITS.noticeText;
+// What a notice may hold, as the console allows it: the app shows it whole, on a phone.
+const { noticeTitle: NOTICE_TITLE_MAX, noticeText: NOTICE_TEXT_MAX } = LIMITS;
 
 /** --title or --text as given, within its bound; undefined when it was not given. */
 function noticeField(values: Values, name: 'title' | 'text', max: number): string | undefined {
@@ -21,11 +21,7 @@ function noticeField(values: Values, name: 'title' | 'text', max: number): strin
   if (typeof value !== 'string' || value.trim() === '') {
     throw new UsageError(`--${name} must not be empty.`);
   }
-  const length = [...value].length;
-  if (length > max) {
-    throw new UsageError(`--${name} may have at most ${max} characters, not ${length}.`);
-  }
-  return value;
+  return withinLimit(name, value, max);
 }
 
 async function requireMaster(ctx: CliContext, values: Values): Promise<number> {

@@ -1,5 +1,5 @@
 import { SUPERADMIN_LEVEL, USER_LEVELS } from '../../common/protocol';
-import { EMAIL } from '../admin/protocol';
+import { EMAIL, LIMITS } from '../admin/protocol';
 import type { UserChanges } from '../actions/users';
 import { UsageError } from './errors';
 import {
@@ -71,7 +71,7 @@ export const userCommands: Record<string, DatabaseCommand> = {
     summary: 'create a master account and print its number',
     options: { name: { type: 'string' } },
     async run(ctx, values) {
-      const name = requireText(values, 'name');
+      const name = requireText(values, 'name', LIMITS.masterName);
       const id = await ctx.actions.masters.create(ctx.actor, name);
       ctx.out(String(id));
       ctx.say(`Created master account ${id}: ${name}`);
@@ -111,10 +111,10 @@ export const userCommands: Record<string, DatabaseCommand> = {
       'device-limit': { type: 'string' },
     },
     async run(ctx, values) {
-      const address = requireText(values, 'email');
+      const address = requireText(values, 'email', LIMITS.email);
       if (!EMAIL.test(address))
         throw new UsageError(`--email is not an e-mail address: ${address}`);
-      const name = requireText(values, 'name');
+      const name = requireText(values, 'name', LIMITS.name);
       const userLevel = level(values);
       const masterId = requireWhole(values, 'master');
       const deviceLimit =
@@ -233,7 +233,7 @@ export const userCommands: Record<string, DatabaseCommand> = {
     summary: "change a user's name",
     options: { name: { type: 'string' } },
     async run(ctx, user, values) {
-      const name = requireText(values, 'name');
+      const name = requireText(values, 'name', LIMITS.name);
       await changeUser(ctx, user, { name }, `name ${name}`);
     },
   }),

@@ -7,6 +7,7 @@ import {
   type ConnectionLimits,
 } from '../http/connectionLimits';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, type DatabaseOptions } from '../data/db';
+import { textLength } from '../../common/limits';
 import { DEFAULT_SCRYPT_COST, isValidScryptCost, MIN_PASSWORD_LENGTH } from '../access/passwords';
 import { defaultHashWorkers } from '../access/hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../access/loginLimits';
@@ -236,7 +237,7 @@ function demoAdminEmail(env: NodeJS.ProcessEnv): string {
 /** DEMO_ADMIN_PASSWORD: an administrator's password is never a short one. */
 function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
   const password = env.DEMO_ADMIN_PASSWORD || undefined;
-  if (password !== undefined && [...password].length < MIN_PASSWORD_LENGTH) {
+  if (password !== undefined && textLength(password) < MIN_PASSWORD_LENGTH) {
     throw new Error(
       `DEMO_ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters (unset: one is generated)`,
     );
@@ -260,7 +261,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   }
   const databaseUrl = checkDatabaseUrl(env.DATABASE_URL || undefined, 'DATABASE_URL');
   const demoPassword = env.DEMO_PASSWORD || undefined;
-  if (demoPassword !== undefined && [...demoPassword].length < MIN_PASSWORD_LENGTH) {
+  if (demoPassword !== undefined && textLength(demoPassword) < MIN_PASSWORD_LENGTH) {
     throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   return {
