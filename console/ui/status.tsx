@@ -1,19 +1,20 @@
 import Chip from '@mui/material/Chip';
-import type { UserItem } from '../../service/admin/schemas';
+import { barringFlag, type UserFlag, type UserFlags } from '../../common/userFlags';
+
+/** What each flag away from its admitted value shows. */
+const BARRED: Record<UserFlag, { label: string; color: 'error' | 'warning' }> = {
+  blocked: { label: 'Bloqueado', color: 'error' },
+  authorised: { label: 'Não autorizado', color: 'warning' },
+  suspended: { label: 'Suspenso', color: 'warning' },
+};
 
 /** What keeps a user out of the app first, or "Ativo". */
-export function statusOf(user: Pick<UserItem, 'blocked' | 'authorised' | 'suspended'>) {
-  if (user.blocked) return { label: 'Bloqueado', color: 'error' as const };
-  if (!user.authorised) return { label: 'Não autorizado', color: 'warning' as const };
-  if (user.suspended) return { label: 'Suspenso', color: 'warning' as const };
-  return { label: 'Ativo', color: 'success' as const };
+export function statusOf(user: UserFlags) {
+  const flag = barringFlag(user);
+  return flag ? BARRED[flag] : { label: 'Ativo', color: 'success' as const };
 }
 
-export function StatusChip({
-  user,
-}: {
-  user: Pick<UserItem, 'blocked' | 'authorised' | 'suspended'>;
-}) {
+export function StatusChip({ user }: { user: UserFlags }) {
   const status = statusOf(user);
   return <Chip size="small" variant="outlined" color={status.color} label={status.label} />;
 }

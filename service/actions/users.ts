@@ -1,4 +1,10 @@
-import { ADMITTED, type Repositories, type User, type UserFlag } from '../data/repositories';
+import {
+  ADMITTED,
+  USER_FLAGS,
+  type Repositories,
+  type User,
+  type UserFlag,
+} from '../data/repositories';
 import { generatePassword, newPasswordRefusal } from '../access/passwords';
 import type { Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
@@ -21,14 +27,11 @@ export interface NewUserInput {
   deviceLimit?: number;
 }
 
-export interface UserChanges {
+export interface UserChanges extends Partial<Record<UserFlag, boolean>> {
   name?: string;
   level?: number;
   masterId?: number;
   deviceLimit?: number;
-  blocked?: boolean;
-  authorised?: boolean;
-  suspended?: boolean;
 }
 
 /** What the audit trail keeps of a user: everything but the password. */
@@ -38,9 +41,7 @@ const recorded = (user: User) => ({
   level: user.level,
   masterId: user.masterId,
   deviceLimit: user.deviceLimit,
-  blocked: user.blocked,
-  authorised: user.authorised,
-  suspended: user.suspended,
+  ...Object.fromEntries(USER_FLAGS.map((flag) => [flag, user[flag]])),
 });
 
 /** Each field a change may set, with the kind of its row. */
@@ -110,7 +111,7 @@ async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChange
     await users.setProfile(user.id, { name: wanted.name, level: wanted.level });
   }
   if (wanted.deviceLimit !== undefined) await users.setDeviceLimit(user.id, wanted.deviceLimit);
-  for (const flag of ['blocked', 'authorised', 'suspended'] as const) {
+  for (const flag of USER_FLAGS) {
     const value = wanted[flag];
     if (value !== undefined) await users.setFlag(user.id, flag, value);
   }
@@ -206,7 +207,8 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
         wanted.masterId === undefined ? undefined : masterFor(actor, wanted.masterId);
       return change(actor, async (scope) => {
         const user = await userInReach(scope.tx, actor, id);
-        for (const field of ['level', 'masterId', 'blocked', 'authorised', 'suspended'] as const) {
+        // What an operator may not do to their own account: their reach, or their access.
+        for (const field of ['level', 'masterId', ...USER_FLAGS] as const) {
           if (wanted[field] !== undefined) notOwn(actor, user, field);
         }
         return { ended: await apply(scope, user, { ...wanted, masterId }) };

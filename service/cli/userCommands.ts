@@ -12,7 +12,7 @@ import {
   userCommand,
 } from './context';
 import { isoTime } from '../data/times';
-import type { User } from '../data/repositories';
+import { USER_FLAGS, type User, type UserFlag } from '../data/repositories';
 import { printRows } from './rows';
 
 /** Says how many sessions a change ended, when it was one that ends them. */
@@ -27,11 +27,7 @@ async function changeUser(ctx: CliContext, user: User, changes: UserChanges, don
   sayEnded(ctx, user, ended);
 }
 
-function flagCommand(
-  flag: 'blocked' | 'authorised' | 'suspended',
-  value: boolean,
-  summary: string,
-): DatabaseCommand {
+function flagCommand(flag: UserFlag, value: boolean, summary: string): DatabaseCommand {
   return userCommand({
     usage: '--email <e-mail>',
     summary,
@@ -64,6 +60,32 @@ function level(values: Values): number {
   }
   return value;
 }
+
+/** The commands that set each flag one way or the other: [its name, what it does]. */
+const FLAG_COMMANDS: Record<UserFlag, Record<'on' | 'off', [string, string]>> = {
+  blocked: {
+    on: ['block', 'block a user (login refused: USER_FORBIDDEN)'],
+    off: ['unblock', 'unblock a user'],
+  },
+  authorised: {
+    on: ['authorise', 'authorise a user to use the app'],
+    off: ['unauthorise', 'withdraw authorisation (login refused: USER_UNAUTHORIZED)'],
+  },
+  suspended: {
+    on: ['suspend', 'suspend a user (the app signs them out)'],
+    off: ['unsuspend', 'lift a suspension'],
+  },
+};
+
+const flagCommands = (): Record<string, DatabaseCommand> =>
+  Object.fromEntries(
+    USER_FLAGS.flatMap((flag) =>
+      (['on', 'off'] as const).map((way) => {
+        const [name, summary] = FLAG_COMMANDS[flag][way];
+        return [name, flagCommand(flag, way === 'on', summary)];
+      }),
+    ),
+  );
 
 export const userCommands: Record<string, DatabaseCommand> = {
   'create-master': {
@@ -200,16 +222,7 @@ export const userCommands: Record<string, DatabaseCommand> = {
       ctx.say(`${user.email}: deleted`);
     },
   }),
-  block: flagCommand('blocked', true, 'block a user (login refused: USER_FORBIDDEN)'),
-  unblock: flagCommand('blocked', false, 'unblock a user'),
-  authorise: flagCommand('authorised', true, 'authorise a user to use the app'),
-  unauthorise: flagCommand(
-    'authorised',
-    false,
-    'withdraw authorisation (login refused: USER_UNAUTHORIZED)',
-  ),
-  suspend: flagCommand('suspended', true, 'suspend a user (the app signs them out)'),
-  unsuspend: flagCommand('suspended', false, 'lift a suspension'),
+  ...flagCommands(),
   'set-device-limit': userCommand({
     usage: '--email <e-mail> --limit <n>',
     summary: 'how many devices a user may sign in from',

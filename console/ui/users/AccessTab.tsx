@@ -5,6 +5,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ADMITTED, USER_FLAGS, type UserFlag } from '../../../common/userFlags';
 import type { UserItem, UserPatch } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { rules } from '../../validate';
@@ -12,30 +13,25 @@ import { BusyButton, type Confirmation } from '../dialogs';
 import { FailedChange, FormField, SendForm, useAction, useForm, useSending } from '../form';
 import { GeneratedPassword } from './GeneratedPassword';
 
-type Flag = 'blocked' | 'authorised' | 'suspended';
-
 interface Switch {
   label: string;
   done: string;
-  /** Whether setting it ends the user's access (and so every session): asked first. */
-  endsAccess: boolean;
 }
 
 /** Each switch: what its button says, and what is announced, for the value it sets. */
-const SWITCHES: Record<Flag, (on: boolean) => Switch> = {
+const SWITCHES: Record<UserFlag, (on: boolean) => Switch> = {
   blocked: (on) =>
-    on
-      ? { label: 'Bloquear', done: 'bloqueado', endsAccess: true }
-      : { label: 'Desbloquear', done: 'desbloqueado', endsAccess: false },
+    on ? { label: 'Bloquear', done: 'bloqueado' } : { label: 'Desbloquear', done: 'desbloqueado' },
   authorised: (on) =>
     on
-      ? { label: 'Autorizar', done: 'autorizado', endsAccess: false }
-      : { label: 'Desautorizar', done: 'desautorizado', endsAccess: true },
+      ? { label: 'Autorizar', done: 'autorizado' }
+      : { label: 'Desautorizar', done: 'desautorizado' },
   suspended: (on) =>
-    on
-      ? { label: 'Suspender', done: 'suspenso', endsAccess: true }
-      : { label: 'Reativar', done: 'reativado', endsAccess: false },
+    on ? { label: 'Suspender', done: 'suspenso' } : { label: 'Reativar', done: 'reativado' },
 };
+
+/** Setting a flag away from its admitted value ends the user's access, and every session: asked first. */
+const endsAccess = (flag: UserFlag, value: boolean) => value !== ADMITTED[flag];
 
 /** Blocking, authorisation, suspension and a new password of a user. */
 export function AccessTab({
@@ -49,20 +45,20 @@ export function AccessTab({
   onChanged: (user: UserItem) => void;
   ask: (confirmation: Confirmation) => void;
 }) {
-  const [switching, setSwitching] = useState<Flag | undefined>();
+  const [switching, setSwitching] = useState<UserFlag | undefined>();
   const [typed, setTyped] = useState(false);
   const [shown, setShown] = useState<{ email: string; password: string } | undefined>();
   const form = useForm({ password: '' }, { password: typed ? rules.password : [] });
   const action = useAction();
 
-  const toggle = (flag: Flag) => {
+  const toggle = (flag: UserFlag) => {
     const value = !user[flag];
     const what = SWITCHES[flag](value);
     const change = async () => {
       const patch: UserPatch = { [flag]: value };
       onChanged(await admin.update<UserItem>('users', user.id, patch));
     };
-    if (what.endsAccess) {
+    if (endsAccess(flag, value)) {
       ask({
         title: `${what.label} ${user.email}?`,
         text:
@@ -106,7 +102,7 @@ export function AccessTab({
         </Typography>
       )}
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-        {(['blocked', 'authorised', 'suspended'] as const).map((flag) => (
+        {USER_FLAGS.map((flag) => (
           <BusyButton
             key={flag}
             variant="outlined"

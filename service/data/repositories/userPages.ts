@@ -1,19 +1,17 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
+import { flagsOfRow, USER_FLAGS, type UserFlag } from './admission';
 import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type OfMaster, type Reach } from './reach';
 
 /** A user as the console lists them: what operators look for first. */
-export interface UserRow {
+export interface UserRow extends Record<UserFlag, boolean> {
   id: number;
   email: string;
   name: string;
   level: number;
   masterId: number;
   masterName: string;
-  blocked: boolean;
-  authorised: boolean;
-  suspended: boolean;
   deviceLimit: number;
   /** Devices registered and not refused. */
   devicesInUse: number;
@@ -30,8 +28,6 @@ export interface MasterRow {
   name: string;
   users: number;
 }
-
-const flag = (value: number) => value === 1;
 
 /** Paged, searched and sorted lists of users and master accounts. */
 export function createUserPagesRepository(db: Database) {
@@ -61,9 +57,7 @@ export function createUserPagesRepository(db: Database) {
       'u.level',
       'u.master_id as masterId',
       'm.name as masterName',
-      'u.blocked',
-      'u.authorised',
-      'u.suspended',
+      ...USER_FLAGS.map((flag) => `u.${flag}` as const),
       'u.device_limit as deviceLimit',
       'u.created_at as createdAt',
       sql<number>`(SELECT count(*) FROM devices d WHERE d.user_id = u.id AND d.refused = 0)`.as(
@@ -74,9 +68,7 @@ export function createUserPagesRepository(db: Database) {
   type Raw = Awaited<ReturnType<ReturnType<typeof userRows>['executeTakeFirstOrThrow']>>;
   const toRow = (row: Raw): UserRow => ({
     ...row,
-    blocked: flag(row.blocked),
-    authorised: flag(row.authorised),
-    suspended: flag(row.suspended),
+    ...flagsOfRow(row),
     devicesInUse: Number(row.devicesInUse),
     lastSignInAt: Number(row.lastSignInAt),
   });

@@ -3,36 +3,31 @@ import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
-import type { UserFlag } from './admission';
+import { flagsOfRow, rowOfFlags, USER_FLAGS, type UserFlag } from './admission';
 import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
 
-export interface User {
+export interface User extends Record<UserFlag, boolean> {
   id: number;
   email: string;
   passwordHash: string;
   name: string;
   level: number;
   masterId: number;
-  blocked: boolean;
-  authorised: boolean;
-  suspended: boolean;
   deviceLimit: number;
   /** Raised by every password change (see `changePassword`). */
   credentialVersion: number;
 }
 
-export interface NewUser {
+/** A new user; a flag not given is admitted (see ADMITTED). */
+export interface NewUser extends Partial<Record<UserFlag, boolean>> {
   email: string;
   passwordHash: string;
   name: string;
   level: number;
   masterId: number;
   deviceLimit?: number;
-  blocked?: boolean;
-  authorised?: boolean;
-  suspended?: boolean;
 }
 
 export type { UserFlag } from './admission';
@@ -52,9 +47,7 @@ function toUser(row: UserRow | undefined): User | undefined {
     name: row.name,
     level: row.level,
     masterId: row.master_id,
-    blocked: row.blocked === 1,
-    authorised: row.authorised === 1,
-    suspended: row.suspended === 1,
+    ...flagsOfRow(row),
     deviceLimit: row.device_limit,
     credentialVersion: row.credential_version,
   };
@@ -67,9 +60,7 @@ const USER_COLUMNS = [
   'name',
   'level',
   'master_id',
-  'blocked',
-  'authorised',
-  'suspended',
+  ...USER_FLAGS,
   'device_limit',
   'credential_version',
 ] as const;
@@ -97,9 +88,7 @@ export function createUsersRepository(db: Database) {
         name: user.name,
         level: user.level,
         master_id: user.masterId,
-        blocked: user.blocked ? 1 : 0,
-        authorised: user.authorised === false ? 0 : 1,
-        suspended: user.suspended ? 1 : 0,
+        ...rowOfFlags(user),
         device_limit: user.deviceLimit ?? 1,
         created_at: nowSeconds(),
       });
