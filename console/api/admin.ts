@@ -1,22 +1,39 @@
+import type * as S from '../../service/admin/schemas';
 import type {
   OperatorReply,
   PageReply,
   ServicePatch,
   ServiceState,
 } from '../../service/admin/schemas';
+import type { AuditItemReply } from '../../service/admin/auditSchemas';
 import { call, download } from './http';
 
-/** The collections of the API, by their path. */
-export type Collection =
-  | 'users'
-  | 'masters'
-  | 'devices'
-  | 'sessions'
-  | 'notices'
-  | 'catalog'
-  | 'schedulable-apps'
-  | 'schedules'
-  | 'audit';
+/**
+ * The collections of the API, by their path: each one's rows, what a new one
+ * takes and what a change takes (`never` where the API has none), as the API's
+ * schemas say (which service/admin/shapes.ts ties to the rows and the actions).
+ */
+interface Records {
+  users: { item: S.UserItem; create: S.NewUser; patch: S.UserPatch };
+  masters: { item: S.MasterItem; create: S.MasterInput; patch: S.MasterInput };
+  devices: { item: S.DeviceItem; create: never; patch: S.DevicePatch };
+  sessions: { item: S.SessionItem; create: never; patch: never };
+  notices: { item: S.NoticeItem; create: S.NewNotice; patch: S.NoticePatch };
+  catalog: { item: S.CatalogItem; create: S.NewCatalogEntry; patch: S.CatalogPatch };
+  'schedulable-apps': {
+    item: S.SchedulableItem;
+    create: S.NewSchedulable;
+    patch: S.SchedulablePatch;
+  };
+  schedules: { item: S.ScheduleItem; create: never; patch: never };
+  audit: { item: AuditItemReply; create: never; patch: never };
+}
+
+export type Collection = keyof Records;
+/** The rows of a collection, what a new one and what a change take. */
+export type ItemOf<C extends Collection> = Records[C]['item'];
+export type NewOf<C extends Collection> = Records[C]['create'];
+export type PatchOf<C extends Collection> = Records[C]['patch'];
 
 export interface ListParams {
   limit: number;
@@ -57,10 +74,11 @@ export const admin = {
     call<{ operator: OperatorReply | null }>('GET', 'session').then((reply) => reply.operator),
   list: <T>(collection: Collection, params: ListParams, signal?: AbortSignal) =>
     call<PageReply<T>>('GET', `${collection}?${query(params)}`, { signal }),
-  create: (collection: Collection, body: object) =>
+  create: <C extends Collection>(collection: C, body: NewOf<C>) =>
     call<{ id: number; password?: string }>('POST', collection, { body }),
-  update: <T>(collection: Collection, id: number | string, body: object) =>
-    call<T>('PATCH', `${collection}/${id}`, { body }),
+  /** A change of a row, and the row as it is after it. */
+  update: <C extends Collection>(collection: C, id: number | string, body: PatchOf<C>) =>
+    call<ItemOf<C>>('PATCH', `${collection}/${id}`, { body }),
   remove: (collection: Collection, id: number | string) =>
     call<void>('DELETE', `${collection}/${id}`),
   setPassword: (userId: number, password: string | undefined) =>

@@ -1,6 +1,6 @@
 import type { GridColDef, GridValidRowModel } from '@mui/x-data-grid';
 import { useState, type ReactNode } from 'react';
-import { admin, type Collection } from '../api/admin';
+import { admin, type Collection, type NewOf, type PatchOf } from '../api/admin';
 import { ConfirmDialog, FormDialog, type Confirmation } from './dialogs';
 import { ListPage } from './ListPage';
 import { removeColumn } from './pages/removeColumn';
@@ -71,15 +71,18 @@ export function EditableList<T extends GridValidRowModel>({
   );
 }
 
-/** Saves what an editor holds: its row changed, or a new one (with `extra`); then closes it. */
-export async function saveRow<T extends { id: number }>(
-  collection: Collection,
-  editing: Editor<T>,
-  body: object,
-  extra: () => object = () => ({}),
+/**
+ * Saves what an editor holds: its row changed, or a new one (`body` with
+ * `extra`, which together make what a new row takes); then closes it.
+ */
+export async function saveRow<C extends Collection, B extends PatchOf<C>>(
+  collection: C,
+  editing: Editor<{ id: number }>,
+  body: B,
+  extra: () => Omit<NewOf<C>, keyof B> = () => ({}) as Omit<NewOf<C>, keyof B>,
 ): Promise<void> {
   if (editing.row) await admin.update(collection, editing.row.id, body);
-  else await admin.create(collection, { ...body, ...extra() });
+  else await admin.create(collection, { ...body, ...extra() } as NewOf<C>);
   editing.close(true);
 }
 

@@ -4,6 +4,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ID_MAX, USER_LEVELS } from '../../common/protocol';
+import { USER_FLAGS, type UserFlag } from '../../common/userFlags';
 import {
   ADMIN_ERROR_CODES,
   EMAIL,
@@ -104,6 +105,10 @@ export const Operator = Type.Object({
   expiresAt: Time,
 });
 
+/** One property per flag of a user (common/userFlags.ts). */
+const flagProperties = <T extends TSchema>(schema: () => T) =>
+  Object.fromEntries(USER_FLAGS.map((flag) => [flag, schema()])) as Record<UserFlag, T>;
+
 export const UserItem = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
@@ -111,9 +116,7 @@ export const UserItem = Type.Object({
   level: Type.Integer(),
   masterId: Type.Integer(),
   masterName: Type.String(),
-  blocked: Type.Boolean(),
-  authorised: Type.Boolean(),
-  suspended: Type.Boolean(),
+  ...flagProperties(() => Type.Boolean()),
   deviceLimit: Type.Integer(),
   devicesInUse: Type.Integer(),
   lastSignInAt: Type.Union([Time, Type.Null()], { description: 'null for never' }),
@@ -142,9 +145,7 @@ export const UserPatch = Type.Object(
     level: Type.Optional(Level),
     masterId: Type.Optional(Id),
     deviceLimit: Type.Optional(DeviceLimit),
-    blocked: Type.Optional(Type.Boolean()),
-    authorised: Type.Optional(Type.Boolean()),
-    suspended: Type.Optional(Type.Boolean()),
+    ...flagProperties(() => Type.Optional(Type.Boolean())),
   },
   { ...closed, minProperties: 1 },
 );
@@ -281,7 +282,9 @@ export type UserItem = Static<typeof UserItem>;
 export type NewUser = Static<typeof NewUserBody>;
 export type UserPatch = Static<typeof UserPatch>;
 export type MasterItem = Static<typeof MasterItem>;
+export type MasterInput = Static<typeof MasterBody>;
 export type DeviceItem = Static<typeof DeviceItem>;
+export type DevicePatch = Static<typeof DevicePatch>;
 export type SessionItem = Static<typeof SessionItem>;
 export type NoticeItem = Static<typeof NoticeItem>;
 export type NewNotice = Static<typeof NewNoticeBody>;

@@ -56,7 +56,7 @@ export function AccessTab({
     const what = SWITCHES[flag](value);
     const change = async () => {
       const patch: UserPatch = { [flag]: value };
-      onChanged(await admin.update<UserItem>('users', user.id, patch));
+      onChanged(await admin.update('users', user.id, patch));
     };
     if (endsAccess(flag, value)) {
       ask({

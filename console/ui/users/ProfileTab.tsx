@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { isSuperAdmin } from '../../roles';
-import type { OperatorReply, UserItem } from '../../../service/admin/schemas';
+import type { OperatorReply, UserItem, UserPatch } from '../../../service/admin/schemas';
 import { admin } from '../../api/admin';
 import { levelName } from '../../texts';
 import { rules } from '../../validate';
@@ -34,7 +34,7 @@ export function ProfileTab({
   const sending = useSending(
     form,
     async () => {
-      const patch: Record<string, unknown> = {};
+      const patch: UserPatch = {};
       if (form.values.name.trim() !== user.name) patch.name = form.values.name.trim();
       if (Number(form.values.level) !== user.level) patch.level = Number(form.values.level);
       if (Number(form.values.deviceLimit) !== user.deviceLimit) {
@@ -42,7 +42,7 @@ export function ProfileTab({
       }
       if (superAdmin && master && master.id !== user.masterId) patch.masterId = master.id;
       if (Object.keys(patch).length === 0) return { message: 'Nada mudou.', severity: 'info' };
-      onChanged(await admin.update<UserItem>('users', user.id, patch));
+      onChanged(await admin.update('users', user.id, patch));
       return `Dados de ${user.email} salvos.`;
     },
     undefined,

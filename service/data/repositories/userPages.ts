@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import type { Exact, Holds } from '../../../common/typeChecks';
 import type { Database } from '../db';
+import type { User } from './users';
 import { flagsOfRow, USER_FLAGS, type UserFlag } from './admission';
 import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type OfMaster, type Reach } from './reach';
@@ -19,6 +21,12 @@ export interface UserRow extends Record<UserFlag, boolean> {
   lastSignInAt: number;
   createdAt: number;
 }
+
+/** What the console is shown of a user: all of it but the password's hash and version. */
+type ListedUser = Omit<User, 'passwordHash' | 'credentialVersion'>;
+
+/** Every field of a user is in the row the console lists, of the same type. */
+export type UserRowHasUser = Holds<Exact<Pick<UserRow, keyof ListedUser>, ListedUser>>;
 
 export type UserSort = 'email' | 'name' | 'level' | 'lastSignIn' | 'id';
 export type MasterSort = 'name' | 'id';

@@ -1,6 +1,7 @@
 import type { Selectable, Updateable } from 'kysely';
 import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
+import type { Camel, Exact, Holds } from '../../../common/typeChecks';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
 import { flagsOfRow, rowOfFlags, USER_FLAGS, type UserFlag } from './admission';
@@ -19,6 +20,18 @@ export interface User extends Record<UserFlag, boolean> {
   /** Raised by every password change (see `changePassword`). */
   credentialVersion: number;
 }
+
+/**
+ * A user has a field for every column of the table but the lookup key and the
+ * creation time (which the console's rows carry, userPages.ts): a column added
+ * to the table and not here fails the type check.
+ */
+export type UserHasEveryColumn = Holds<
+  Exact<
+    Record<keyof User, unknown>,
+    Record<Camel<Exclude<keyof Schema['users'], 'email_key' | 'created_at'>>, unknown>
+  >
+>;
 
 /** A new user; a flag not given is admitted (see ADMITTED). */
 export interface NewUser extends Partial<Record<UserFlag, boolean>> {
