@@ -34,15 +34,11 @@ export interface UserChanges extends Partial<Record<UserFlag, boolean>> {
   deviceLimit?: number;
 }
 
-/** What the audit trail keeps of a user: everything but the password. */
-const recorded = (user: User) => ({
-  email: user.email,
-  name: user.name,
-  level: user.level,
-  masterId: user.masterId,
-  deviceLimit: user.deviceLimit,
-  ...Object.fromEntries(USER_FLAGS.map((flag) => [flag, user[flag]])),
-});
+/** What the audit trail keeps of a user: every field but the id and the password's. */
+function recorded(user: User) {
+  const { id: _id, passwordHash: _hash, credentialVersion: _version, ...kept } = user;
+  return kept;
+}
 
 /** Each field a change may set, with the kind of its row. */
 const INTENTS: { [F in keyof UserChanges]-?: (value: NonNullable<UserChanges[F]>) => ActionKind } =
