@@ -10,6 +10,7 @@ import {
   type DatabaseCommand,
   type Values,
   userCommand,
+  withinLimit,
 } from './context';
 import { isoTime } from '../data/times';
 import { USER_FLAGS, type User, type UserFlag } from '../data/repositories';
@@ -168,12 +169,12 @@ export const userCommands: Record<string, DatabaseCommand> = {
       'generate-password': { type: 'boolean' },
     },
     async run(ctx, values) {
-      const address = requireText(values, 'email');
+      const address = requireText(values, 'email', LIMITS.email);
       if (!EMAIL.test(address))
         throw new UsageError(`--email is not an e-mail address: ${address}`);
       const name =
         typeof values.name === 'string' && values.name.trim()
-          ? values.name.trim()
+          ? withinLimit('name', values.name.trim(), LIMITS.name)
           : 'Administrador';
       // Refused, and the password read (and checked), before a master account is made for it:
       // a taken e-mail or a refused password leaves nothing behind.
