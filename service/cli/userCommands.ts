@@ -1,6 +1,6 @@
 import { SUPERADMIN_LEVEL, USER_LEVELS } from '../../common/protocol';
 import { EMAIL, LIMITS } from '../admin/protocol';
-import type { UserChanges } from '../actions/users';
+import type { NewUserInput, PasswordSource, UserChanges } from '../actions/users';
 import { UsageError } from './errors';
 import {
   refusedAs,
@@ -88,6 +88,27 @@ const flagCommands = (): Record<string, DatabaseCommand> =>
     ),
   );
 
+/** The --email of a new account, checked as the console checks it. */
+function newEmail(values: Values): string {
+  const address = requireText(values, 'email', LIMITS.email);
+  if (!EMAIL.test(address)) throw new UsageError(`--email is not an e-mail address: ${address}`);
+  return address;
+}
+
+/** Creates the user through the action, the refusals in the command's words; its id printed. */
+async function createUser(
+  ctx: CliContext,
+  input: NewUserInput & { masterId: number },
+  source: PasswordSource,
+): Promise<{ id: number; password?: string }> {
+  const created = await refusedAs(ctx.actions.users.create(ctx.actor, input, source), {
+    'masterId:not_found': `No master account ${input.masterId}; create one with create-master.`,
+    'email:taken': `${input.email} exists already.`,
+  });
+  ctx.out(String(created.id));
+  return created;
+}
+
 export const userCommands: Record<string, DatabaseCommand> = {
   'create-master': {
     usage: '--name <name>',
@@ -134,26 +155,17 @@ export const userCommands: Record<string, DatabaseCommand> = {
       'device-limit': { type: 'string' },
     },
     async run(ctx, values) {
-      const address = requireText(values, 'email', LIMITS.email);
-      if (!EMAIL.test(address))
-        throw new UsageError(`--email is not an e-mail address: ${address}`);
+      const address = newEmail(values);
       const name = requireText(values, 'name', LIMITS.name);
       const userLevel = level(values);
       const masterId = requireWhole(values, 'master');
       const deviceLimit =
         values['device-limit'] === undefined ? 1 : requireWhole(values, 'device-limit');
-      const { id } = await refusedAs(
-        ctx.actions.users.create(
-          ctx.actor,
-          { email: address, name, level: userLevel, masterId, deviceLimit },
-          ctx.readPassword,
-        ),
-        {
-          'masterId:not_found': `No master account ${masterId}; create one with create-master.`,
-          'email:taken': `${address} exists already.`,
-        },
+      const { id } = await createUser(
+        ctx,
+        { email: address, name, level: userLevel, masterId, deviceLimit },
+        ctx.readPassword,
       );
-      ctx.out(String(id));
       ctx.say(`Created user ${id}: ${address}`);
     },
   },
@@ -169,9 +181,7 @@ export const userCommands: Record<string, DatabaseCommand> = {
       'generate-password': { type: 'boolean' },
     },
     async run(ctx, values) {
-      const address = requireText(values, 'email', LIMITS.email);
-      if (!EMAIL.test(address))
-        throw new UsageError(`--email is not an e-mail address: ${address}`);
+      const address = newEmail(values);
       const name =
         typeof values.name === 'string' && values.name.trim()
           ? withinLimit('name', values.name.trim(), LIMITS.name)
@@ -186,18 +196,11 @@ export const userCommands: Record<string, DatabaseCommand> = {
         values.master === undefined
           ? await ctx.actions.masters.create(ctx.actor, 'Administração')
           : requireWhole(values, 'master');
-      const { id, password } = await refusedAs(
-        ctx.actions.users.create(
-          ctx.actor,
-          { email: address, name, level: SUPERADMIN_LEVEL, masterId },
-          source,
-        ),
-        {
-          'masterId:not_found': `No master account ${masterId}; create one with create-master.`,
-          'email:taken': `${address} exists already.`,
-        },
+      const { id, password } = await createUser(
+        ctx,
+        { email: address, name, level: SUPERADMIN_LEVEL, masterId },
+        source,
       );
-      ctx.out(String(id));
       ctx.say(`Created SuperAdmin ${id}: ${address} (master account ${masterId})`);
       // Shown once, on this terminal; it is kept nowhere but as its hash.
       if (password) ctx.say(`Password (shown once, write it down now): ${password}`);
