@@ -10,6 +10,7 @@ import {
 import { errorReplies } from './errorReplies';
 import { DEFAULT_BODY_LIMIT, type AppOptions } from './options';
 import { trustFunction } from './proxyTrust';
+import { ReadSummary } from './readSummary';
 import { OneLinePerRequest } from './requestLog';
 import { registerRoutes } from './routes';
 import { securityHeaders } from './securityHeaders';
@@ -29,6 +30,10 @@ export async function buildApp(options: AppOptions) {
     ...options.connectionLimits,
   });
   const requestLog = new OneLinePerRequest(options.metrics?.requests);
+  // A counter after the instance's id: unique across the instances and their restarts, and
+  // next to free to make.
+  const idPrefix = `${options.instanceId || randomUUID().slice(0, 8)}-`;
+  let requests = 0;
   const app = Fastify({
     ...serverTimeouts(connectionLimits),
     ...(options.loggerInstance
@@ -46,7 +51,7 @@ export async function buildApp(options: AppOptions) {
       const fromProxy = trust !== false && peer !== undefined && trust(peer, 0);
       return fromProxy && typeof given === 'string' && REQUEST_ID.test(given)
         ? given
-        : randomUUID();
+        : idPrefix + (++requests).toString(36);
     },
   });
   limitConnections(app.server, connectionLimits);
@@ -74,6 +79,11 @@ export async function buildApp(options: AppOptions) {
   const services = createServices(options, app.log);
   // Before any request: a flood's refusals are summed up, not logged one by one.
   requestLog.summariseRefusals(services.refusalDigest);
+  if (options.logRequests !== 'all') {
+    const reads = new ReadSummary(app.log);
+    requestLog.summariseReads(reads);
+    app.addHook('onClose', async () => reads.close());
+  }
   // The one close of what the service runs on, once the last request has been answered.
   app.addHook('onClose', () => services.close());
   errorReplies(app, services.digest, services.answers);

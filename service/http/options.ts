@@ -9,6 +9,7 @@ import type { ScheduleLimits } from '../data/repositories';
 import type { ServiceMetrics } from '../metrics/serviceMetrics';
 import type { ConnectionLimits } from './connectionLimits';
 import type { TrustProxy } from './proxyTrust';
+import type { RequestLogging } from './requestLog';
 
 /** The scripts' prefix as Fastify takes it: the path without its closing slash. */
 export const API_PREFIX = SERVICE_PATH.slice(0, -1);
@@ -40,6 +41,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** A logger made by the caller instead (the service's own, see runtime/log.ts). */
   loggerInstance?: FastifyBaseLogger;
+  /** `all`: a log line for every request; by default successful reads are summed up. */
+  logRequests?: RequestLogging;
   /**
    * Behind reverse proxies (a number of hops, or their addresses): believe their
    * X-Forwarded-For/-Proto (client address, https) and X-Request-Id. True: one hop.

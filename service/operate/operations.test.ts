@@ -52,18 +52,23 @@ describe('request ids', () => {
     });
 
   it.each([
-    ['no proxy: a random id, whatever the client sends', false, 'abc-123', false],
+    ['no proxy: our own id, whatever the client sends', false, 'abc-123', false],
     ['a trusted proxy: its id', true, 'abc-123', true],
-    ['a trusted proxy sending a malformed id: a random one', true, 'a b\nforged', false],
+    ['a trusted proxy sending a malformed id: our own', true, 'a b\nforged', false],
   ])('%s', async (_name, trustProxy, given, kept) => {
     const { lines, logger } = capture();
-    const fx = await serviceFixture({ logger, trustProxy });
+    const fx = await serviceFixture({
+      logger,
+      trustProxy,
+      logRequests: 'all',
+      instanceId: 'c0ffee01',
+    });
     const first = await ask(fx, given);
     const second = await ask(fx);
     const id = first.headers['x-request-id'];
     expect(typeof id).toBe('string');
     if (kept) expect(id).toBe(given);
-    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(id).toMatch(/^c0ffee01-[0-9a-z]+$/);
     expect(second.headers['x-request-id']).not.toBe(id);
     // One line per request, carrying its id and what an operator looks for.
     expect(lines.filter((l) => l.reqId === id)).toEqual([

@@ -24,7 +24,7 @@ export interface ContentDeps {
 
 // Identifier 0 is what the tabs send before they have read the stored login: it names
 // nobody, so its lists are empty.
-const userLists = { owner: { fields: { id: 'userId' }, nobody: [] } } as const;
+const userLists = { read: true, owner: { fields: { id: 'userId' }, nobody: [] } } as const;
 
 /**
  * The lists the tabs show and the recording of a schedule, each for the session's own user
@@ -40,7 +40,7 @@ export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
     {
       compress: false,
       schema: { body: userIdForm, response: noticesReply },
-      config: { owner: { fields: { user_id: 'masterId' }, nobody: [] } },
+      config: { read: true, owner: { fields: { user_id: 'masterId' }, nobody: [] } },
     },
     (request, reply) => {
       const { masterId } = request.owner;
@@ -81,7 +81,7 @@ export function contentRoutes(app: FastifyInstance, deps: ContentDeps) {
     {
       compress: false,
       schema: { body: userIdForm, response: tasksReply },
-      config: { owner: { fields: { user_id: 'userId' }, nobody: [] } },
+      config: { read: true, owner: { fields: { user_id: 'userId' }, nobody: [] } },
     },
     (request, reply) => {
       const { userId } = request.owner;

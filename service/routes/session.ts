@@ -26,6 +26,7 @@ export function sessionRoutes(app: FastifyInstance, { repos, replies }: StateDep
     {
       schema: { body: suspendedForm, response: resultReply },
       config: {
+        read: true,
         owner: {
           fields: { user_id: 'userId', master_id: 'masterId' },
           stranger: { result: true },
@@ -56,7 +57,10 @@ export function sessionRoutes(app: FastifyInstance, { repos, replies }: StateDep
 
   api.post(
     '/checkupdates.php',
-    { schema: { body: updatesForm, response: updateReply }, config: { owner: 'public' } },
+    {
+      schema: { body: updatesForm, response: updateReply },
+      config: { read: true, owner: 'public' },
+    },
     async (request) => {
       const { currentVersion, downloadLink } = await state();
       return compareVersions(request.body.ver_app, currentVersion) < 0

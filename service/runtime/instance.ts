@@ -49,6 +49,7 @@ export async function openInstance(
       metricsToken: settings.metrics.token,
       instanceId,
       loggerInstance: log,
+      logRequests: settings.logRequests,
       isReady: startup.isReady,
     });
     return { db, where, startup, first, metrics, app };

@@ -95,7 +95,7 @@ describe('database and proxy settings', () => {
   });
 });
 
-describe('metrics and audit settings', () => {
+describe('metrics, audit and log settings', () => {
   const token = 'x'.repeat(32);
 
   it('leave metrics off and keep 90 days of audit by default', () => {
@@ -109,6 +109,9 @@ describe('metrics and audit settings', () => {
     [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { enabled: true, token } }],
     [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { enabled: true, port: 9464 } }],
     [{ AUDIT_DAYS: '30' }, { auditDays: 30 }],
+    [{}, { logRequests: 'summary' }],
+    [{ LOG_REQUESTS: 'All' }, { logRequests: 'all' }],
+    [{ LOG_REQUESTS: 'summary' }, { logRequests: 'summary' }],
     [{ LOGIN_REFUSAL_DELAY_MS: '0' }, { loginLimits: { refusalDelayMs: 0 } }],
     [{}, { loginLimits: { refusalDelayMs: 1000 } }],
   ])('reads %j', (env, expected) => {
@@ -123,6 +126,7 @@ describe('metrics and audit settings', () => {
     [{ METRICS_PORT: '70000' }, /METRICS_PORT must be at most 65535/],
     [{ METRICS: 'sometimes' }, /METRICS must be on or off/],
     [{ AUDIT_DAYS: '0' }, /AUDIT_DAYS must be a positive whole number/],
+    [{ LOG_REQUESTS: 'some' }, /LOG_REQUESTS must be summary .* or all: some/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -12,6 +12,7 @@ import { DEFAULT_SCRYPT_COST, isValidScryptCost, MIN_PASSWORD_LENGTH } from '../
 import { defaultHashWorkers } from '../access/hashPool';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../access/loginLimits';
 import { parseTrustProxy, type TrustProxy } from '../http/proxyTrust';
+import type { RequestLogging } from '../http/requestLog';
 import { DEFAULT_AUDIT_DAYS } from '../data/repositories/audit';
 import { DEFAULT_SCHEDULE_LIMITS, type ScheduleLimits } from '../data/repositories/schedules';
 
@@ -77,6 +78,8 @@ export interface ServiceSettings {
   logLevel: string;
   /** `json`: one JSON object per line (for the journal and log shippers); `pretty`: for a terminal. */
   logFormat: LogFormat;
+  /** `all`: a log line for every request; `summary`: successful reads summed up per script. */
+  logRequests: RequestLogging;
   /** postgres://… runs on PostgreSQL; unset, on the SQLite file in dataDir. */
   databaseUrl: string | undefined;
   dbPoolSize: number;
@@ -148,6 +151,15 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
   if (['0', 'off', 'false', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off (true or false): ${env[name]}`);
+}
+
+function requestLogging(env: NodeJS.ProcessEnv): RequestLogging {
+  const raw = (env.LOG_REQUESTS ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'summary') return 'summary';
+  if (raw === 'all') return 'all';
+  throw new Error(
+    `LOG_REQUESTS must be summary (successful reads summed up) or all: ${env.LOG_REQUESTS}`,
+  );
 }
 
 /** "https://a.example, https://b.example" → their origins; anything else is refused. */
@@ -249,7 +261,8 @@ function demoAdminPassword(env: NodeJS.ProcessEnv): string | undefined {
  * HOST, PORT, DATA_DIR, DEMO, DEMO_EMAIL, DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, STATIC_DIR, PUBLIC_URL,
  * SCRYPT_COST (scrypt's N), HASH_WORKERS, LOGIN_LIMIT_PER_DEVICE, LOGIN_LIMIT_PER_EMAIL,
  * LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_WINDOW_MS, LOGIN_REFUSAL_DELAY_MS, SCHEDULE_LIMIT, SCHEDULES_PER_MINUTE,
- * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, LOG_FORMAT, DATABASE_URL, DB_POOL_SIZE,
+ * TRUST_PROXY, ALLOWED_ORIGINS, SESSION_BINDING, LOG_LEVEL, LOG_FORMAT, LOG_REQUESTS, DATABASE_URL,
+ * DB_POOL_SIZE,
  * DB_STATEMENT_TIMEOUT_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, METRICS, METRICS_TOKEN, METRICS_PORT, AUDIT_DAYS. Throws with a clear message on a bad value.
  */
@@ -298,6 +311,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     sessionBinding: onOff(env, 'SESSION_BINDING', true),
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormat(env),
+    logRequests: requestLogging(env),
     databaseUrl,
     dbPoolSize: positiveInt(env, 'DB_POOL_SIZE', DEFAULT_POOL_SIZE),
     dbStatementTimeoutMs: wholeNumber(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),
