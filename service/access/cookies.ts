@@ -29,19 +29,31 @@ export const SESSION_COOKIE_PATH = COOKIES.session.path;
 
 const TOKEN = /^[\w-]{43}$/;
 
-/** The token the request's cookie of this kind carries, if it has one of the right shape. */
-export function readCookie(request: FastifyRequest, kind: CookieKind): string | undefined {
-  const header = request.headers.cookie;
+/**
+ * The token of the first cookie `name` in a Cookie header, if it has the right
+ * shape. Every script asks: it walks the header in place instead of splitting it.
+ */
+export function tokenInCookies(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
-  const { name } = COOKIES[kind];
-  for (const part of header.split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) {
-      const token = value.join('=');
+  for (let start = 0; start < header.length;) {
+    let end = header.indexOf(';', start);
+    if (end < 0) end = header.length;
+    const equals = header.indexOf('=', start);
+    if (equals < 0 || equals > end) {
+      // A bare name: no token.
+      if (header.slice(start, end).trim() === name) return undefined;
+    } else if (header.slice(start, equals).trimStart() === name) {
+      const token = header.slice(equals + 1, end).trimEnd();
       return TOKEN.test(token) ? token : undefined;
     }
+    start = end + 1;
   }
   return undefined;
+}
+
+/** The token the request's cookie of this kind carries, if it has one of the right shape. */
+export function readCookie(request: FastifyRequest, kind: CookieKind): string | undefined {
+  return tokenInCookies(request.headers.cookie, COOKIES[kind].name);
 }
 
 /**
