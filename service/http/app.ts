@@ -12,6 +12,7 @@ import { DEFAULT_BODY_LIMIT, type AppOptions } from './options';
 import { trustFunction } from './proxyTrust';
 import { ReadSummary } from './readSummary';
 import { OneLinePerRequest } from './requestLog';
+import { requestLogger } from './requestLogger';
 import { registerRoutes } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { replyCompression } from './staticFiles';
@@ -40,6 +41,7 @@ export async function buildApp(options: AppOptions) {
       ? { loggerInstance: options.loggerInstance }
       : { logger: options.logger ?? false }),
     logController: requestLog,
+    childLoggerFactory: requestLogger,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: trust,
     // Every log line of a request carries its id (pino's reqId); a client's own id is
