@@ -3,6 +3,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, loggerOptions } from './app';
 import { ReadSummary } from './readSummary';
+import { SESSION_COOKIE } from '../access/sessionCookie';
 import { FORM_TYPE, serviceFixture } from '../testing/fixture';
 
 interface Line {
@@ -51,6 +52,15 @@ describe('the request log in a flood of refusals', () => {
     const statuses = [];
     for (let i = 0; i < 12; i += 1) statuses.push((await wrong(i)).statusCode);
     expect(statuses).toEqual([200, 200, ...Array<number>(10).fill(429)]);
+    // A dead session cookie sent over and over.
+    for (let i = 0; i < 3; i += 1) {
+      const res = await fx.post(
+        'getnotices.php',
+        { user_id: '7' },
+        { cookie: `${SESSION_COOKIE}=${'x'.repeat(43)}` },
+      );
+      expect(res.statusCode).toBe(401);
+    }
     ready = false;
     for (let i = 0; i < 5; i += 1) {
       const res = await fx.app.inject({ method: 'GET', url: `${API_PREFIX}/checkmaintenance.php` });
@@ -61,6 +71,7 @@ describe('the request log in a flood of refusals', () => {
       ['request', 200],
       ['request', 200],
       ['requests refused (login.php 429)', 429],
+      ['requests refused (getnotices.php 401)', 401],
       ['requests refused (checkmaintenance.php 503)', 503],
     ]);
     expect(requests.every((l) => typeof l.reqId === 'string')).toBe(true);
@@ -72,6 +83,7 @@ describe('the request log in a flood of refusals', () => {
         count: 9,
         msg: 'requests refused (login.php 429): 9 more in 10 s',
       }),
+      expect.objectContaining({ kind: 'getnotices.php 401', count: 2 }),
       expect.objectContaining({
         kind: 'checkmaintenance.php 503',
         count: 4,

@@ -26,8 +26,9 @@ interface RouteName {
 }
 
 const UNMATCHED: RouteName = { script: 'unmatched', named: false, read: false };
-// Refusals that come in floods (limits, a full pool, the database away): summed up in the log.
-const REFUSALS = new Set([429, 503]);
+// Refusals that come in floods (limits, a full pool, the database away, a client sending a
+// dead or made-up session cookie over and over): summed up in the log.
+const REFUSALS = new Set([401, 429, 503]);
 // A path that long is not one of ours; the line keeps enough of it to tell what it was.
 const MAX_LOGGED_PATH = 200;
 /** A read that took this long gets a line of its own, as if it were not a read. */
@@ -66,7 +67,7 @@ function pathOf(url: string): string {
  * within SLOW_REQUEST_MS are counted into it instead: writes, refusals, errors
  * and slow reads keep their line each.
  *
- * Refusals (429, 503) go through a digest once one is given: the first of each
+ * Refusals (401, 429, 503) go through a digest once one is given: the first of each
  * script and status in an interval is logged as any other line, the others are
  * counted and summed up in one line at the interval's end, so a flood of them
  * does not write a line each.
