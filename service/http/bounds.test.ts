@@ -230,6 +230,20 @@ describe('headers', () => {
     },
   );
 
+  it("names no origin of its own for another scheme, and that leaves the host's own origin as it was", async () => {
+    const s = await scheduler({ trustProxy: true });
+    const send = (headers: Record<string, string>) =>
+      s.fx.post(
+        'receivedtasks.php',
+        { code: 'SCHEME', app: String(s.appId), id: String(s.user.id) },
+        { cookie: s.cookie, ...headers },
+      );
+    const other = await send({ origin: 'http://localhost', 'x-forwarded-proto': 'ftp' });
+    expect(other.statusCode).toBe(403);
+    expect((await send({ origin: 'http://localhost' })).statusCode).toBe(200);
+    expect(await s.count()).toBe(1);
+  });
+
   it.each([
     ['a listed origin', 'https://app.vantorix.test', true],
     ['another page', 'https://evil.test', false],

@@ -117,22 +117,25 @@ export function originOfRequest(request: FastifyRequest): string {
   // X-Forwarded-Host, which a proxy may pass on from the client unchanged.
   const { protocol } = request;
   const host = request.headers.host ?? '';
-  const key = `${protocol}://${host}`;
-  let origin = knownOrigins.get(key);
+  // A trusted proxy's X-Forwarded-Proto may name another scheme: no origin of ours.
+  if (protocol !== 'https' && protocol !== 'http') return '';
+  const known = knownOrigins[protocol];
+  let origin = known.get(host);
   if (origin === undefined) {
     origin = parsedOrigin(protocol, host);
     // A service is reached under a few names; anything past this bound is a client's invention.
-    if (knownOrigins.size >= 64) knownOrigins.clear();
-    knownOrigins.set(key, origin);
+    if (known.size >= 64) known.clear();
+    known.set(host, origin);
   }
   return origin;
 }
 
 // Every POST asks: parsing an address each time would cost more than the rest of the check.
-const knownOrigins = new Map<string, string>();
+// By scheme, then by Host as sent.
+const knownOrigins = { http: new Map<string, string>(), https: new Map<string, string>() };
 
 function parsedOrigin(protocol: string, host: string): string {
-  if (!HOST.test(host) || !['http', 'https'].includes(protocol)) return '';
+  if (!HOST.test(host)) return '';
   try {
     return new URL(`${protocol}://${host}`).origin;
   } catch {
