@@ -3,7 +3,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, loggerOptions } from './app';
 import { ReadSummary } from './readSummary';
-import { SESSION_COOKIE } from '../access/sessionCookie';
+import { SESSION_COOKIE } from '../access/cookies';
 import { FORM_TYPE, serviceFixture } from '../testing/fixture';
 
 interface Line {
