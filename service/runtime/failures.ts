@@ -67,7 +67,7 @@ const EXPLAINED: Record<string, (c: FailureContext) => string> = {
     `${c.where} cannot be opened: check DATA_DIR, and that this user may read and write it.`,
   SQLITE_NOTADB: (c) => `${c.where} is not a SQLite database. Check DATA_DIR.`,
   SQLITE_CORRUPT: (c) =>
-    `${c.where} is damaged. Restore a backup (restore --from, see the README's Operating section).`,
+    `${c.where} is damaged. Restore a backup (restore --from, see docs/operating.md).`,
   SQLITE_READONLY: (c) => `${c.where} is read-only for this user. Check its owner and mode.`,
   EACCES: (c) =>
     `${c.where ?? 'A file'} may not be used by this user: check its owner and permissions (DATA_DIR).`,
