@@ -17,6 +17,8 @@ export const COOKIES = {
   device: { name: 'vantorix_device', path: SERVICE_PATH },
   /** The console's session, on the administration API's path. */
   console: { name: 'vantorix_console', path: ADMIN_PATH },
+  /** The device cookie of a browser that signed in to the console: only its sign-in reads it. */
+  consoleDevice: { name: 'vantorix_console_device', path: `${ADMIN_PATH}session` },
 } as const;
 
 export type CookieKind = keyof typeof COOKIES;
@@ -98,6 +100,15 @@ export function setSessionCookie(
 /** Sends the device cookie of a successful login. */
 export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   setCookie(request, reply, 'device', token, DEVICE_COOKIE_SECONDS);
+}
+
+/** Sends the device cookie of a successful console sign-in. */
+export function setConsoleDeviceCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): void {
+  setCookie(request, reply, 'consoleDevice', token, DEVICE_COOKIE_SECONDS);
 }
 
 /** The console's cookie lives as long as its session may: until its idle or its absolute end. */

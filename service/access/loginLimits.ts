@@ -1,5 +1,6 @@
 import { nowSeconds } from '../data/db';
 import { addressGroup } from '../http/connectionLimits';
+import { CONSOLE_DEVICE } from './signInOutcome';
 import { createFullBuckets, createRefusalTally } from './loginLimitMemory';
 import type { LoginAttemptsRepository, Taken } from '../data/repositories';
 
@@ -85,8 +86,14 @@ export function createLoginLimiter(attempts: LoginAttemptsRepository, limits: Lo
   const emailBucketOf = (emailKey: string) => `email:${emailKey}`;
   /** The buckets of an attempt without a device cookie, the device's own first. */
   const buckets = (attempt: Omit<LoginAttempt, 'trustedDevice'>): [string, number][] => {
+    // The console is no device: its "device" is the address it signs in from, so a
+    // stranger's failures elsewhere fill no bucket the operator's own browser meets.
+    const device =
+      attempt.deviceId === CONSOLE_DEVICE
+        ? `${CONSOLE_DEVICE} ${addressGroup(attempt.address)}`
+        : attempt.deviceId;
     const list: [string, number][] = [
-      [`device:${attempt.emailKey}\n${attempt.deviceId}`, limits.perDevice],
+      [`device:${attempt.emailKey}\n${device}`, limits.perDevice],
       // An IPv6 client counts by its /64 (as its connections do): it could pick a new
       // address for every attempt.
       [`address:${addressGroup(attempt.address)}`, limits.perAddress],

@@ -3,7 +3,13 @@ import { nowSeconds } from '../data/db';
 import { HashPoolBusyError, type Derive } from './hashPool';
 import type { AttemptTicket, LoginLimiter } from './loginLimits';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
-import type { Credentials, Held, Refused, SignInOutcome } from './signInOutcome';
+import {
+  CONSOLE_DEVICE,
+  type Credentials,
+  type Held,
+  type Refused,
+  type SignInOutcome,
+} from './signInOutcome';
 import type { SignInRecord } from './signInRecord';
 import {
   DEVICE_COOKIE_SECONDS,
@@ -40,7 +46,7 @@ export interface SignInDeps {
   limiter: LoginLimiter;
   hashing: SignInHashing;
   /** Counts each outcome and writes its audit row (see signInRecord.ts). */
-  record?: Pick<SignInRecord, 'settled' | 'done'>;
+  record?: Pick<SignInRecord, 'settled' | 'done' | 'signedOut'>;
 }
 
 export type PasswordCheck =
@@ -97,7 +103,9 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
     if (held) return limited(held);
     const user = await repos.users.findByEmail(email);
     const registeredDevices = user
-      ? (await repos.devices.listForUser(user.id)).filter((d) => !d.refused).map((d) => d.deviceId)
+      ? (await repos.devices.listForUser(user.id))
+          .filter((d) => !d.refused && d.deviceId !== CONSOLE_DEVICE)
+          .map((d) => d.deviceId)
       : [];
     const admission = await limiter.admit({
       emailKey: key,
@@ -149,6 +157,10 @@ export function createSignIn({ repos, bookkeeping, limiter, hashing, record }: S
     credentials: Credentials,
     device: { brand: string; model: string; os: string },
   ): Promise<SignInOutcome> {
+    // The console's reserved name is no device of the app's: refused as a missing one.
+    if (credentials.deviceId.toLowerCase() === CONSOLE_DEVICE) {
+      credentials = { ...credentials, deviceId: '' };
+    }
     const checked = await checkPassword(credentials);
     if (checked.kind !== 'checked') {
       await record?.done(credentials, checked, false);

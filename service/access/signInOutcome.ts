@@ -6,6 +6,8 @@ import type { User } from '../data/repositories';
  * (signIn.ts) and what it leaves behind (signInRecord.ts) speak of.
  */
 
+export { CONSOLE_DEVICE } from '../data/repositories/consoleSessions';
+
 /** Who asks to sign in, and from where. */
 export interface Credentials {
   email: string;
@@ -21,6 +23,8 @@ export interface Credentials {
   deviceCookie?: string;
   /** The client's User-Agent, for the audit trail. */
   userAgent?: string;
+  /** Signing in to the console (deviceId is then CONSOLE_DEVICE), not to the app. */
+  via?: 'console';
 }
 
 /** Turned away before the password was checked: 429 (limited) or 503 (busy) with Retry-After. */
@@ -33,6 +37,8 @@ export type Held =
     }
   | { kind: 'busy' };
 export type Refused = { kind: 'refused'; code: RefusalCode };
+/** A right password for an account that may not use the console. */
+export type NotOperator = { kind: 'refused'; code: 'NOT_OPERATOR' };
 
 export type SignInOutcome =
   | {

@@ -6,7 +6,10 @@ import {
   type Repositories,
 } from '../data/repositories';
 import type { LimitBucket, LoginOutcome, ServiceMetrics } from '../metrics/serviceMetrics';
-import type { Credentials, SignInOutcome } from './signInOutcome';
+import type { Credentials, NotOperator, SignInOutcome } from './signInOutcome';
+
+/** An outcome as it is recorded: the app's, or the console's refusal of a non-operator. */
+export type RecordedOutcome = SignInOutcome | NotOperator;
 
 /** How often the counts of repeated refusals are added to their rows. */
 const FLUSH_EVERY_MS = 2000;
@@ -21,7 +24,7 @@ export function bucketKind(bucket: string): LimitBucket {
     : 'other';
 }
 
-function outcomeName(outcome: SignInOutcome): LoginOutcome {
+function outcomeName(outcome: RecordedOutcome): LoginOutcome {
   switch (outcome.kind) {
     case 'signed-in':
       return 'accepted';
@@ -50,6 +53,9 @@ function who(credentials: Credentials, accountFound = false): Omit<AuditEntry, '
     userAgent: credentials.userAgent,
   };
 }
+
+/** What tells a console sign-in's rows from the app's (their device is CONSOLE_DEVICE too). */
+const viaOf = (credentials: Credentials) => (credentials.via ? { via: credentials.via } : {});
 
 /**
  * Repeats of one refusal within its window, kept as one row: the first is
@@ -116,31 +122,33 @@ export function createSignInRecord(options: {
 
   return {
     /** Within the sign-in's transaction, once its outcome for the account is known. */
-    async settled(tx: Repositories, credentials: Credentials, outcome: SignInOutcome) {
+    async settled(tx: Repositories, credentials: Credentials, outcome: RecordedOutcome) {
+      const via = viaOf(credentials);
       if (outcome.kind === 'signed-in') {
         await tx.audit.record({
           kind: 'login.accepted',
           ...who(credentials, true),
           subjectId: outcome.user.id,
-          detail: outcome.session ? {} : { session: 'none (suspended)' },
+          detail: outcome.session ? via : { ...via, session: 'none (suspended)' },
         });
       } else if (outcome.kind === 'refused') {
         await tx.audit.record({
           kind: 'login.refused',
           ...who(credentials, true),
-          detail: { code: outcome.code },
+          detail: { ...via, code: outcome.code },
         });
       }
     },
     /** Every outcome, after the sign-in: the metrics, and the rows of what wrote nothing. */
-    async done(credentials: Credentials, outcome: SignInOutcome, inTransaction: boolean) {
+    async done(credentials: Credentials, outcome: RecordedOutcome, inTransaction: boolean) {
+      const via = viaOf(credentials);
       metrics?.login(outcomeName(outcome));
       if (outcome.kind === 'signed-in' && outcome.session) metrics?.sessionStarted();
       if (inTransaction || credentials.email === '') return;
       if (outcome.kind === 'refused') {
         const key = [outcome.code, credentials.email, credentials.deviceId, credentials.address];
         await repeats.record(
-          { kind: 'login.refused', ...who(credentials), detail: { code: outcome.code } },
+          { kind: 'login.refused', ...who(credentials), detail: { ...via, code: outcome.code } },
           key.join('\n').toLowerCase(),
           windowSeconds,
         );
@@ -148,12 +156,20 @@ export function createSignInRecord(options: {
         for (const bucket of outcome.full) {
           metrics?.limitRefused(bucketKind(bucket));
           await repeats.record(
-            { kind: 'login.limited', ...who(credentials), detail: { bucket: bucketKind(bucket) } },
+            {
+              kind: 'login.limited',
+              ...who(credentials),
+              detail: { ...via, bucket: bucketKind(bucket) },
+            },
             bucket,
             windowSeconds,
           );
         }
       }
+    },
+    /** A console session ended by its operator's sign-out (the app's are logout.php's). */
+    signedOut(): void {
+      metrics?.sessionsEnded('sign-out');
     },
     close: () => repeats.close(),
   };

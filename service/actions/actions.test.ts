@@ -79,7 +79,10 @@ async function dataOf(fx: ServiceFixture) {
 
 /** The rows the change wrote: what it did, to what, and (apart) who did it from where. */
 async function rowsSince(w: World) {
-  const rows = (await w.fx.repos.audit.list()).filter((row) => row.id > w.mark).reverse();
+  // The console's sign-in has its own row (login.accepted): not the change's.
+  const rows = (await w.fx.repos.audit.list())
+    .filter((row) => row.id > w.mark && !row.kind.startsWith('login.'))
+    .reverse();
   return rows.map(
     ({
       kind,

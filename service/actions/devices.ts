@@ -1,4 +1,4 @@
-import type { Actor } from './actor';
+import { operatorOfActor, type Actor } from './actor';
 import type { Change } from './change';
 import { notFound } from './errors';
 import { actorReach } from './reach';
@@ -46,6 +46,36 @@ export function deviceActions(change: Change) {
           });
         }
         return { ended };
+      });
+    },
+
+    /** Ends one of the operator's own sessions, named by the start of its hash. */
+    async endOwnSession(actor: Actor, sessionId: string): Promise<void> {
+      const operator = operatorOfActor(actor);
+      if (!operator) throw notFound();
+      await change(actor, async ({ tx, record }) => {
+        const ended = await tx.sessions.endOne(operator.userId, sessionId);
+        if (ended === 0) throw notFound();
+        await record({
+          kind: 'session.end',
+          email: operator.email,
+          detail: { session: sessionId, sessionKind: 'console', userId: operator.userId },
+        });
+      });
+    },
+
+    /** Ends the operator's own console sessions but the one of `keep`, the token that asks. */
+    async endOtherConsoleSessions(actor: Actor, keep: string): Promise<void> {
+      const operator = operatorOfActor(actor);
+      if (!operator) throw notFound();
+      await change(actor, async ({ tx, record }) => {
+        const ended = await tx.sessions.endOtherConsole(operator.userId, keep);
+        if (ended === 0) return;
+        await record({
+          kind: 'session.end',
+          email: operator.email,
+          detail: { sessionKind: 'console', userId: operator.userId, ended: { sessions: ended } },
+        });
       });
     },
 

@@ -10,7 +10,9 @@ export type Reason =
   | 'not_found'
   | 'own_account'
   | 'common'
-  | 'in_use';
+  | 'in_use'
+  /** Not the account's current password. */
+  | 'wrong';
 
 /** How the actions refuse: a value (400, with its field and reason) or what is out of reach (404). */
 export type ActionErrorCode = 'BAD_REQUEST' | 'NOT_FOUND';

@@ -6,7 +6,7 @@ import {
   type UserFlag,
 } from '../data/repositories';
 import { generatePassword, newPasswordRefusal } from '../access/passwords';
-import type { Actor } from './actor';
+import { operatorOfActor, type Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
 import { badInput, brokenConstraint } from './errors';
 import type { ActionKind } from './kinds';
@@ -239,6 +239,39 @@ export function userActions(change: Change, repos: Repositories, hash: Hasher) {
         return count;
       });
       return generated ? { password, ended } : { ended };
+    },
+
+    /**
+     * An operator's own new password, once its current one was checked (while the
+     * credentials are still at `credentialVersion`, else the change is refused as a wrong
+     * current password would be): every session of theirs ends but `keep`, the console
+     * session that asked. The sessions ended.
+     */
+    async setOwnPassword(
+      actor: Actor,
+      password: string,
+      checked: { credentialVersion: number; keep: string },
+    ): Promise<{ ended: number }> {
+      const operator = operatorOfActor(actor);
+      if (!operator) throw badInput('id', 'invalid', 'id: only an operator has an own password');
+      refuseWeak(password);
+      const passwordHash = await hash(password, actor);
+      const ended = await change(actor, async ({ tx, record }) => {
+        const version = await tx.users.lockedCredentialVersion(operator.userId);
+        if (version !== checked.credentialVersion) {
+          throw badInput('current', 'wrong', 'current: not the current password');
+        }
+        const count =
+          (await tx.users.changePassword(operator.userId, passwordHash, checked.keep)) ?? 0;
+        await record({
+          kind: 'user.password',
+          subjectId: operator.userId,
+          email: operator.email,
+          detail: { own: true, ended: { sessions: count } },
+        });
+        return count;
+      });
+      return { ended };
     },
 
     /** Deletes the user with their devices, sessions, catalogue and schedules. */

@@ -14,6 +14,7 @@ import { contentRoutes } from './routes/content';
 import type { AdminContext, AdminDeps } from './routes/helpers';
 import { serviceRoutes } from './routes/service';
 import { sessionRoutes } from './routes/session';
+import { ownAccountRoutes } from './routes/ownAccount';
 import { userRoutes } from './routes/users';
 
 /**
@@ -59,6 +60,7 @@ export async function adminApi(
         }),
       };
       sessionRoutes(api, context);
+      ownAccountRoutes(api, context);
       userRoutes(api, context);
       accessRoutes(api, context);
       contentRoutes(api, context);

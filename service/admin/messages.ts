@@ -27,6 +27,7 @@ const FIELD_NAMES: Record<string, string> = {
   kind: 'o tipo',
   from: 'a data inicial',
   to: 'a data final',
+  current: 'a senha atual',
 };
 
 /** The word as it agrees with the field's gender, told by its article ("a senha", "esta conta"). */
@@ -45,6 +46,7 @@ const REASONS: Record<Reason, (field: string) => string> = {
   common: () => PASSWORD_REFUSALS.common,
   in_use: (f) => `${capital(f)} ainda tem usuários: mova-os para outra conta ou exclua-os antes.`,
   unknown_field: () => 'O console enviou um campo que o serviço não conhece.',
+  wrong: (f) => `${capital(f)} não confere.`,
 };
 
 function capital(text: string): string {

@@ -152,6 +152,24 @@ export const UserPatch = Type.Object(
 
 export const PasswordBody = Type.Object({ password: Type.Optional(Password) }, closed);
 
+/** An operator's own new password, with the current one. */
+export const OwnPasswordBody = Type.Object(
+  { current: text(LIMITS.passwordMax), password: Password },
+  closed,
+);
+
+/** An operator's own console sessions, newest first. */
+export const OwnSessions = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      createdAt: Time,
+      lastUsedAt: Time,
+      current: Type.Boolean({ description: 'the session of this browser' }),
+    }),
+  ),
+});
+
 /** The new row's id; a password the service made up is in it this once and never again. */
 export const Created = Type.Object({ id: Type.Integer(), password: Type.Optional(Type.String()) });
 export const PasswordSet = Type.Object({ password: Type.Optional(Type.String()) });

@@ -22,7 +22,9 @@ describe('console sign-in', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: reseller.id, level: 3, masterId: reseller.masterId });
-    const cookie = String(res.headers['set-cookie']);
+    const cookie = [res.headers['set-cookie'] ?? []]
+      .flat()
+      .find((line) => line.startsWith(`${CONSOLE_COOKIE}=`))!;
     const token = new RegExp(`^${CONSOLE_COOKIE}=([\\w-]{43});`).exec(cookie)?.[1];
     expect(token).toBeDefined();
     expect(cookie).toMatch(/; Path=\/api\/admin\/; Max-Age=28800; HttpOnly; SameSite=Strict$/);

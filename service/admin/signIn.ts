@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { isAdmitted, newToken, type User } from '../data/repositories';
+import { isAdmitted, newToken, emailKey, type User } from '../data/repositories';
+import { nowSeconds } from '../data/db';
+import { readCookie } from '../access/cookies';
+import { CONSOLE_DEVICE, type Credentials } from '../access/signInOutcome';
 import type { AdminDeps } from './routes/helpers';
 import { AdminError } from './errors';
 import { RESELLER_LEVEL } from '../../common/protocol';
-
-/** The console signs in from no device of the user's: its attempts have a bucket of their own. */
-const CONSOLE_DEVICE = 'console';
 
 const tooMany = (seconds: number) =>
   new AdminError(429, 'RATE_LIMITED', `Too many sign-ins; try again in ${seconds} s.`, {
@@ -21,10 +21,33 @@ const notOperator = () =>
 
 const operates = (user: User) => isAdmitted(user) && user.level >= RESELLER_LEVEL;
 
+/** A console sign-in's credentials: its browser's device cookie, counted as the app's are. */
+export function consoleCredentials(
+  request: FastifyRequest,
+  credentials: { email: string; password: string },
+): Credentials {
+  return {
+    ...credentials,
+    deviceId: CONSOLE_DEVICE,
+    address: request.ip,
+    deviceCookie: readCookie(request, 'consoleDevice'),
+    userAgent: request.headers['user-agent'],
+    via: 'console',
+  };
+}
+
+/** A new console session: its token, and the browser's new device cookie. */
+export interface ConsoleSignIn {
+  token: string;
+  deviceCookie: string;
+}
+
 /**
  * Signs an operator in with the app's own password check (the same login
- * limits, counted before the hash; a right password gives its place back) and
- * starts a console session: its token.
+ * limits, counted before the hash; a right password gives its place back; a
+ * browser that signed in before counts in its device cookie's bucket alone)
+ * and starts a console session in place of the one the browser had, with the
+ * same audit rows and metrics as the app's logins.
  * The session starts in the transaction that finds the credentials still
  * those that were checked, so a password changed meanwhile ends it or
  * refuses it.
@@ -32,29 +55,43 @@ const operates = (user: User) => isAdmitted(user) && user.level >= RESELLER_LEVE
 export async function signInOperator(
   deps: AdminDeps,
   request: FastifyRequest,
-  credentials: { email: string; password: string },
-): Promise<string> {
-  const checked = await deps.signIn.checkPassword({
-    email: credentials.email,
-    password: credentials.password,
-    deviceId: CONSOLE_DEVICE,
-    address: request.ip,
-  });
-  if (checked.kind === 'limited') throw tooMany(checked.retryAfterSeconds);
-  if (checked.kind === 'busy') throw busy();
-  if (checked.kind === 'refused') throw refused();
-  const { user, ticket } = checked;
+  typed: { email: string; password: string },
+): Promise<ConsoleSignIn> {
+  const credentials = consoleCredentials(request, typed);
+  const checked = await deps.signIn.checkPassword(credentials);
+  if (checked.kind !== 'checked') {
+    await deps.record?.done(credentials, checked, false);
+    if (checked.kind === 'limited') throw tooMany(checked.retryAfterSeconds);
+    if (checked.kind === 'busy') throw busy();
+    throw refused();
+  }
+  const { user, ticket, trustedDevice } = checked;
   const outcome = await deps.bookkeeping(async (tx) => {
     // The password was right, whatever follows: its failures are forgotten.
     await deps.limiter.succeeded(ticket, tx.loginAttempts);
-    if (!operates(user)) return { refusal: notOperator() };
+    if (!operates(user)) {
+      await deps.record?.settled(tx, credentials, { kind: 'refused', code: 'NOT_OPERATOR' });
+      return { refusal: notOperator(), signedIn: undefined };
+    }
     if ((await tx.users.lockedCredentialVersion(user.id)) !== user.credentialVersion) {
-      return { refusal: refused() };
+      await deps.record?.settled(tx, credentials, { kind: 'refused', code: 'LOGIN_FAILED' });
+      return { refusal: refused(), signedIn: undefined };
     }
     const token = newToken();
-    await tx.consoleSessions.start({ token, userId: user.id });
-    return { token };
+    const replaces = readCookie(request, 'console');
+    await tx.consoleSessions.start({ token, userId: user.id, replaces });
+    const deviceCookie = newToken();
+    await tx.deviceCookies.issue(deviceCookie, emailKey(user.email), nowSeconds(), trustedDevice);
+    const signedIn = { kind: 'signed-in', user, session: token, deviceCookie } as const;
+    await deps.record?.settled(tx, credentials, signedIn);
+    return { refusal: undefined, signedIn };
   });
-  if ('refusal' in outcome) throw outcome.refusal;
-  return outcome.token;
+  if (outcome.refusal) {
+    const code = outcome.refusal.code === 'NOT_OPERATOR' ? 'NOT_OPERATOR' : 'LOGIN_FAILED';
+    await deps.record?.done(credentials, { kind: 'refused', code }, true);
+    throw outcome.refusal;
+  }
+  const { signedIn } = outcome;
+  await deps.record?.done(credentials, signedIn, true);
+  return { token: signedIn.session, deviceCookie: signedIn.deviceCookie };
 }

@@ -7,7 +7,14 @@ import { createRequestMetrics } from './requests';
 import { createTally, observe, renderHistogram } from './tally';
 
 /** How a login ended, as the metrics tell it: accepted, each refusal, limited or busy. */
-export const LOGIN_OUTCOMES = ['accepted', ...REFUSAL_CODES, 'RATE_LIMITED', 'BUSY'] as const;
+export const LOGIN_OUTCOMES = [
+  'accepted',
+  ...REFUSAL_CODES,
+  // A right password for an account that may not use the console.
+  'NOT_OPERATOR',
+  'RATE_LIMITED',
+  'BUSY',
+] as const;
 export type LoginOutcome = (typeof LOGIN_OUTCOMES)[number];
 
 /** The kinds of login-limit bucket; anything else is counted as "other". */

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoTime } from '../../data/times';
 import { signInOperator } from '../signIn';
-import { clearCookie, readCookie } from '../../access/cookies';
+import { clearCookie, readCookie, setConsoleDeviceCookie } from '../../access/cookies';
 import { operatorOf, signedIn, openConsoleSession } from '../operator';
 import type { Operator } from '../../actions/actor';
 import { ErrorReply, NoContent, Operator as OperatorSchema, SignInBody } from '../schemas';
@@ -42,7 +42,8 @@ export function sessionRoutes(app: FastifyInstance, { deps }: AdminContext) {
       },
     },
     async (request, reply) => {
-      const token = await signInOperator(deps, request, request.body);
+      const { token, deviceCookie } = await signInOperator(deps, request, request.body);
+      setConsoleDeviceCookie(request, reply, deviceCookie);
       return operatorReply(await openConsoleSession(deps.repos, request, reply, token));
     },
   );
@@ -75,7 +76,11 @@ export function sessionRoutes(app: FastifyInstance, { deps }: AdminContext) {
     },
     async (request, reply) => {
       const token = readCookie(request, 'console');
-      if (token) await deps.repos.consoleSessions.end(token);
+      const from = { address: request.ip, userAgent: request.headers['user-agent'] };
+      if (token && (await deps.repos.consoleSessions.owner(token))) {
+        // Written as logout.php's are: a session.ended row and the metrics' count.
+        if (await deps.repos.sessions.end(token, from)) deps.record?.signedOut();
+      }
       clearCookie(request, reply, 'console');
       return reply.code(204).send(null);
     },

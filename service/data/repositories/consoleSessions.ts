@@ -2,6 +2,7 @@ import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database } from '../db';
 import { tokenHash } from './sessions';
 import { admittedUsers } from './admission';
+import { SESSION_ID_LENGTH } from './accessPages';
 
 // Its use is noted now and then, as the app's sessions' is: not a write on every request.
 const TOUCH_AFTER_SECONDS = 60;
@@ -10,6 +11,25 @@ const TOUCH_AFTER_SECONDS = 60;
 export const CONSOLE_IDLE_SECONDS = 8 * 3600;
 /** … and this long after it began, however busy. */
 export const CONSOLE_LIFETIME_SECONDS = 24 * 3600;
+
+/**
+ * The device name console sessions and sign-ins go under (the console is no device of the
+ * user's): reserved, so login.php refuses it as it refuses a missing device id.
+ */
+export const CONSOLE_DEVICE = 'console';
+
+/** Console sessions kept per operator: a new one past these ends the oldest. */
+export const CONSOLE_SESSIONS_KEPT = 5;
+
+/** One of an operator's console sessions, as its own list shows it. */
+export interface ConsoleSession {
+  /** The start of its hash, as the console names sessions. */
+  id: string;
+  createdAt: number;
+  lastUsedAt: number;
+  /** The session of the request that asked. */
+  current: boolean;
+}
 
 /** The signed-in operator a console session names. */
 export interface ConsoleOwner {
@@ -36,9 +56,21 @@ const BOOKKEEPING = { changesReplies: false };
  */
 export function createConsoleSessionsRepository(db: Database) {
   return {
-    async start(session: { token: string; userId: number }): Promise<void> {
+    /**
+     * Starts a console session of the user, ending the one `replaces` names (the browser's
+     * previous session, whoever's) and the user's oldest beyond CONSOLE_SESSIONS_KEPT.
+     */
+    async start(session: { token: string; userId: number; replaces?: string }): Promise<void> {
       const now = nowSeconds();
+      const hash = tokenHash(session.token);
       await db.write(async ({ kysely: tx }) => {
+        if (session.replaces) {
+          await tx
+            .deleteFrom('sessions')
+            .where('token_hash', '=', tokenHash(session.replaces))
+            .where('kind', '=', 'console')
+            .execute();
+        }
         // The user's ended console sessions go now rather than with the 30-day sweep.
         await tx
           .deleteFrom('sessions')
@@ -54,15 +86,54 @@ export function createConsoleSessionsRepository(db: Database) {
         await tx
           .insertInto('sessions')
           .values({
-            token_hash: tokenHash(session.token),
+            token_hash: hash,
             user_id: session.userId,
-            device_id: '',
+            device_id: CONSOLE_DEVICE,
             kind: 'console',
             created_at: now,
             last_used_at: now,
           })
           .execute();
+        // The new one and the newest others are kept.
+        const kept = tx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', session.userId)
+          .where('kind', '=', 'console')
+          .where('token_hash', '!=', hash)
+          .orderBy('created_at', 'desc')
+          .orderBy('last_used_at', 'desc')
+          .orderBy('token_hash')
+          .limit(CONSOLE_SESSIONS_KEPT - 1);
+        await tx
+          .deleteFrom('sessions')
+          .where('user_id', '=', session.userId)
+          .where('kind', '=', 'console')
+          .where('token_hash', '!=', hash)
+          .where('token_hash', 'not in', kept)
+          .execute();
       }, BOOKKEEPING);
+    },
+    /** The user's console sessions that still count, newest first; `current` marks `token`'s. */
+    async list(userId: number, token: string): Promise<ConsoleSession[]> {
+      const now = nowSeconds();
+      const current = tokenHash(token);
+      const rows = await db.kysely
+        .selectFrom('sessions')
+        .select(['token_hash', 'created_at', 'last_used_at'])
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'console')
+        .where('last_used_at', '>', now - CONSOLE_IDLE_SECONDS)
+        .where('created_at', '>', now - CONSOLE_LIFETIME_SECONDS)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .execute();
+      return rows.map((row) => ({
+        id: row.token_hash.slice(0, SESSION_ID_LENGTH),
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+        current: row.token_hash === current,
+      }));
     },
     /** The operator of a valid console session, noting its use now and then. */
     async owner(token: string): Promise<ConsoleOwner | undefined> {

@@ -207,9 +207,26 @@ export function createSessionsRepository(db: Database) {
         return true;
       }, BOOKKEEPING);
     },
-    /** Ends every session of the user; the number ended. */
-    endForUser(userId: number): Promise<number> {
-      return remove((q) => q.where('user_id', '=', userId), 'revocation');
+    /** Ends every session of the user but the one `keep` names, if given; the number ended. */
+    endForUser(userId: number, keep?: string): Promise<number> {
+      return remove(
+        (q) =>
+          keep === undefined
+            ? q.where('user_id', '=', userId)
+            : q.where('user_id', '=', userId).where('token_hash', '!=', tokenHash(keep)),
+        'revocation',
+      );
+    },
+    /** Ends the user's console sessions but the one `keep` names; the number ended. */
+    endOtherConsole(userId: number, keep: string): Promise<number> {
+      return remove(
+        (q) =>
+          q
+            .where('user_id', '=', userId)
+            .where('kind', '=', 'console')
+            .where('token_hash', '!=', tokenHash(keep)),
+        'revocation',
+      );
     },
     /** Ends the user's console sessions (the app's stay); the number ended. */
     endConsoleForUser(userId: number): Promise<number> {

@@ -136,9 +136,10 @@ export function createUsersRepository(db: Database) {
      * A new password: its hash stored, the credentials' version raised and every session
      * of the user ended, in one transaction; a login that checked the old password then
      * starts no session (see `lockedCredentialVersion`). The sessions ended, or undefined
-     * for no such user.
+     * for no such user. `keep` names a session that stays (the token of the operator's
+     * console session that changed its own password).
      */
-    changePassword(id: number, passwordHash: string): Promise<number | undefined> {
+    changePassword(id: number, passwordHash: string, keep?: string): Promise<number | undefined> {
       return db.write(async (tx) => {
         const changed = await tx.kysely
           .updateTable('users')
@@ -149,7 +150,7 @@ export function createUsersRepository(db: Database) {
           .where('id', '=', id)
           .executeTakeFirst();
         if (changed.numUpdatedRows !== 1n) return undefined;
-        return createSessionsRepository(tx).endForUser(id);
+        return createSessionsRepository(tx).endForUser(id, keep);
       }, SESSIONS_CHANGE);
     },
     /**
