@@ -1,6 +1,7 @@
 import type * as S from '../../service/admin/schemas';
 import type {
   OperatorReply,
+  OwnSession,
   PageReply,
   ServicePatch,
   ServiceState,
@@ -87,6 +88,13 @@ export const admin = {
     }),
   /** The audit trail's rows that pass `filters`, as CSV. */
   auditCsv: (filters: ListFilters) => download(`audit.csv?${query(filters)}`),
+  /** One's own new password, after the current one; one's other sessions end. */
+  setOwnPassword: (current: string, password: string) =>
+    call<void>('PUT', 'session/password', { body: { current, password } }),
+  ownSessions: () =>
+    call<{ items: OwnSession[] }>('GET', 'session/sessions').then((reply) => reply.items),
+  endOwnSession: (id: string) => call<void>('DELETE', `session/sessions/${id}`),
+  endOtherSessions: () => call<void>('DELETE', 'session/sessions'),
   service: () => call<ServiceState>('GET', 'service'),
   setService: (patch: ServicePatch) => call<ServiceState>('PATCH', 'service', { body: patch }),
 };

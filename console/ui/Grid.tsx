@@ -32,6 +32,11 @@ function EmptyOverlay() {
   );
 }
 
+/** What the grid needs of a list: a server's (useServerList) or one read whole. */
+export type GridList<T extends GridValidRowModel> = Pick<ServerList<T>, 'rows' | 'search'> & {
+  grid: Partial<DataGridProps<T>>;
+};
+
 const SLOTS = { noRowsOverlay: EmptyOverlay, noResultsOverlay: EmptyOverlay };
 
 /** The data grid as every list of the console uses it: paged and sorted by the service. */
@@ -40,7 +45,7 @@ export function Grid<T extends GridValidRowModel>({
   label,
   empty,
   ...props
-}: { list: ServerList<T>; label: string; empty: EmptyText } & Omit<DataGridProps<T>, 'rows'>) {
+}: { list: GridList<T>; label: string; empty: EmptyText } & Omit<DataGridProps<T>, 'rows'>) {
   const said = useMemo(() => ({ empty, search: list.search }), [empty, list.search]);
   return (
     <EmptyContext.Provider value={said}>

@@ -7,6 +7,7 @@ import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,6 +31,7 @@ import { useAnnounce } from './announce';
 import { AuditPage } from './pages/AuditPage';
 import { CatalogPage } from './pages/CatalogPage';
 import { MastersPage } from './pages/MastersPage';
+import { OwnAccountPage } from './pages/OwnAccountPage';
 import { NoticesPage } from './pages/NoticesPage';
 import { SchedulesPage } from './pages/SchedulesPage';
 import { ServicePage } from './pages/ServicePage';
@@ -89,6 +91,12 @@ const SECTIONS: Section[] = [
     icon: <SettingsOutlined />,
     adminOnly: true,
     page: () => <ServicePage />,
+  },
+  {
+    path: 'conta',
+    label: 'Minha conta',
+    icon: <AccountCircleOutlined />,
+    page: (o) => <OwnAccountPage operator={o} />,
   },
 ];
 

@@ -315,6 +315,7 @@ export type NewSchedulable = Static<typeof NewSchedulableBody>;
 export type SchedulablePatch = Static<typeof SchedulablePatch>;
 export type ScheduleItem = Static<typeof ScheduleItem>;
 export type ServiceState = Static<typeof ServiceState>;
+export type OwnSession = Static<typeof OwnSessions>['items'][number];
 export type ServicePatch = Static<typeof ServicePatch>;
 export type ErrorReply = Static<typeof ErrorReply>;
 export interface PageReply<T> {
