@@ -156,6 +156,7 @@ describe.each(['desktop', 'phone'] as ConsoleSize[])('the console on a %s', (siz
       'Catálogo',
       'Agendamentos',
       'Registro',
+      'Minha conta',
     ]);
     if (size === 'phone') await c.page.keyboard.press('Escape');
 

@@ -118,6 +118,22 @@ export function describeConsoleA11y(size: ConsoleSize): void {
       },
     ],
     ['the audit trail', 'reseller', async (c) => c.section('Registro')],
+    [
+      "a reseller's own account",
+      'reseller',
+      async (c) => {
+        await c.section('Minha conta');
+        await c.page.getByText('Este navegador').waitFor();
+      },
+    ],
+    [
+      "an administrator's own account",
+      'admin',
+      async (c) => {
+        await c.section('Minha conta');
+        await c.page.getByText('Este navegador').waitFor();
+      },
+    ],
     ['the masters', 'admin', async (c) => c.section('Contas master')],
     ['the master form', 'admin', dialogOf('Contas master', 'Nova conta', 'Nova conta master')],
     [
