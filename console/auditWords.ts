@@ -111,7 +111,9 @@ export const AUDIT_WORDS: Record<AuditKind, KindWords> = {
     did: (s) =>
       cause(s.detail) === 'expiry'
         ? `encerrou ${count(s.detail)} ${count(s.detail) === 1 ? 'sessão vencida' : 'sessões vencidas'}`
-        : `saiu do app${s.device}`,
+        : s.device === CONSOLE
+          ? 'saiu do console'
+          : `saiu do app${s.device}`,
   },
   'database.migrate': {
     label: 'Banco de dados atualizado',
