@@ -81,8 +81,13 @@ describe('the audit trail in the API', () => {
     [
       'an operator',
       () => `actor=${w.a.reseller.email}`,
+      // What they did as an operator, and their own sign-ins to the console.
       (p: Page) =>
-        p.items.every((i) => i.actor === w.a.reseller.email && i.actorKind === 'operator'),
+        p.items.every(
+          (i) =>
+            i.actor === w.a.reseller.email &&
+            (i.actorKind === 'operator' || (i.actorKind === 'user' && i.kind === 'login.accepted')),
+        ) && p.items.some((i) => i.actorKind === 'operator'),
     ],
     [
       'a kind and those under it',
