@@ -5,7 +5,7 @@ import { badInput, notFound } from '../../actions/errors';
 import { AdminError } from '../errors';
 import { consoleCredentials } from '../signIn';
 import { operatorOf } from '../operator';
-import { NoContent, OwnPasswordBody, OwnSessions, SessionParams } from '../schemas';
+import { ErrorReply, NoContent, OwnPasswordBody, OwnSessions, SessionParams } from '../schemas';
 import { actorOf, hashingRefusals, refusals, typed, type AdminContext } from './helpers';
 
 const TAG = 'session';
@@ -29,7 +29,7 @@ export function ownAccountRoutes(app: FastifyInstance, { deps, actions }: AdminC
         summary:
           "Change one's own password (the current one first); ends one's other sessions, app and console",
         body: OwnPasswordBody,
-        response: { 204: NoContent, ...hashingRefusals, 429: hashingRefusals[503] },
+        response: { 204: NoContent, ...hashingRefusals, 429: ErrorReply },
       },
     },
     async (request, reply) => {
