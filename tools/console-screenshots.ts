@@ -1,7 +1,7 @@
 /**
- * The README's pictures of the operators' console: the users of the demo data
- * as the demo administrator sees them, at 1280 × 800 and at 412 × 915, and a
- * user's panel. Builds the app and the console, starts the real service on a
+ * The pictures of the operators' console (docs/console.md): the users of the
+ * demo data as the demo administrator sees them, at 1280 × 800 and at 412 × 915,
+ * a user's panel, and the audit trail after a block and an unblock. Builds the app and the console, starts the real service on a
  * fresh data folder with the demo data, and writes
  * docs/screens/console-<size>-<screen>.png.
  *
@@ -62,9 +62,29 @@ try {
     await page.getByRole('tab', { name: 'Dispositivos' }).click();
     await page
       .getByRole('dialog')
-      .getByRole('gridcell', { name: /demo-phone/ })
+      .getByRole('gridcell', { name: /demo-pho/ })
       .waitFor();
     await page.screenshot({ path: join(OUT, `console-${size}-user.png`), animations: 'disabled' });
+    // A block (asked first) and its undoing, for the trail to show in words.
+    await page.getByRole('tab', { name: 'Acesso e senha' }).click();
+    await page.getByRole('button', { name: 'Bloquear' }).click();
+    await page
+      .getByRole('dialog', { name: /^Bloquear cliente@vantorix.app/ })
+      .getByRole('button', { name: 'Bloquear' })
+      .click();
+    await page.getByRole('button', { name: 'Desbloquear' }).click();
+    await page.getByRole('status').filter({ hasText: 'desbloqueado' }).waitFor();
+    await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+    if (size === '412x915') await page.getByRole('button', { name: 'Abrir o menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Seções' })
+      .getByRole('link', { name: 'Registro' })
+      .click();
+    await page
+      .getByText(/bloqueou cliente@vantorix.app/)
+      .first()
+      .waitFor();
+    await page.screenshot({ path: join(OUT, `console-${size}-audit.png`), animations: 'disabled' });
     await context.close();
   }
 } finally {
