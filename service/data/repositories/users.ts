@@ -4,22 +4,14 @@ import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Camel, Exact, Holds } from '../../../common/typeChecks';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
-import { flagsOfRow, rowOfFlags, USER_FLAGS, type UserFlag } from './admission';
+import { USER_FIELD_NAMES, USER_FIELDS, type UserField, type UserRecord } from '../../../common/userFields';
+import { rowOfFlags, type UserFlag } from './admission';
 import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
 
-export interface User extends Record<UserFlag, boolean> {
-  id: number;
-  email: string;
-  passwordHash: string;
-  name: string;
-  level: number;
-  masterId: number;
-  deviceLimit: number;
-  /** Raised by every password change (see `changePassword`). */
-  credentialVersion: number;
-}
+/** A user, field by field as common/userFields.ts lists them. */
+export type User = UserRecord;
 
 /**
  * A user has a field for every column of the table but the lookup key and the
@@ -46,37 +38,32 @@ export interface NewUser extends Partial<Record<UserFlag, boolean>> {
 export type { UserFlag } from './admission';
 
 type UsersTable = Schema['users'];
-type UserRow = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
+type Column = (typeof USER_FIELDS)[UserField]['column'];
+type UserRow = Pick<Selectable<UsersTable>, Column>;
+
+/** Each field's column holds its kind of value: a text, a number, or a flag as 0 or 1. */
+export type ColumnsHoldFields = Holds<
+  Exact<
+    { [F in UserField]: Selectable<UsersTable>[(typeof USER_FIELDS)[F]['column']] },
+    { [F in UserField]: User[F] extends boolean ? number : User[F] }
+  >
+>;
 
 // A change that decides whether the user's sessions count (see WriteOptions).
 const SESSIONS_CHANGE: WriteOptions = { changesSessions: true };
 
+const USER_COLUMNS = USER_FIELD_NAMES.map((field) => USER_FIELDS[field].column) as Column[];
+
+/** Each field read from its column (ColumnsHoldFields checks their kinds). */
 function toUser(row: UserRow | undefined): User | undefined {
   if (!row) return undefined;
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    name: row.name,
-    level: row.level,
-    masterId: row.master_id,
-    ...flagsOfRow(row),
-    deviceLimit: row.device_limit,
-    credentialVersion: row.credential_version,
-  };
+  return Object.fromEntries(
+    USER_FIELD_NAMES.map((field) => {
+      const { column, value } = USER_FIELDS[field];
+      return [field, value === 'flag' ? row[column] === 1 : row[column]];
+    }),
+  ) as User;
 }
-
-const USER_COLUMNS = [
-  'id',
-  'email',
-  'password_hash',
-  'name',
-  'level',
-  'master_id',
-  ...USER_FLAGS,
-  'device_limit',
-  'credential_version',
-] as const;
 
 /** The users, each in one master account; their devices and sessions have repositories of their own. */
 export function createUsersRepository(db: Database) {

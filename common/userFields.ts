@@ -1,0 +1,119 @@
+/**
+ * A user's record, one line per field: its column, the kind of its value, how
+ * an operator's sentence names it and, when an operator may change it, what
+ * the API admits and the audit kind of a change (one for a value, or one for
+ * each way a flag goes). The repository's `User` and its reading of the row,
+ * the console's list row, the API's item and patch, the actions' changes and
+ * their audit kinds and the refusals' field names are all read from here.
+ * In the order the API's items and the audit rows list the fields.
+ */
+import { LIMITS } from './limits';
+import type { Exact, Holds } from './typeChecks';
+import type { UserFlag } from './userFlags';
+
+/** What the API admits for a field an operator may change (see schemas.ts). */
+export type FieldInput =
+  | { kind: 'text'; max: number }
+  | { kind: 'level' }
+  | { kind: 'id' }
+  | { kind: 'count'; max: number }
+  | { kind: 'flag' };
+
+interface FieldSpec {
+  column: string;
+  value: 'text' | 'integer' | 'flag';
+  /** Kept from the console, the API and the audit trail: the password's hash and version. */
+  secret?: true;
+  /** How a refusal names it ("o nome"); one the API never refuses needs none. */
+  name?: string;
+  change?: { input: FieldInput; audit: string | readonly [on: string, off: string] };
+}
+
+export const USER_FIELDS = {
+  id: { column: 'id', value: 'integer' },
+  email: { column: 'email', value: 'text', name: 'o e-mail' },
+  passwordHash: { column: 'password_hash', value: 'text', secret: true },
+  name: {
+    column: 'name',
+    value: 'text',
+    name: 'o nome',
+    change: { input: { kind: 'text', max: LIMITS.name }, audit: 'user.rename' },
+  },
+  level: {
+    column: 'level',
+    value: 'integer',
+    name: 'o nível',
+    change: { input: { kind: 'level' }, audit: 'user.level' },
+  },
+  masterId: {
+    column: 'master_id',
+    value: 'integer',
+    name: 'a conta master',
+    change: { input: { kind: 'id' }, audit: 'user.master' },
+  },
+  blocked: {
+    column: 'blocked',
+    value: 'flag',
+    change: { input: { kind: 'flag' }, audit: ['user.block', 'user.unblock'] },
+  },
+  authorised: {
+    column: 'authorised',
+    value: 'flag',
+    change: { input: { kind: 'flag' }, audit: ['user.authorise', 'user.unauthorise'] },
+  },
+  suspended: {
+    column: 'suspended',
+    value: 'flag',
+    change: { input: { kind: 'flag' }, audit: ['user.suspend', 'user.unsuspend'] },
+  },
+  deviceLimit: {
+    column: 'device_limit',
+    value: 'integer',
+    name: 'o limite de dispositivos',
+    change: {
+      input: { kind: 'count', max: LIMITS.deviceLimitMax },
+      audit: 'user.device-limit',
+    },
+  },
+  credentialVersion: { column: 'credential_version', value: 'integer', secret: true },
+} as const satisfies Record<string, FieldSpec>;
+
+type Fields = typeof USER_FIELDS;
+export type UserField = keyof Fields;
+
+type ValueOf<F extends UserField> = {
+  text: string;
+  integer: number;
+  flag: boolean;
+}[Fields[F]['value']];
+
+/** A user as the repository reads them. */
+export type UserRecord = { [F in UserField]: ValueOf<F> };
+
+/** The fields an operator may change, and what a change takes. */
+export type ChangeableField = {
+  [F in UserField]: Fields[F] extends { change: object } ? F : never;
+}[UserField];
+export type UserFieldChanges = { [F in ChangeableField]?: ValueOf<F> };
+
+/** The fields the console and the audit trail see: all but the secrets. */
+export type ListedField = {
+  [F in UserField]: Fields[F] extends { secret: true } ? never : F;
+}[UserField];
+
+/** Every flag of userFlags.ts has a field here, and every field of a flag's kind is one. */
+export type FlagsAreFields = Holds<
+  Exact<
+    Record<{ [F in UserField]: Fields[F]['value'] extends 'flag' ? F : never }[UserField], 0>,
+    Record<UserFlag, 0>
+  >
+>;
+
+export const USER_FIELD_NAMES = Object.keys(USER_FIELDS) as readonly UserField[];
+
+/** How a refusal names each field of a user. */
+export const USER_FIELD_LABELS = Object.fromEntries(
+  Object.entries(USER_FIELDS).flatMap(([field, spec]) =>
+    'name' in spec ? [[field, spec.name]] : [],
+  ),
+) as Record<string, string>;
