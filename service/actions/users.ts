@@ -6,6 +6,13 @@ import {
   type UserFlag,
 } from '../data/repositories';
 import { generatePassword, newPasswordRefusal } from '../access/passwords';
+import {
+  USER_FIELD_NAMES,
+  USER_FIELDS,
+  type ChangeableField,
+  type UserFieldChanges,
+} from '../../common/userFields';
+import type { Holds } from '../../common/typeChecks';
 import { operatorOfActor, type Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
 import { badInput, brokenConstraint } from './errors';
@@ -27,12 +34,8 @@ export interface NewUserInput {
   deviceLimit?: number;
 }
 
-export interface UserChanges extends Partial<Record<UserFlag, boolean>> {
-  name?: string;
-  level?: number;
-  masterId?: number;
-  deviceLimit?: number;
-}
+/** What a change may set: the fields of common/userFields.ts an operator may change. */
+export type UserChanges = UserFieldChanges;
 
 /** What the audit trail keeps of a user: every field but the id and the password's. */
 function recorded(user: User) {
@@ -40,17 +43,29 @@ function recorded(user: User) {
   return kept;
 }
 
-/** Each field a change may set, with the kind of its row. */
-const INTENTS: { [F in keyof UserChanges]-?: (value: NonNullable<UserChanges[F]>) => ActionKind } =
-  {
-    name: () => 'user.rename',
-    level: () => 'user.level',
-    masterId: () => 'user.master',
-    deviceLimit: () => 'user.device-limit',
-    blocked: (on) => (on ? 'user.block' : 'user.unblock'),
-    authorised: (on) => (on ? 'user.authorise' : 'user.unauthorise'),
-    suspended: (on) => (on ? 'user.suspend' : 'user.unsuspend'),
-  };
+type Audit = (typeof USER_FIELDS)[ChangeableField]['change']['audit'];
+/** Each audit kind the fields' table names is one of the trail's kinds. */
+export type AuditsAreKinds = Holds<
+  [Extract<Audit, string> | Extract<Audit, readonly string[]>[number]] extends [ActionKind]
+    ? true
+    : false
+>;
+
+const CHANGEABLE = USER_FIELD_NAMES.filter(
+  (field): field is ChangeableField => 'change' in USER_FIELDS[field],
+);
+
+/** The order of a change's rows: what the user is first, then their flags. */
+const RECORDED_ORDER = [
+  ...CHANGEABLE.filter((field) => !(field in ADMITTED)),
+  ...CHANGEABLE.filter((field) => field in ADMITTED),
+];
+
+/** The kind of a change's row: the field's own, or for a flag the one of the way it goes. */
+function intentOf(field: ChangeableField, value: unknown): ActionKind {
+  const { audit } = USER_FIELDS[field].change;
+  return (typeof audit === 'string' ? audit : audit[value ? 0 : 1]) as ActionKind;
+}
 
 type Ending = 'all' | 'console' | undefined;
 
@@ -103,14 +118,8 @@ async function passwordOf(source: PasswordSource) {
 /** Applies `wanted` to `user` within `scope`, recording one row per field that changed. */
 async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChanges) {
   const { users, sessions } = tx;
-  if (wanted.name !== undefined || wanted.level !== undefined) {
-    await users.setProfile(user.id, { name: wanted.name, level: wanted.level });
-  }
-  if (wanted.deviceLimit !== undefined) await users.setDeviceLimit(user.id, wanted.deviceLimit);
-  for (const flag of USER_FLAGS) {
-    const value = wanted[flag];
-    if (value !== undefined) await users.setFlag(user.id, flag, value);
-  }
+  const { masterId, ...rest } = wanted;
+  await users.change(user.id, rest);
   const ending = sessionsEnded(user, wanted);
   const ended =
     ending === 'all'
@@ -119,13 +128,13 @@ async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChange
         ? await sessions.endConsoleForUser(user.id)
         : undefined;
   // Last, so that a master that does not exist undoes everything above with it.
-  if (wanted.masterId !== undefined) {
-    await users.setProfile(user.id, { masterId: wanted.masterId }).catch((error: unknown) => {
+  if (masterId !== undefined) {
+    await users.change(user.id, { masterId }).catch((error: unknown) => {
       throw brokenConstraint(error) === 'foreign' ? noSuchMaster() : error;
     });
   }
   let endedNoted = false;
-  for (const field of Object.keys(INTENTS) as (keyof UserChanges)[]) {
+  for (const field of RECORDED_ORDER) {
     const value = wanted[field];
     const change = changes(recorded(user), { [field]: value });
     if (value === undefined || !change) continue;
@@ -133,7 +142,7 @@ async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChange
     const ends = !endedNoted && ending !== undefined && endingOf(field, value) === ending;
     if (ends) endedNoted = true;
     await record({
-      kind: (INTENTS[field] as (v: typeof value) => ActionKind)(value),
+      kind: intentOf(field, value),
       subjectId: user.id,
       email: user.email,
       detail: { ...change, ...(ends ? { ended: { sessions: ended } } : {}) },

@@ -4,8 +4,15 @@ import { nowSeconds, type Database, type WriteOptions } from '../db';
 import type { Camel, Exact, Holds } from '../../../common/typeChecks';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
-import { USER_FIELD_NAMES, USER_FIELDS, type UserField, type UserRecord } from '../../../common/userFields';
-import { rowOfFlags, type UserFlag } from './admission';
+import {
+  USER_FIELD_NAMES,
+  USER_FIELDS,
+  type ChangeableField,
+  type UserField,
+  type UserFieldChanges,
+  type UserRecord,
+} from '../../../common/userFields';
+import { ADMITTED, rowOfFlags, type UserFlag } from './admission';
 import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
@@ -185,11 +192,24 @@ export function createUsersRepository(db: Database) {
       values[flag] = value ? 1 : 0;
       return updateUser(id, values, SESSIONS_CHANGE);
     },
-    /** Changes who the user is: their name, level or master account. */
-    setProfile(id: number, profile: { name?: string; level?: number; masterId?: number }) {
-      // Remembered app sessions carry their user's master account: a move must reach them.
-      const values = { name: profile.name, level: profile.level, master_id: profile.masterId };
-      return updateUser(id, values, profile.masterId === undefined ? undefined : SESSIONS_CHANGE);
+    /**
+     * Sets each field given to its column; false when there is no such user or
+     * nothing to set. A flag decides whether the user's sessions count, and
+     * remembered app sessions carry their user's master account: either must reach them.
+     */
+    change(id: number, changes: UserFieldChanges): Promise<boolean> {
+      const given = (Object.keys(changes) as ChangeableField[]).filter(
+        (field) => changes[field] !== undefined,
+      );
+      if (given.length === 0) return Promise.resolve(false);
+      const values = Object.fromEntries(
+        given.map((field) => {
+          const value = changes[field];
+          return [USER_FIELDS[field].column, typeof value === 'boolean' ? Number(value) : value];
+        }),
+      ) as Updateable<UsersTable>;
+      const sessions = given.some((field) => field in ADMITTED || field === 'masterId');
+      return updateUser(id, values, sessions ? SESSIONS_CHANGE : undefined);
     },
     setDeviceLimit(id: number, limit: number): Promise<boolean> {
       return updateUser(id, { device_limit: limit });
