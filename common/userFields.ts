@@ -111,6 +111,24 @@ export type FlagsAreFields = Holds<
 
 export const USER_FIELD_NAMES = Object.keys(USER_FIELDS) as readonly UserField[];
 
+const changeable = USER_FIELD_NAMES.filter(
+  (field): field is ChangeableField => 'change' in USER_FIELDS[field],
+);
+
+/**
+ * The fields an operator may change, what the user is first and then their
+ * flags: the order of the API's patch and of a change's audit rows.
+ */
+export const CHANGEABLE_FIELDS: readonly ChangeableField[] = [
+  ...changeable.filter((field) => USER_FIELDS[field].value !== 'flag'),
+  ...changeable.filter((field) => USER_FIELDS[field].value === 'flag'),
+];
+
+/** The fields the console and the audit trail see, in the table's order. */
+export const LISTED_FIELDS = USER_FIELD_NAMES.filter(
+  (field): field is ListedField => !('secret' in USER_FIELDS[field]),
+);
+
 /** How a refusal names each field of a user. */
 export const USER_FIELD_LABELS = Object.fromEntries(
   Object.entries(USER_FIELDS).flatMap(([field, spec]) =>

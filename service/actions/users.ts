@@ -7,7 +7,7 @@ import {
 } from '../data/repositories';
 import { generatePassword, newPasswordRefusal } from '../access/passwords';
 import {
-  USER_FIELD_NAMES,
+  CHANGEABLE_FIELDS,
   USER_FIELDS,
   type ChangeableField,
   type UserFieldChanges,
@@ -50,16 +50,6 @@ export type AuditsAreKinds = Holds<
     ? true
     : false
 >;
-
-const CHANGEABLE = USER_FIELD_NAMES.filter(
-  (field): field is ChangeableField => 'change' in USER_FIELDS[field],
-);
-
-/** The order of a change's rows: what the user is first, then their flags. */
-const RECORDED_ORDER = [
-  ...CHANGEABLE.filter((field) => !(field in ADMITTED)),
-  ...CHANGEABLE.filter((field) => field in ADMITTED),
-];
 
 /** The kind of a change's row: the field's own, or for a flag the one of the way it goes. */
 function intentOf(field: ChangeableField, value: unknown): ActionKind {
@@ -134,7 +124,7 @@ async function apply({ tx, record }: ChangeScope, user: User, wanted: UserChange
     });
   }
   let endedNoted = false;
-  for (const field of RECORDED_ORDER) {
+  for (const field of CHANGEABLE_FIELDS) {
     const value = wanted[field];
     const change = changes(recorded(user), { [field]: value });
     if (value === undefined || !change) continue;

@@ -4,16 +4,13 @@
  * so the console can take it whole.
  */
 import { PASSWORD_REFUSALS } from '../../common/protocol';
+import { USER_FIELD_LABELS } from '../../common/userFields';
 import type { AdminErrorCode, Reason } from './protocol';
 
-/** How each field is called in the sentences. */
+/** How each field is called in the sentences; a user's fields are named in their table. */
 const FIELD_NAMES: Record<string, string> = {
-  email: 'o e-mail',
+  ...USER_FIELD_LABELS,
   password: 'a senha',
-  name: 'o nome',
-  level: 'o nível',
-  masterId: 'a conta master',
-  deviceLimit: 'o limite de dispositivos',
   title: 'o título',
   text: 'o texto',
   userId: 'o usuário',

@@ -2,9 +2,17 @@
  * The administration API's requests and replies. Besides validating, they
  * are its OpenAPI document, and the console takes its types from here.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
 import { ID_MAX, USER_LEVELS } from '../../common/protocol';
-import { USER_FLAGS, type UserFlag } from '../../common/userFlags';
+import {
+  CHANGEABLE_FIELDS,
+  LISTED_FIELDS,
+  USER_FIELDS,
+  type ChangeableField,
+  type FieldInput,
+  type ListedField,
+  type UserField,
+} from '../../common/userFields';
 import {
   ADMIN_ERROR_CODES,
   EMAIL,
@@ -105,28 +113,66 @@ export const Operator = Type.Object({
   expiresAt: Time,
 });
 
-/** One property per flag of a user (common/userFlags.ts). */
-const flagProperties = <T extends TSchema>(schema: () => T) =>
-  Object.fromEntries(USER_FLAGS.map((flag) => [flag, schema()])) as Record<UserFlag, T>;
+type Fields = typeof USER_FIELDS;
 
+/** How the API's items give each kind of a user's value. */
+const VALUES = { text: Type.String, integer: Type.Integer, flag: Type.Boolean };
+type ValueSchema<F extends UserField> = ReturnType<(typeof VALUES)[Fields[F]['value']]>;
+
+const listed = Object.fromEntries(
+  LISTED_FIELDS.map((field) => [field, VALUES[USER_FIELDS[field].value]()]),
+) as { [F in ListedField]: ValueSchema<F> };
+
+/** `properties` with `extra` placed after `after` (the order in which replies list them). */
+function placedAfter<P extends Record<string, TSchema>, E extends Record<string, TSchema>>(
+  properties: P,
+  after: keyof P,
+  extra: E,
+): P & E {
+  const entries = Object.entries(properties);
+  const at = entries.findIndex(([key]) => key === after) + 1;
+  return Object.fromEntries([
+    ...entries.slice(0, at),
+    ...Object.entries(extra),
+    ...entries.slice(at),
+  ]) as P & E;
+}
+
+/** Every field of a user but the secrets (common/userFields.ts), with what the list adds. */
 export const UserItem = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  name: Type.String(),
-  level: Type.Integer(),
-  masterId: Type.Integer(),
-  masterName: Type.String(),
-  ...flagProperties(() => Type.Boolean()),
-  deviceLimit: Type.Integer(),
+  ...placedAfter(listed, 'masterId', { masterName: Type.String() }),
   devicesInUse: Type.Integer(),
   lastSignInAt: Type.Union([Time, Type.Null()], { description: 'null for never' }),
   createdAt: Time,
 });
 
-const Email = chars(LIMITS.email, 0, { pattern: pattern(EMAIL) });
-const Password = text(LIMITS.passwordMax, LIMITS.passwordMin);
 const DeviceLimit = Type.Integer({ minimum: 0, maximum: LIMITS.deviceLimitMax });
 
+/** What the API admits for each kind of a field an operator may change. */
+const inputOf = (input: FieldInput): TSchema => {
+  switch (input.kind) {
+    case 'text':
+      return text(input.max);
+    case 'level':
+      return Level;
+    case 'id':
+      return Id;
+    case 'count':
+      return Type.Integer({ minimum: 0, maximum: input.max });
+    case 'flag':
+      return Type.Boolean();
+  }
+};
+type InputSchema<I> = I extends { kind: 'text' }
+  ? ReturnType<typeof text>
+  : I extends { kind: 'level' }
+    ? typeof Level
+    : I extends { kind: 'id' } | { kind: 'count' }
+      ? ReturnType<typeof Type.Integer>
+      : ReturnType<typeof Type.Boolean>;
+
+const Email = chars(LIMITS.email, 0, { pattern: pattern(EMAIL) });
+const Password = text(LIMITS.passwordMax, LIMITS.passwordMin);
 export const NewUserBody = Type.Object(
   {
     email: Email,
@@ -140,13 +186,12 @@ export const NewUserBody = Type.Object(
 );
 
 export const UserPatch = Type.Object(
-  {
-    name: Type.Optional(text(LIMITS.name)),
-    level: Type.Optional(Level),
-    masterId: Type.Optional(Id),
-    deviceLimit: Type.Optional(DeviceLimit),
-    ...flagProperties(() => Type.Optional(Type.Boolean())),
-  },
+  Object.fromEntries(
+    CHANGEABLE_FIELDS.map((field) => [
+      field,
+      Type.Optional(inputOf(USER_FIELDS[field].change.input)),
+    ]),
+  ) as { [F in ChangeableField]: TOptional<InputSchema<Fields[F]['change']['input']>> },
   { ...closed, minProperties: 1 },
 );
 
