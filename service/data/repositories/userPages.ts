@@ -1,32 +1,19 @@
 import { sql } from 'kysely';
-import type { Exact, Holds } from '../../../common/typeChecks';
+import { LISTED_FIELDS, USER_FIELDS, type ListedField } from '../../../common/userFields';
 import type { Database } from '../db';
-import type { User } from './users';
-import { flagsOfRow, USER_FLAGS, type UserFlag } from './admission';
+import { readFields, type User } from './users';
 import { keysetPage, searched, type Page, type PageRequest } from './pages';
 import { usersWithin, type OfMaster, type Reach } from './reach';
 
-/** A user as the console lists them: what operators look for first. */
-export interface UserRow extends Record<UserFlag, boolean> {
-  id: number;
-  email: string;
-  name: string;
-  level: number;
-  masterId: number;
+/** A user as the console lists them: every field but the secrets (common/userFields.ts), and more. */
+export interface UserRow extends Pick<User, ListedField> {
   masterName: string;
-  deviceLimit: number;
   /** Devices registered and not refused. */
   devicesInUse: number;
   /** The last sign-in from the app on any device (seconds), or 0 for never. */
   lastSignInAt: number;
   createdAt: number;
 }
-
-/** What the console is shown of a user: all of it but the password's hash and version. */
-type ListedUser = Omit<User, 'passwordHash' | 'credentialVersion'>;
-
-/** Every field of a user is in the row the console lists, of the same type. */
-export type UserRowHasUser = Holds<Exact<Pick<UserRow, keyof ListedUser>, ListedUser>>;
 
 export type UserSort = 'email' | 'name' | 'level' | 'lastSignIn' | 'id';
 export type MasterSort = 'name' | 'id';
@@ -59,14 +46,8 @@ export function createUserPagesRepository(db: Database) {
 
   const userRows = (reach: Reach & OfMaster) =>
     users(reach).select([
-      'u.id',
-      'u.email',
-      'u.name',
-      'u.level',
-      'u.master_id as masterId',
+      ...LISTED_FIELDS.map((field) => `u.${USER_FIELDS[field].column}` as const),
       'm.name as masterName',
-      ...USER_FLAGS.map((flag) => `u.${flag}` as const),
-      'u.device_limit as deviceLimit',
       'u.created_at as createdAt',
       sql<number>`(SELECT count(*) FROM devices d WHERE d.user_id = u.id AND d.refused = 0)`.as(
         'devicesInUse',
@@ -74,11 +55,12 @@ export function createUserPagesRepository(db: Database) {
       lastSignIn.as('lastSignInAt'),
     ]);
   type Raw = Awaited<ReturnType<ReturnType<typeof userRows>['executeTakeFirstOrThrow']>>;
-  const toRow = (row: Raw): UserRow => ({
-    ...row,
-    ...flagsOfRow(row),
-    devicesInUse: Number(row.devicesInUse),
-    lastSignInAt: Number(row.lastSignInAt),
+  const toRow = ({ masterName, devicesInUse, lastSignInAt, createdAt, ...columns }: Raw): UserRow => ({
+    ...readFields(LISTED_FIELDS, columns),
+    masterName,
+    devicesInUse: Number(devicesInUse),
+    lastSignInAt: Number(lastSignInAt),
+    createdAt,
   });
 
   const masters = () =>

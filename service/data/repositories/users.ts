@@ -61,15 +61,22 @@ const SESSIONS_CHANGE: WriteOptions = { changesSessions: true };
 
 const USER_COLUMNS = USER_FIELD_NAMES.map((field) => USER_FIELDS[field].column) as Column[];
 
-/** Each field read from its column (ColumnsHoldFields checks their kinds). */
-function toUser(row: UserRow | undefined): User | undefined {
-  if (!row) return undefined;
+/** The `fields` of a user read from their columns (ColumnsHoldFields checks their kinds). */
+export function readFields<F extends UserField>(
+  fields: readonly F[],
+  row: Pick<Selectable<UsersTable>, (typeof USER_FIELDS)[F]['column']>,
+): Pick<User, F> {
   return Object.fromEntries(
-    USER_FIELD_NAMES.map((field) => {
+    fields.map((field) => {
       const { column, value } = USER_FIELDS[field];
-      return [field, value === 'flag' ? row[column] === 1 : row[column]];
+      const stored = row[column as keyof typeof row];
+      return [field, value === 'flag' ? stored === 1 : stored];
     }),
-  ) as User;
+  ) as Pick<User, F>;
+}
+
+function toUser(row: UserRow | undefined): User | undefined {
+  return row && readFields(USER_FIELD_NAMES, row);
 }
 
 /** The users, each in one master account; their devices and sessions have repositories of their own. */
