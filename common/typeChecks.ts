@@ -23,8 +23,3 @@ export type Exact<A, B> =
 
 /** Fails the type check unless its argument is `true`. */
 export type Holds<T extends true> = T;
-
-/** `device_limit` → `deviceLimit`: a column's name as the repositories' records call it. */
-export type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
-  ? `${Head}${Capitalize<Camel<Tail>>}`
-  : S;

@@ -7,6 +7,7 @@
  * their audit kinds and the refusals' field names are all read from here.
  * In the order the API's items and the audit rows list the fields.
  */
+import type { ColumnType, Generated } from 'kysely';
 import { LIMITS } from './limits';
 import type { Exact, Holds } from './typeChecks';
 import type { UserFlag } from './userFlags';
@@ -22,6 +23,8 @@ export type FieldInput =
 interface FieldSpec {
   column: string;
   value: 'text' | 'integer' | 'flag';
+  /** Made by the database (`generated`), or one the table gives when an insert does not (`default`). */
+  insert?: 'generated' | 'default';
   /** Kept from the console, the API and the audit trail: the password's hash and version. */
   secret?: true;
   /** How a refusal names it ("o nome"); one the API never refuses needs none. */
@@ -30,7 +33,7 @@ interface FieldSpec {
 }
 
 export const USER_FIELDS = {
-  id: { column: 'id', value: 'integer' },
+  id: { column: 'id', value: 'integer', insert: 'generated' },
   email: { column: 'email', value: 'text', name: 'o e-mail' },
   passwordHash: { column: 'password_hash', value: 'text', secret: true },
   name: {
@@ -54,28 +57,37 @@ export const USER_FIELDS = {
   blocked: {
     column: 'blocked',
     value: 'flag',
+    insert: 'default',
     change: { input: { kind: 'flag' }, audit: ['user.block', 'user.unblock'] },
   },
   authorised: {
     column: 'authorised',
     value: 'flag',
+    insert: 'default',
     change: { input: { kind: 'flag' }, audit: ['user.authorise', 'user.unauthorise'] },
   },
   suspended: {
     column: 'suspended',
     value: 'flag',
+    insert: 'default',
     change: { input: { kind: 'flag' }, audit: ['user.suspend', 'user.unsuspend'] },
   },
   deviceLimit: {
     column: 'device_limit',
     value: 'integer',
+    insert: 'default',
     name: 'o limite de dispositivos',
     change: {
       input: { kind: 'count', max: LIMITS.deviceLimitMax },
       audit: 'user.device-limit',
     },
   },
-  credentialVersion: { column: 'credential_version', value: 'integer', secret: true },
+  credentialVersion: {
+    column: 'credential_version',
+    value: 'integer',
+    insert: 'default',
+    secret: true,
+  },
 } as const satisfies Record<string, FieldSpec>;
 
 type Fields = typeof USER_FIELDS;
@@ -86,6 +98,18 @@ type ValueOf<F extends UserField> = {
   integer: number;
   flag: boolean;
 }[Fields[F]['value']];
+
+/** What a field's column holds: a flag is 0 or 1 on both engines. */
+type Stored<F extends UserField> = Fields[F]['value'] extends 'text' ? string : number;
+
+/** Each field's column, as the users' table in the repositories' Schema declares it. */
+export type UserFieldColumns = {
+  [F in UserField as Fields[F]['column']]: Fields[F] extends { insert: 'generated' }
+    ? Generated<Stored<F>>
+    : Fields[F] extends { insert: 'default' }
+      ? ColumnType<Stored<F>, Stored<F> | undefined>
+      : Stored<F>;
+};
 
 /** A user as the repository reads them. */
 export type UserRecord = { [F in UserField]: ValueOf<F> };

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { UserFieldColumns } from '../../common/userFields';
 
 /** Whole seconds since 1970 (bigint on PostgreSQL, read back as a number). */
 type Seconds = number;
@@ -13,21 +14,10 @@ export type ActorKind = 'operator' | 'command' | 'service' | 'user';
 /** The tables as the repositories see them; the migrations create them. */
 export interface Schema {
   masters: { id: Generated<number>; name: string };
-  users: {
-    id: Generated<number>;
-    email: string;
+  /** A user's fields' columns are in common/userFields.ts. */
+  users: UserFieldColumns & {
     email_key: string;
-    password_hash: string;
-    name: string;
-    level: number;
-    master_id: number;
-    blocked: ColumnType<Flag, Flag | undefined>;
-    authorised: ColumnType<Flag, Flag | undefined>;
-    suspended: ColumnType<Flag, Flag | undefined>;
-    device_limit: ColumnType<number, number | undefined>;
     created_at: Seconds;
-    /** Raised by every password change: a login's check holds only while it is current. */
-    credential_version: ColumnType<number, number | undefined>;
   };
   devices: {
     id: Generated<number>;

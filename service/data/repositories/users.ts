@@ -1,7 +1,6 @@
 import type { Selectable, Updateable } from 'kysely';
 import { RESELLER_LEVEL } from '../../../common/protocol';
 import { nowSeconds, type Database, type WriteOptions } from '../db';
-import type { Camel, Exact, Holds } from '../../../common/typeChecks';
 import type { Schema } from '../schema';
 import { lockUser } from '../dialect';
 import {
@@ -17,20 +16,8 @@ import { emailKey } from './emailKey';
 import { insertId } from './insert';
 import { createSessionsRepository } from './sessions';
 
-/** A user, field by field as common/userFields.ts lists them. */
+/** A user, field by field as common/userFields.ts lists them (the users' table's columns too). */
 export type User = UserRecord;
-
-/**
- * A user has a field for every column of the table but the lookup key and the
- * creation time (which the console's rows carry, userPages.ts): a column added
- * to the table and not here fails the type check.
- */
-export type UserHasEveryColumn = Holds<
-  Exact<
-    Record<keyof User, unknown>,
-    Record<Camel<Exclude<keyof Schema['users'], 'email_key' | 'created_at'>>, unknown>
-  >
->;
 
 /** A new user; a flag not given is admitted (see ADMITTED). */
 export interface NewUser extends Partial<Record<UserFlag, boolean>> {
@@ -48,20 +35,12 @@ type UsersTable = Schema['users'];
 type Column = (typeof USER_FIELDS)[UserField]['column'];
 type UserRow = Pick<Selectable<UsersTable>, Column>;
 
-/** Each field's column holds its kind of value: a text, a number, or a flag as 0 or 1. */
-export type ColumnsHoldFields = Holds<
-  Exact<
-    { [F in UserField]: Selectable<UsersTable>[(typeof USER_FIELDS)[F]['column']] },
-    { [F in UserField]: User[F] extends boolean ? number : User[F] }
-  >
->;
-
 // A change that decides whether the user's sessions count (see WriteOptions).
 const SESSIONS_CHANGE: WriteOptions = { changesSessions: true };
 
 const USER_COLUMNS = USER_FIELD_NAMES.map((field) => USER_FIELDS[field].column) as Column[];
 
-/** The `fields` of a user read from their columns (ColumnsHoldFields checks their kinds). */
+/** The `fields` of a user read from their columns (their kinds are the table's, UserFieldColumns). */
 export function readFields<F extends UserField>(
   fields: readonly F[],
   row: Pick<Selectable<UsersTable>, (typeof USER_FIELDS)[F]['column']>,
