@@ -135,6 +135,10 @@ export type FlagsAreFields = Holds<
 
 export const USER_FIELD_NAMES = Object.keys(USER_FIELDS) as readonly UserField[];
 
+type Audit = Fields[ChangeableField]['change']['audit'];
+/** The audit kinds of a change to a user's fields. */
+export type UserChangeKind = Extract<Audit, string> | Extract<Audit, readonly string[]>[number];
+
 const changeable = USER_FIELD_NAMES.filter(
   (field): field is ChangeableField => 'change' in USER_FIELDS[field],
 );
@@ -147,6 +151,12 @@ export const CHANGEABLE_FIELDS: readonly ChangeableField[] = [
   ...changeable.filter((field) => USER_FIELDS[field].value !== 'flag'),
   ...changeable.filter((field) => USER_FIELDS[field].value === 'flag'),
 ];
+
+/** Every audit kind of a change to a user's fields, in the order of CHANGEABLE_FIELDS. */
+export const USER_CHANGE_KINDS = CHANGEABLE_FIELDS.flatMap((field): readonly UserChangeKind[] => {
+  const { audit } = USER_FIELDS[field].change;
+  return typeof audit === 'string' ? [audit] : audit;
+});
 
 /** The fields the console and the audit trail see, in the table's order. */
 export const LISTED_FIELDS = USER_FIELD_NAMES.filter(

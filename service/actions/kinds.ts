@@ -1,3 +1,5 @@
+import { USER_CHANGE_KINDS } from '../../common/userFields';
+
 /**
  * The audit trail's kinds of change, one per intent: what the console and
  * the command did, and to what (`subject_id` is the id of the row the first
@@ -5,16 +7,8 @@
  */
 export const ACTION_KINDS = [
   'user.create',
-  'user.rename',
-  'user.level',
-  'user.master',
-  'user.device-limit',
-  'user.block',
-  'user.unblock',
-  'user.authorise',
-  'user.unauthorise',
-  'user.suspend',
-  'user.unsuspend',
+  // A change to each of a user's fields (common/userFields.ts).
+  ...USER_CHANGE_KINDS,
   'user.password',
   'user.delete',
   'device.refuse',

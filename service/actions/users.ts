@@ -12,7 +12,6 @@ import {
   type ChangeableField,
   type UserFieldChanges,
 } from '../../common/userFields';
-import type { Holds } from '../../common/typeChecks';
 import { operatorOfActor, type Actor } from './actor';
 import { changes, type Change, type ChangeScope } from './change';
 import { badInput, brokenConstraint } from './errors';
@@ -43,18 +42,10 @@ function recorded(user: User) {
   return kept;
 }
 
-type Audit = (typeof USER_FIELDS)[ChangeableField]['change']['audit'];
-/** Each audit kind the fields' table names is one of the trail's kinds. */
-export type AuditsAreKinds = Holds<
-  [Extract<Audit, string> | Extract<Audit, readonly string[]>[number]] extends [ActionKind]
-    ? true
-    : false
->;
-
 /** The kind of a change's row: the field's own, or for a flag the one of the way it goes. */
 function intentOf(field: ChangeableField, value: unknown): ActionKind {
   const { audit } = USER_FIELDS[field].change;
-  return (typeof audit === 'string' ? audit : audit[value ? 0 : 1]) as ActionKind;
+  return typeof audit === 'string' ? audit : audit[value ? 0 : 1];
 }
 
 type Ending = 'all' | 'console' | undefined;
