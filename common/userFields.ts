@@ -2,9 +2,10 @@
  * A user's record, one line per field: its column, the kind of its value, how
  * an operator's sentence names it and, when an operator may change it, what
  * the API admits and the audit kind of a change (one for a value, or one for
- * each way a flag goes). The repository's `User` and its reading of the row,
- * the console's list row, the API's item and patch, the actions' changes and
- * their audit kinds and the refusals' field names are all read from here.
+ * each way a flag goes). The users' table in the repositories' Schema, the
+ * repository's `User` and its reading of the row, the console's list row, the
+ * API's item and patch, the actions' changes and their audit kinds and the
+ * refusals' field names are all read from here (docs/adding-a-field.md).
  * In the order the API's items and the audit rows list the fields.
  */
 import type { ColumnType, Generated } from 'kysely';
