@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_COOKIE } from '../service/access/cookies';
 import { ADMIN_PATH } from '../service/admin/protocol';
 import { baseUrl, repos, signInSession, type SeededUser } from './helpers';
 import {
@@ -21,7 +22,11 @@ async function asOperator(operator: SeededUser, method: string, path: string, bo
     headers: json,
     body: JSON.stringify({ email: operator.email, password: operator.password }),
   });
-  const cookie = session.headers.getSetCookie()[0]!.split(';', 1)[0]!;
+  // The sign-in also sets the browser's console device cookie: take the session's.
+  const cookie = session.headers
+    .getSetCookie()
+    .find((line) => line.startsWith(`${CONSOLE_COOKIE}=`))!
+    .split(';', 1)[0]!;
   const res = await fetch(`${baseUrl}${ADMIN_PATH}${path}`, {
     method,
     headers: { ...json, cookie },
@@ -170,7 +175,14 @@ describe.each<ConsoleSize>(['desktop', 'phone'])('the console’s Registro (%s)'
     await c.page.getByLabel('E-mail do usuário').fill('');
     await chooseKind(c, 'Todos os tipos');
     await c.page.getByLabel('Operador (e-mail)').fill(w.other.reseller.email);
-    await rowTexts(c, (t) => t.length === 1 && t[0]!.includes(`bloqueou ${w.other.client.email}`));
+    // Newest first: the block, then the console sign-in it was made in.
+    await rowTexts(
+      c,
+      (t) =>
+        t.length === 2 &&
+        t[0]!.includes(`bloqueou ${w.other.client.email}`) &&
+        t[1]!.startsWith(`${w.other.reseller.email} entrou no console`),
+    );
     await c.page.getByLabel('Operador (e-mail)').fill('');
     await c.page.getByLabel('E-mail do usuário').fill(`ninguem-${size}@e2e.vantorix.app`);
     await rowTexts(
